@@ -1,0 +1,11 @@
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  test: {
+    include: ["src/**/*.test.ts", "localservice/**/*.test.ts"],
+    environment: "happy-dom",
+    environmentMatchGlobs: undefined,
+    setupFiles: ["src/test/setup.ts"],
+    restoreMocks: true,
+  },
+});
