@@ -4,7 +4,6 @@ export default defineConfig({
   test: {
     include: ["src/**/*.test.ts", "localservice/**/*.test.ts"],
     environment: "happy-dom",
-    environmentMatchGlobs: undefined,
     setupFiles: ["src/test/setup.ts"],
     restoreMocks: true,
   },

@@ -1,0 +1,85 @@
+import { isInteger, isSafeNumber, parse } from "lossless-json";
+
+/**
+ * Integers that a double cannot hold exactly come in as bigint, every other number as number,
+ * so that 64-bit ids in request bodies survive parsing.
+ */
+function parseNumber(text: string): number | bigint {
+  if (isInteger(text) && !isSafeNumber(text)) return BigInt(text);
+  return Number(text);
+}
+
+/** Parses JSON keeping every integer exact. Throws on malformed input. */
+export function parseWire(text: string): unknown {
+  return parse(text, null, parseNumber);
+}
+
+/** Writes JSON with bigint values as bare numbers, which is how the app expects ids. */
+export function toWire(value: unknown): string {
+  const out: string[] = [];
+  write(value, out);
+  return out.join("");
+}
+
+function write(value: unknown, out: string[]): void {
+  switch (typeof value) {
+    case "bigint":
+      out.push(value.toString());
+      return;
+    case "number":
+      out.push(Number.isFinite(value) ? String(value) : "null");
+      return;
+    case "string":
+      out.push(JSON.stringify(value));
+      return;
+    case "boolean":
+      out.push(value ? "true" : "false");
+      return;
+    case "object":
+      break;
+    default:
+      out.push("null");
+      return;
+  }
+  if (value === null) {
+    out.push("null");
+    return;
+  }
+  if (Array.isArray(value)) {
+    out.push("[");
+    value.forEach((item, i) => {
+      if (i > 0) out.push(",");
+      write(item === undefined ? null : item, out);
+    });
+    out.push("]");
+    return;
+  }
+  out.push("{");
+  let first = true;
+  for (const [key, item] of Object.entries(value as Record<string, unknown>)) {
+    if (item === undefined || typeof item === "function") continue;
+    if (!first) out.push(",");
+    first = false;
+    out.push(JSON.stringify(key), ":");
+    write(item, out);
+  }
+  out.push("}");
+}
+
+/**
+ * The data file tags bigints so that they come back as bigint whatever their size; stored texts
+ * are strings and never objects of this shape.
+ */
+export function toDataFile(value: unknown): string {
+  return JSON.stringify(value, (_key, v) => (typeof v === "bigint" ? { $bigint: v.toString() } : v), 1);
+}
+
+export function fromDataFile(text: string): unknown {
+  return JSON.parse(text, (_key, v) => {
+    if (v && typeof v === "object" && !Array.isArray(v)) {
+      const keys = Object.keys(v);
+      if (keys.length === 1 && keys[0] === "$bigint" && typeof v.$bigint === "string") return BigInt(v.$bigint);
+    }
+    return v;
+  });
+}

@@ -1,0 +1,103 @@
+import { html } from "lit-html";
+import { logo } from "../assets/icons";
+import { traduccion } from "../i18n/traduce";
+import type { Screen } from "../shell/screen";
+import { byId } from "../shell/layout";
+import { closeTextPanel } from "../shell/nav";
+import { forgottenChecks, makeCollapsibles, registrationChecks, signInChecks } from "./forms";
+import { getIdAnonimo, inicioSesionUsuario, olvidaPassword, registroUsuario } from "./session";
+import { facebookMark, googleMark, panel, signInForm } from "./signin-panels";
+import { loginFacebook, loginGoogle } from "./social";
+
+/** After "continue without an account" the layer slides out and its screen goes this much later. */
+export const INIT_DISCARD_DELAY = 300;
+
+const registerForm = html`<form class="form" novalidate data-form="register">
+  <label class="field">
+    <span class="field-label" data-palabra="nombre"></span>
+    <input type="text" autocomplete="name" data-id="registronombreusuario" data-palabrainput="nombre-usuario" />
+  </label>
+  <label class="field">
+    <span class="field-label">Email</span>
+    <input type="email" inputmode="email" autocomplete="email" data-id="registromailusuario" data-palabrainput="correo-usuario" />
+  </label>
+  <label class="field">
+    <span class="field-label" data-palabra="pass"></span>
+    <input type="password" autocomplete="new-password" data-id="registropasswordusuario" data-palabrainput="escribe-pass" />
+  </label>
+  <button type="button" class="btn btn-primary btn-block" data-id="btnregistrocrearcuenta"><span data-palabra="enviar"></span></button>
+</form>`;
+
+function openPanel(root: HTMLElement, name: string): void {
+  const p = root.querySelector<HTMLElement>(`[data-panel="${name}"]`);
+  p?.classList.add("open");
+  p?.setAttribute("aria-hidden", "false");
+}
+
+function closePanels(root: HTMLElement): void {
+  for (const p of root.querySelectorAll<HTMLElement>(".slide-panel")) {
+    p.classList.remove("open");
+    p.setAttribute("aria-hidden", "true");
+  }
+  const layer = byId("main-init");
+  if (layer) closeTextPanel(layer);
+}
+
+const init: Screen = {
+  page: "init",
+  template: () => html`<div class="init">
+    <div class="init-hero">
+      <div class="init-logo">${logo}</div>
+      <p class="init-tagline" data-palabra="creamos-ruta"></p>
+    </div>
+    <div class="init-actions">
+      <button type="button" class="btn btn-primary btn-block" data-id="btn-init"><span data-palabra="iniciar-sesion"></span></button>
+      <button type="button" class="btn btn-outline btn-block" data-id="btn-register"><span data-palabra="crear-cuenta"></span></button>
+      <div class="init-or"><span></span></div>
+      <button type="button" class="btn btn-facebook btn-block" data-id="btn-facebook">${facebookMark}<span data-palabra="login-facebook"></span></button>
+      <button type="button" class="btn btn-google btn-block" data-id="btn-google">${googleMark}<span data-palabra="login-google"></span></button>
+      <button type="button" class="btn btn-link btn-next" data-id="seguirsincuenta"><span data-palabra="sin-cuenta"></span></button>
+    </div>
+    <nav class="init-legal">
+      <a href="#" class="btn-newTextPopupInit" data-href="user-text-politica" data-id="enlace-politica"><span data-palabra="politica-privacidad"></span></a>
+      <a href="#" class="btn-newTextPopupInit" data-href="user-text-aviso" data-id="enlace-aviso"><span data-palabra="aviso-legal"></span></a>
+    </nav>
+    ${panel("login", "iniciar-sesion", signInForm(false))}
+    ${panel("register", "crear-cuenta", registerForm)}
+  </div>`,
+  setup(root) {
+    makeCollapsibles(root);
+    traduccion();
+    const on = (id: string, fn: () => void) => byId(id, root)?.addEventListener("click", fn);
+    on("btn-init", () => openPanel(root, "login"));
+    on("btn-register", () => openPanel(root, "register"));
+    for (const back of root.querySelectorAll(".panel-back")) back.addEventListener("click", () => closePanels(root));
+    on("seguirsincuenta", () => {
+      const layer = byId("main-init");
+      layer?.classList.add("out");
+      if (layer) layer.hidden = true;
+      void getIdAnonimo();
+      setTimeout(() => root.remove(), INIT_DISCARD_DELAY);
+    });
+    on("btnenviaolvidapass", () => {
+      const email = forgottenChecks(root);
+      if (email !== null) void olvidaPassword(email);
+    });
+    on("btniniciosesion", () => {
+      const values = signInChecks(root);
+      if (values) void inicioSesionUsuario(values.email, values.password);
+    });
+    on("btnregistrocrearcuenta", () => {
+      const values = registrationChecks(root, {
+        name: "registronombreusuario",
+        email: "registromailusuario",
+        password: "registropasswordusuario",
+      });
+      if (values) void registroUsuario(values.name, values.email, values.password);
+    });
+    on("btn-facebook", () => void loginFacebook());
+    on("btn-google", () => void loginGoogle());
+  },
+};
+
+export default init;

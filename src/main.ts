@@ -1,0 +1,13 @@
+import "./styles/index.css";
+import { installPlatform } from "./platform";
+import { createWebPlatform } from "./platform/web";
+import { initGlobals, startup } from "./shell/startup";
+
+async function boot(): Promise<void> {
+  installPlatform(await createWebPlatform());
+  await initGlobals();
+  const host = document.getElementById("app");
+  if (host) await startup(host);
+}
+
+void boot();

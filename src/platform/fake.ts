@@ -1,0 +1,90 @@
+import { createDomDialogs } from "./dialogs";
+import type { FacebookAnswer, FacebookGraphAnswer, GoogleAnswer, Platform, PhotoSource } from "./types";
+
+/** A platform for tests: everything in memory, every call recorded, answers scripted. */
+export interface FakePlatform extends Platform {
+  storeData: Map<string, string>;
+  net: { type: string | null; online: boolean };
+  backKey: () => void;
+  exits: number;
+  opened: string[];
+  traces: string[];
+  lang: { tag: string; preferred: string | null | undefined };
+  fb: { login: () => Promise<FacebookAnswer>; graph: (path: string) => Promise<FacebookGraphAnswer>; calls: string[] };
+  goog: { login: () => Promise<GoogleAnswer>; calls: unknown[] };
+  cam: { result: (source: PhotoSource) => Promise<string>; sources: PhotoSource[] };
+}
+
+export function createFakePlatform(options: { preferredLanguage?: boolean } = {}): FakePlatform {
+  const storeData = new Map<string, string>();
+  const p: FakePlatform = {
+    storeData,
+    net: { type: "wifi", online: true },
+    backKey: () => undefined,
+    exits: 0,
+    opened: [],
+    traces: [],
+    lang: { tag: "es-ES", preferred: undefined },
+    fb: {
+      login: () => Promise.reject("not scripted"),
+      graph: () => Promise.reject(new Error("not scripted")),
+      calls: [],
+    },
+    goog: { login: () => Promise.reject(new Error("not scripted")), calls: [] },
+    cam: { result: () => Promise.reject(new Error("no camera")), sources: [] },
+    store: {
+      get: async (k) => storeData.get(k) ?? null,
+      set: async (k, v) => void storeData.set(k, v),
+      remove: async (k) => void storeData.delete(k),
+      keys: async () => [...storeData.keys()],
+    },
+    network: {
+      connectionType: () => p.net.type,
+      online: () => p.net.online,
+    },
+    dialogs: createDomDialogs(),
+    app: {
+      onBackKey(handler) {
+        p.backKey = handler;
+      },
+      exit() {
+        p.exits += 1;
+      },
+    },
+    language: {
+      tag: async () => p.lang.tag,
+      preferred: options.preferredLanguage ? async () => p.lang.preferred ?? null : null,
+    },
+    browser: {
+      async open(url) {
+        p.opened.push(url);
+      },
+    },
+    facebook: {
+      login: (permissions) => {
+        p.fb.calls.push(`login:${permissions.join(",")}`);
+        return p.fb.login();
+      },
+      graph: (path) => {
+        p.fb.calls.push(`graph:${path}`);
+        return p.fb.graph(path);
+      },
+    },
+    google: {
+      login: (o) => {
+        p.goog.calls.push(o);
+        return p.goog.login();
+      },
+    },
+    camera: {
+      getPicture: (source) => {
+        p.cam.sources.push(source);
+        return p.cam.result(source);
+      },
+    },
+    trace(line) {
+      p.traces.push(line);
+    },
+  };
+  return p;
+}

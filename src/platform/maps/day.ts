@@ -1,0 +1,171 @@
+import { mensaje } from "../../service/messages";
+import type { LatLng } from "./geo";
+import { positionPicture, stopPicture } from "./icons";
+import {
+  type InfoWindow,
+  MAP_ZOOM,
+  type MapMarker,
+  type MapView,
+  type PlaceChoice,
+  type PlaceSearch,
+  WALK_RUN,
+  type WalkingResult,
+} from "./types";
+
+/** What screens draw with: a day's markers, info windows and walking path in a few calls. */
+
+/**
+ * Runs of the walking path over n markers: [first, last] index pairs 0–24, 24–48, … sharing their
+ * end marker. A run may be one marker to itself (a single stop, or the last of exactly 25).
+ */
+export function walkingRuns(count: number): [number, number][] {
+  const runs: [number, number][] = [];
+  for (let start = 0; start < count; start += WALK_RUN - 1) {
+    runs.push([start, Math.min(start + WALK_RUN - 1, count - 1)]);
+  }
+  return runs;
+}
+
+/** Fits the map to the markers; under two markers it then sets zoom 17. */
+export function fitToMarkers(map: MapView, markers: readonly MapMarker[]): void {
+  map.fitMarkers(markers);
+  if (markers.length < 2) map.setZoom(MAP_ZOOM);
+}
+
+export interface WalkingPathOptions {
+  /**
+   * Under two markers the calculator and following request nothing ("skip"); the viewer asks for
+   * a path from a single stop to itself ("self").
+   */
+  single?: "skip" | "self";
+  /** Fit the map to the markers after each answered run (default true). */
+  fit?: boolean;
+}
+
+/**
+ * Draws the walking path over the markers in their order, one request per run. Runs are sent at
+ * once and answered in any order; each answered run refits the map, each failed one shows the
+ * failure message (and the others go on).
+ */
+export async function drawWalkingPath(
+  map: MapView,
+  markers: readonly MapMarker[],
+  options: WalkingPathOptions = {},
+): Promise<WalkingResult[]> {
+  if (markers.length === 0) return [];
+  if (markers.length < 2 && (options.single ?? "skip") === "skip") return [];
+  const positions = markers.map((m) => m.getPosition());
+  return Promise.all(
+    walkingRuns(positions.length).map(async ([from, to]) => {
+      const result = await map.drawWalkingPath({
+        origin: positions[from],
+        destination: positions[to],
+        waypoints: positions.slice(from + 1, to),
+      });
+      if (result.ok) {
+        if (options.fit ?? true) fitToMarkers(map, markers);
+      } else {
+        await mensaje(`Directions request failed due to ${result.status}`);
+      }
+      return result;
+    }),
+  );
+}
+
+export interface DayStop {
+  lat: number;
+  lng: number;
+  /** The stop's colour (rule of the route record); "" is drawn black. */
+  colour: string;
+}
+
+export interface DrawDayOptions {
+  /** One colour for every stop (the summary draws all in the visited colour). */
+  colour?: string;
+  /** Content of the stop's info window; none when absent. */
+  infoContent?: (index: number) => HTMLElement;
+  /**
+   * Called after a marker click has closed every info window of the map and opened the stop's
+   * own (screens translate its texts here).
+   */
+  onMarkerClick?: (index: number, day: DrawnDay) => void;
+  /** Fit to the markers right after placing them (zoom 17 under two). Default true. */
+  fit?: boolean;
+  /** Walking-path policy; false draws none. Default "skip" (nothing under two markers). */
+  path?: "skip" | "self" | false;
+}
+
+export interface DrawnDay {
+  markers: MapMarker[];
+  infoWindows: (InfoWindow | null)[];
+  /** Settles when every walking-path run has been answered. */
+  path: Promise<WalkingResult[]>;
+  /** Closes every info window of the map and opens the stop's own. */
+  openInfo(index: number): void;
+}
+
+/** Places the day's numbered markers with their info windows, fits, and draws the walking path. */
+export function drawDay(map: MapView, stops: readonly DayStop[], options: DrawDayOptions = {}): DrawnDay {
+  const markers: MapMarker[] = [];
+  const infoWindows: (InfoWindow | null)[] = [];
+  const day: DrawnDay = {
+    markers,
+    infoWindows,
+    path: Promise.resolve([]),
+    openInfo(index) {
+      map.closeInfoWindows();
+      infoWindows[index]?.open(markers[index]);
+    },
+  };
+  stops.forEach((stop, index) => {
+    const marker = map.addMarker({
+      position: { lat: stop.lat, lng: stop.lng },
+      picture: stopPicture(index, options.colour ?? stop.colour),
+      index,
+    });
+    markers.push(marker);
+    infoWindows.push(options.infoContent ? map.createInfoWindow(options.infoContent(index)) : null);
+    marker.onClick(() => {
+      day.openInfo(index);
+      options.onMarkerClick?.(index, day);
+    });
+  });
+  if (options.fit ?? true) fitToMarkers(map, markers);
+  const path = options.path ?? "skip";
+  if (path) day.path = drawWalkingPath(map, markers, { single: path });
+  return day;
+}
+
+/** The user's own position marker (20 × 20). */
+export function addPositionMarker(map: MapView, position: LatLng): MapMarker {
+  return map.addMarker({ position, picture: positionPicture() });
+}
+
+export interface AddressFieldHandlers {
+  /** Runs first on every choice (the start and end screen hides its marker here). */
+  onChoice?: (place: PlaceChoice) => void;
+  /** Runs after the map has moved to a place that has a location. */
+  onLocated: (location: LatLng, place: PlaceChoice) => void;
+}
+
+/**
+ * Place autocomplete on an address field: a place without location shows the not-found message;
+ * otherwise the map fits its viewport, or centres on it at zoom 17.
+ */
+export function attachAddressField(
+  map: MapView,
+  input: HTMLInputElement,
+  handlers: AddressFieldHandlers,
+): PlaceSearch {
+  return map.attachPlaceSearch(input, async (place) => {
+    handlers.onChoice?.(place);
+    const location = place.location;
+    if (!location) {
+      await mensaje(`No hemos encontrado datos para: '${place.name}'`);
+      return;
+    }
+    if (place.viewport) map.fitBounds(place.viewport);
+    else map.setCentre(location, MAP_ZOOM);
+    handlers.onLocated(location, place);
+  });
+}

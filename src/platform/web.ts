@@ -1,0 +1,80 @@
+import { App } from "@capacitor/app";
+import { Browser } from "@capacitor/browser";
+import { Capacitor } from "@capacitor/core";
+import { Network } from "@capacitor/network";
+import { Preferences } from "@capacitor/preferences";
+import { config } from "../config";
+import { createCamera } from "./camera";
+import { createDomDialogs } from "./dialogs";
+import { gisGoogle, localFacebook, localGoogle, sdkFacebook } from "./social";
+import type { Platform } from "./types";
+
+/** The platform of a phone (through Capacitor) or of a browser (Capacitor's web forms). */
+export async function createWebPlatform(): Promise<Platform> {
+  const dialogs = createDomDialogs();
+  let connection: string | null = null;
+  try {
+    const status = await Network.getStatus();
+    connection = status.connectionType ?? null;
+    await Network.addListener("networkStatusChange", (s) => {
+      connection = s.connectionType ?? null;
+    });
+  } catch {
+    connection = null;
+  }
+  const native = Capacitor.isNativePlatform();
+  return {
+    store: {
+      async get(key) {
+        return (await Preferences.get({ key })).value;
+      },
+      async set(key, value) {
+        await Preferences.set({ key, value });
+      },
+      async remove(key) {
+        await Preferences.remove({ key });
+      },
+      async keys() {
+        return (await Preferences.keys()).keys;
+      },
+    },
+    network: {
+      // In a browser the plugin's type follows the online flag, so the flag alone is trusted there.
+      connectionType: () => (native ? connection : null),
+      online: () => navigator.onLine,
+    },
+    dialogs,
+    app: {
+      onBackKey(handler) {
+        if (native) {
+          void App.addListener("backButton", () => handler());
+          return;
+        }
+        // In a browser the browser's Back is the back key: keep one entry to step back from.
+        history.pushState({ shell: true }, "");
+        window.addEventListener("popstate", () => {
+          history.pushState({ shell: true }, "");
+          handler();
+        });
+      },
+      exit() {
+        if (native) void App.exitApp();
+      },
+    },
+    language: {
+      tag: async () => navigator.language || "en",
+      preferred: null,
+    },
+    browser: {
+      async open(url) {
+        await Browser.open({ url });
+      },
+    },
+    facebook: config.facebookAppId ? sdkFacebook(config.facebookAppId) : localFacebook(dialogs),
+    google: config.googleClientId ? gisGoogle(config.googleClientId) : localGoogle(dialogs),
+    camera: createCamera(),
+    trace(line) {
+      console.debug(line);
+    },
+  };
+}

@@ -1,0 +1,199 @@
+import { config } from "../config";
+import { platform, trace } from "../platform";
+import { getItem } from "../shell/device";
+import { fin } from "../shell/nav";
+import { GENERIC_ERROR, arrayErrores } from "./errors";
+import { parseJson, toJson } from "./json";
+import { mensaje } from "./messages";
+
+/** Every request gives up after this long. */
+export const REQUEST_TIMEOUT = 20_000;
+/** The loading cover fades in and out in this time. */
+export const LOADER_FADE = 400;
+
+export type Callback = (status: number, body?: unknown) => void;
+export type Headers = Record<string, string>;
+
+export const DEFAULT_HEADERS: Readonly<Headers> = { Accept: "application/json", "Content-Type": "application/json" };
+/** Headers of the account requests that send only a content type. */
+export const JSON_ONLY_HEADERS: Readonly<Headers> = { "Content-Type": "application/json" };
+
+/** True from a first 422 reply until the conditions have been accepted. */
+let popupCondicionesActivo = false;
+let abrirCondiciones: () => void = () => trace("conditions screen not wired");
+
+export function condicionesActivas(): boolean {
+  return popupCondicionesActivo;
+}
+export function cerrarCondiciones(): void {
+  popupCondicionesActivo = false;
+}
+/** The session module wires the conditions screen here (it lives above the client). */
+export function setMuestraCondiciones(open: () => void): void {
+  abrirCondiciones = open;
+}
+
+/** Percent-encodes one value for a request path or query; ids are written in decimal. */
+export function enc(value: unknown): string {
+  return encodeURIComponent(typeof value === "bigint" ? value.toString() : String(value ?? ""));
+}
+
+/** Builds a path from a template literal, encoding every interpolated value. */
+export function ruta(strings: TemplateStringsArray, ...values: unknown[]): string {
+  return strings.reduce((out, s, i) => out + s + (i < values.length ? enc(values[i]) : ""), "");
+}
+
+export function checkConexion(): boolean {
+  const net = platform().network;
+  const type = net.connectionType();
+  if (type !== null && type !== undefined && type !== "") return type !== "none";
+  return net.online();
+}
+
+/** Emergency return: the current section goes back to its root. */
+export function panicoTotal(): void {
+  fin();
+}
+
+/** Shows the table message of an id (generic message and emergency return for unknown ids). */
+export async function informaError(id: number): Promise<void> {
+  const entry = arrayErrores.find((e) => e.id === id);
+  if (entry) {
+    const shown = mensaje(entry.es, entry.en);
+    if (id === 999) panicoTotal();
+    await shown;
+  } else {
+    const shown = mensaje(GENERIC_ERROR.es, GENERIC_ERROR.en);
+    panicoTotal();
+    await shown;
+  }
+}
+
+// Loading cover -----------------------------------------------------------------------------
+
+export function muestraLoader(): void {
+  for (const el of document.querySelectorAll<HTMLElement>('[data-id="loader"]')) {
+    el.hidden = false;
+    el.classList.add("visible");
+  }
+}
+
+export function ocultaLoader(): void {
+  for (const el of document.querySelectorAll<HTMLElement>('[data-id="loader"]')) {
+    el.classList.remove("visible");
+    setTimeout(() => {
+      if (!el.classList.contains("visible")) el.hidden = true;
+    }, LOADER_FADE);
+  }
+}
+
+// The request ------------------------------------------------------------------------------
+
+interface Outcome {
+  kind: "reply" | "timeout" | "noreply";
+  status: number;
+  text: string;
+}
+
+async function send(url: string, method: string, headers: Headers, body: string | undefined): Promise<Outcome> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, REQUEST_TIMEOUT);
+  try {
+    const reply = await fetch(url, { method, headers, body, signal: controller.signal });
+    const text = await reply.text();
+    return { kind: "reply", status: reply.status, text };
+  } catch {
+    return { kind: timedOut ? "timeout" : "noreply", status: 0, text: "" };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function parseBody(text: string): unknown {
+  if (text.trim() === "") return undefined;
+  try {
+    return parseJson(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The one way to the route service. Failures are shown to the user first, then status and body go
+ * to the callback; no network, a time-out and 422 never reach it. Every success is handed over as 200.
+ */
+export function cargaAjax(
+  path: string,
+  parametros: unknown,
+  callback: Callback,
+  method?: string,
+  headers?: Headers | string,
+  formatJson = true,
+): Promise<void> {
+  return request(path, parametros, callback, method, headers, formatJson);
+}
+
+async function request(
+  path: string,
+  parametros: unknown,
+  callback: Callback,
+  method: string | undefined,
+  headers: Headers | string | undefined,
+  formatJson: boolean,
+): Promise<void> {
+  if (!checkConexion()) {
+    await informaError(997);
+    return;
+  }
+  const verb = method ? method.toUpperCase() : "GET";
+  const hdrs: Headers =
+    headers && typeof headers === "object" && Object.keys(headers).length > 0 ? { ...headers } : { ...DEFAULT_HEADERS };
+  let payload: string | undefined;
+  if (formatJson) payload = toJson(parametros ?? {}) || "{}";
+  else payload = typeof parametros === "string" && parametros !== "" ? parametros : undefined;
+
+  let url = `${config.dominio}/${path}`;
+  let body: string | undefined;
+  if (verb === "POST") body = payload;
+  else if (payload !== undefined) url += (url.includes("?") ? "&" : "?") + payload;
+
+  const outcome = await send(url, verb, hdrs, body);
+  const ok = outcome.kind === "reply" && ((outcome.status >= 200 && outcome.status < 300) || outcome.status === 204);
+  if (ok) {
+    const parsed = outcome.status === 204 ? undefined : parseBody(outcome.text);
+    if (outcome.status === 204 || parsed !== undefined) {
+      callback(200, parsed);
+      return;
+    }
+  }
+  ocultaLoader();
+  if (outcome.kind === "timeout") {
+    await informaError(999);
+    return;
+  }
+  const status = outcome.kind === "noreply" ? 0 : ok ? 200 : outcome.status;
+  const parsed = parseBody(outcome.text);
+  if (status === 422) {
+    if (popupCondicionesActivo) return;
+    popupCondicionesActivo = true;
+    await informaError(422);
+    abrirCondiciones();
+    return;
+  }
+  if (status === 451) {
+    if (getItem("logado") === "true") await informaError(451);
+    callback(451, parsed);
+    return;
+  }
+  if (status !== 200) await informaError(status);
+  callback(status, parsed);
+}
+
+/** For tests. */
+export function resetClient(): void {
+  popupCondicionesActivo = false;
+}

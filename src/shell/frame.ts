@@ -1,0 +1,101 @@
+import { config } from "../config";
+import { platform, trace } from "../platform";
+import { goback, setFrameHeader } from "./nav";
+
+/**
+ * Whether an address may open in the in-app frame: its host must be a trusted domain or a subdomain
+ * of one. An address that merely contains a trusted domain's text elsewhere goes to the system browser.
+ */
+export function esDominioConfiable(address: string, domains: readonly string[] = config.dominiosIframe): boolean {
+  let host: string;
+  try {
+    const url = new URL(address);
+    if (url.protocol !== "http:" && url.protocol !== "https:") return false;
+    host = url.hostname.toLowerCase().replace(/\.$/, "");
+  } catch {
+    return false;
+  }
+  return domains.some((d) => {
+    const domain = d.toLowerCase().replace(/^\.+|\.+$/g, "");
+    return domain !== "" && (host === domain || host.endsWith(`.${domain}`));
+  });
+}
+
+interface OpenFrame {
+  frame: HTMLIFrameElement;
+  barsHidden: boolean;
+}
+
+let open: OpenFrame | null = null;
+
+function frameById(id: string): HTMLIFrameElement | null {
+  return document.querySelector<HTMLIFrameElement>(`iframe[data-id="${id}"]`);
+}
+
+/** The frame's part and the content part just before it. */
+function parts(frame: HTMLIFrameElement): { framePart: HTMLElement; contentPart: HTMLElement | null } {
+  const framePart = (frame.closest<HTMLElement>("[data-frame-part]") ?? frame.parentElement) as HTMLElement;
+  return { framePart, contentPart: framePart.previousElementSibling as HTMLElement | null };
+}
+
+function bars(frame: HTMLIFrameElement): HTMLElement[] {
+  const screen = frame.closest<HTMLElement>("[data-page]");
+  if (!screen) return [];
+  return [...screen.querySelectorAll<HTMLElement>("[data-bar]")];
+}
+
+/** Links inside a frame page open in the system browser. */
+function captureLinks(frame: HTMLIFrameElement): void {
+  frame.addEventListener("load", () => {
+    let doc: Document | null = null;
+    try {
+      doc = frame.contentDocument;
+    } catch {
+      doc = null; // another origin: its links are its own
+    }
+    doc?.addEventListener("click", (e) => {
+      const a = (e.target as Element | null)?.closest?.("a[href]") as HTMLAnchorElement | null;
+      if (!a) return;
+      e.preventDefault();
+      void platform().browser.open(a.href);
+    });
+  });
+}
+
+/** Opens an address in a screen's frame when it is trusted (or empty), else in the system browser. */
+export function openWindow(frameId: string, address: string, hideBars = false): true {
+  if (address === "" || esDominioConfiable(address)) {
+    const frame = frameById(frameId);
+    if (!frame) {
+      trace(`no frame ${frameId}`);
+      return true;
+    }
+    const target = (address === "" ? frame.src : address).replace("http:", "https:");
+    if (!frame.dataset.linksCaptured) {
+      frame.dataset.linksCaptured = "1";
+      captureLinks(frame);
+    }
+    frame.src = target;
+    const { framePart, contentPart } = parts(frame);
+    if (contentPart) contentPart.hidden = true;
+    framePart.hidden = false;
+    setFrameHeader(true);
+    if (hideBars) for (const b of bars(frame)) b.hidden = true;
+    open = { frame, barsHidden: hideBars };
+  } else {
+    void platform().browser.open(address);
+  }
+  return true;
+}
+
+export function closeWindow(): void {
+  setFrameHeader(false);
+  if (open) {
+    const { framePart, contentPart } = parts(open.frame);
+    framePart.hidden = true;
+    if (contentPart) contentPart.hidden = false;
+    if (open.barsHidden) for (const b of bars(open.frame)) b.hidden = false;
+  }
+  open = null;
+  goback();
+}

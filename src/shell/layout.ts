@@ -1,0 +1,63 @@
+import { html, render } from "lit-html";
+import { iconBack, iconClose, iconGear, iconRoute, iconSearch, iconUser, logo } from "../assets/icons";
+import type { Section } from "./state";
+
+const footerButton = (section: Section, icon: unknown, key: string) =>
+  html`<button type="button" class="footer-btn" data-footer=${section} aria-label=${key}>
+    ${icon}<span data-palabra=${key}></span>
+  </button>`;
+
+/** The one main page: header, four section containers, footer, the two layers, loader, dialogs. */
+export function renderFrame(host: HTMLElement): void {
+  render(
+    html`<div class="frame">
+      <header class="bar-top" data-id="cabecera">
+        <div class="bar-top-left">
+          <button type="button" class="icon-btn" data-id="atrasnormal" aria-label="Atrás" hidden>${iconBack}</button>
+          <button type="button" class="icon-btn" data-id="atrasconfigurado" aria-label="Atrás" hidden>${iconBack}</button>
+          <button type="button" class="icon-btn" data-id="cerrarpopup" aria-label="Cerrar" hidden>${iconClose}</button>
+        </div>
+        <div class="bar-top-logo">${logo}</div>
+        <div class="bar-top-right">
+          <button type="button" class="icon-btn" data-id="btn-conf" aria-label="Configuración" hidden>${iconGear}</button>
+        </div>
+      </header>
+      <main class="sections">
+        <section class="section" data-section="search"></section>
+        <section class="section" data-section="path"></section>
+        <section class="section" data-section="user"></section>
+        <section class="section active" data-section="menu"></section>
+      </main>
+      <footer class="bar-bottom" data-id="pie">
+        ${footerButton("search", iconSearch, "menu-destinations")}
+        ${footerButton("path", iconRoute, "crear-ruta")}
+        ${footerButton("user", iconUser, "cuenta")}
+      </footer>
+      <div class="layer" data-id="main-init" hidden>
+        <div class="layer-screen"></div>
+        <div class="layer-panel text-panel" data-panel="text">
+          <header class="panel-bar"><button type="button" class="icon-btn panel-back" aria-label="Atrás">${iconBack}</button><span class="panel-title" data-id="text-panel-title"></span></header>
+          <div class="panel-content"></div>
+        </div>
+      </div>
+      <div class="layer" data-id="main-popup" hidden>
+        <div class="layer-screen"></div>
+        <div class="layer-panel text-panel" data-panel="text">
+          <header class="panel-bar"><button type="button" class="icon-btn panel-back" aria-label="Atrás">${iconBack}</button><span class="panel-title" data-id="text-panel-title"></span></header>
+          <div class="panel-content"></div>
+        </div>
+      </div>
+    </div>`,
+    host,
+  );
+}
+
+export function sectionEl(section: Section): HTMLElement {
+  const el = document.querySelector<HTMLElement>(`[data-section="${section}"]`);
+  if (!el) throw new Error(`no section ${section}`);
+  return el;
+}
+
+export function byId<T extends HTMLElement = HTMLElement>(id: string, root: ParentNode = document): T | null {
+  return root.querySelector<T>(`[data-id="${id}"]`);
+}

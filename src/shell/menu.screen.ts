@@ -1,0 +1,72 @@
+import { html } from "lit-html";
+import Swiper from "swiper";
+import { Autoplay } from "swiper/modules";
+import "swiper/css";
+import { iconRoute, iconSearch, iconUser } from "../assets/icons";
+import ciudad1 from "../assets/menu/ciudad1.svg";
+import ciudad2 from "../assets/menu/ciudad2.svg";
+import ciudad3 from "../assets/menu/ciudad3.svg";
+import ciudad4 from "../assets/menu/ciudad4.svg";
+import ciudad5 from "../assets/menu/ciudad5.svg";
+import cuenta from "../assets/menu/cuenta.svg";
+import { config } from "../config";
+import { traduccion } from "../i18n/traduce";
+import type { Screen } from "./screen";
+import { showNormalBack, switchSection } from "./nav";
+import type { Section } from "./state";
+
+/** Each home-menu picture stays this long before the next one slides in. */
+export const MENU_SLIDE_DELAY = 3000;
+
+const cityPictures = [ciudad1, ciudad2, ciudad3, ciudad4, ciudad5];
+
+const slides = (pictures: string[]) =>
+  pictures.map(
+    (src) =>
+      html`<div class="swiper-slide"><img class="menu-picture" src=${src} alt="" loading="lazy" decoding="async" /></div>`,
+  );
+
+const entry = (id: string, section: Section, icon: unknown, body: unknown) =>
+  html`<button type="button" class="menu-entry" data-id=${id} data-target=${section}>
+    <div class="menu-entry-picture">${body}</div>
+    <div class="menu-entry-title">${icon}<span data-palabra=${id}></span></div>
+  </button>`;
+
+const menu: Screen = {
+  page: "menu",
+  template: () => html`<div class="menu">
+    ${entry(
+      "menu-destinations",
+      "search",
+      iconSearch,
+      html`<div class="swiper" data-id="carrusel-sugerencias">
+        <div class="swiper-wrapper">${slides(config.dashboardPictures.map((n) => `${config.dominio}/dashboard/${n}`))}</div>
+      </div>`,
+    )}
+    ${entry(
+      "menu-create-route",
+      "path",
+      iconRoute,
+      html`<div class="swiper" data-id="carrusel-ciudad"><div class="swiper-wrapper">${slides(cityPictures)}</div></div>`,
+    )}
+    ${entry("menu-user", "user", iconUser, html`<img class="menu-picture" src=${cuenta} alt="" />`)}
+  </div>`,
+  setup(root) {
+    showNormalBack();
+    for (const el of root.querySelectorAll<HTMLElement>(".menu-entry")) {
+      el.addEventListener("click", () => switchSection(el.dataset.target as Section));
+    }
+    for (const el of root.querySelectorAll<HTMLElement>(".swiper")) {
+      new Swiper(el, {
+        modules: [Autoplay],
+        loop: true,
+        allowTouchMove: false,
+        speed: 600,
+        autoplay: { delay: MENU_SLIDE_DELAY, disableOnInteraction: false, pauseOnMouseEnter: false },
+      });
+    }
+    traduccion();
+  },
+};
+
+export default menu;

@@ -1,0 +1,7 @@
+import { afterEach, vi } from "vitest";
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  if (typeof document !== "undefined") document.body.innerHTML = "";
+});
