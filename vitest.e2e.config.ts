@@ -8,7 +8,7 @@ export default defineConfig({
     globalSetup: ["e2e/support/global-setup.ts"],
     testTimeout: 60_000,
     hookTimeout: 60_000,
-    fileParallelism: true,
-    maxWorkers: 4,
+    // One route service serves every journey and its fault switch is global: files run one at a time.
+    fileParallelism: false,
   },
 });

@@ -194,7 +194,7 @@ export function messages(): string[] {
 
 /** Dismisses the modal message on screen and lets what follows it run. */
 export async function dismiss(): Promise<void> {
-  const ok = $('[data-id="mensaje-ok"]'.slice(9, -2));
+  const ok = $("mensaje-ok");
   if (!ok) throw new Error("no message to dismiss");
   ok.click();
   await settle();

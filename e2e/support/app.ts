@@ -1,0 +1,105 @@
+import { existsSync, mkdirSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { type Browser, type BrowserContext, type Page, chromium } from "playwright-core";
+import { inject } from "vitest";
+
+const repo = resolve(import.meta.dirname, "../..");
+export const SCREENS_DIR = join(repo, "e2e/screens");
+
+/** Chromium from CHROME_PATH or PATH; never a downloaded browser. */
+export function chromiumPath(): string {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  for (const dir of (process.env.PATH ?? "").split(":")) {
+    for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+      const p = join(dir, name);
+      if (existsSync(p)) return p;
+    }
+  }
+  throw new Error("no Chromium found: install it or set CHROME_PATH");
+}
+
+export function launchBrowser(): Promise<Browser> {
+  const args = ["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"];
+  if (process.getuid?.() === 0) args.push("--no-sandbox");
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+}
+
+export const serviceUrl = (): string => inject("serviceUrl");
+export const appUrl = (): string => inject("appUrl");
+
+/** Tells the local route service (test mode) to answer the next requests with a fault. */
+export async function fault(spec: {
+  count: number;
+  pathPrefix?: string;
+  status?: number;
+  body?: unknown;
+  raw?: string;
+  delayMs?: number;
+}): Promise<void> {
+  const r = await fetch(`${serviceUrl()}/__test/faults`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(spec),
+  });
+  if (!r.ok) throw new Error(`fault switch answered ${r.status}`);
+}
+
+export interface OpenedApp {
+  context: BrowserContext;
+  page: Page;
+  /** Saves a screenshot of the page under e2e/screens/<name>.png. */
+  screenshot(name: string): Promise<string>;
+}
+
+export interface OpenOptions {
+  /** Device store values before start (the browser keeps them in localStorage under Capacitor's prefix). */
+  stored?: Record<string, string>;
+  locale?: string;
+  offline?: boolean;
+}
+
+/** A fresh phone-sized context with the app opened and its frame in place. */
+export async function openApp(browser: Browser, options: OpenOptions = {}): Promise<OpenedApp> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    locale: options.locale ?? "es-ES",
+    serviceWorkers: "block",
+  });
+  if (options.stored) {
+    await context.addInitScript((stored: Record<string, string>) => {
+      if (sessionStorage.getItem("__seeded")) return;
+      sessionStorage.setItem("__seeded", "1");
+      for (const [k, v] of Object.entries(stored)) localStorage.setItem(`CapacitorStorage.${k}`, v);
+    }, options.stored);
+  }
+  const page = await context.newPage();
+  if (options.offline) await context.setOffline(true);
+  await page.goto(appUrl());
+  await page.waitForSelector(".frame");
+  mkdirSync(SCREENS_DIR, { recursive: true });
+  return {
+    context,
+    page,
+    async screenshot(name) {
+      const file = join(SCREENS_DIR, `${name}.png`);
+      await page.waitForTimeout(350);
+      await page.screenshot({ path: file });
+      return file;
+    },
+  };
+}
+
+/** The selector of a data-id hook. */
+export const id = (name: string): string => `[data-id="${name}"]`;
+
+/** Waits for the modal message, returns its text and dismisses it. */
+export async function takeMessage(page: Page): Promise<string> {
+  const text = await page.locator(id("mensaje-texto")).innerText({ timeout: 10_000 });
+  await page.locator(id("mensaje-ok")).click();
+  return text;
+}
+
+export async function newUserEmail(tag: string): Promise<string> {
+  return `${tag}.${Date.now()}.${Math.floor(Math.random() * 1e6)}@example.org`;
+}
