@@ -19,7 +19,7 @@ const registerForm = html`<form class="form" novalidate data-form="register">
   </label>
   <label class="field">
     <span class="field-label">Email</span>
-    <input type="email" inputmode="email" autocomplete="email" data-id="registromailusuario" data-palabrainput="correo-usuario" />
+    <input type="text" inputmode="email" autocapitalize="off" spellcheck="false" autocomplete="email" data-id="registromailusuario" data-palabrainput="correo-usuario" />
   </label>
   <label class="field">
     <span class="field-label" data-palabra="pass"></span>

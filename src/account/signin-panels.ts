@@ -5,7 +5,7 @@ import { iconBack } from "../assets/icons";
 export const signInForm = (hint: boolean) => html`<form class="form" novalidate data-form="login">
   <label class="field">
     <span class="field-label">Email</span>
-    <input type="email" inputmode="email" autocomplete="username" data-id="iniciosesionmailusuario" data-palabrainput="escribe-email" />
+    <input type="text" inputmode="email" autocapitalize="off" spellcheck="false" autocomplete="username" data-id="iniciosesionmailusuario" data-palabrainput="escribe-email" />
     ${hint ? html`<small class="field-hint">Introduce tu email sin espacios</small>` : ""}
   </label>
   <label class="field">
@@ -15,7 +15,7 @@ export const signInForm = (hint: boolean) => html`<form class="form" novalidate 
   <div class="collapsible" data-collapsible>
     <button type="button" class="collapsible-title" data-collapsible-title><span data-palabra="olvida-pass"></span></button>
     <div class="collapsible-body" data-collapsible-body>
-      <input type="email" inputmode="email" data-id="iniciosesionolvidapassword" data-palabrainput="escribe-email" />
+      <input type="text" inputmode="email" autocapitalize="off" spellcheck="false" data-id="iniciosesionolvidapassword" data-palabrainput="escribe-email" />
       <button type="button" class="btn btn-secondary" data-id="btnenviaolvidapass"><span data-palabra="enviar"></span></button>
     </div>
   </div>

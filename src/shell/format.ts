@@ -1,8 +1,11 @@
 /** Duration of a visit or route, from minutes: "2h 5min", "45min"; empty for 0 or less. */
 export function formateaDuracion(minutes: number): string {
   if (!(minutes > 0)) return "";
-  const h = Math.floor(minutes / 60);
-  if (h > 0) return `${h}h ${Math.floor((minutes % 60) + 0.5)}min`;
+  if (Math.floor(minutes / 60) > 0) {
+    // Rounding the whole duration first keeps 119.5 from reading "1h 60min".
+    const total = Math.floor(minutes + 0.5);
+    return `${Math.floor(total / 60)}h ${total % 60}min`;
+  }
   return `${minutes}min`;
 }
 

@@ -51,7 +51,7 @@ function captureLinks(frame: HTMLIFrameElement): void {
     try {
       doc = frame.contentDocument;
     } catch {
-      doc = null; // another origin: its links are its own
+      doc = null; // a page of another origin keeps its own links
     }
     doc?.addEventListener("click", (e) => {
       const a = (e.target as Element | null)?.closest?.("a[href]") as HTMLAnchorElement | null;

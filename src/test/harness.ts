@@ -126,7 +126,8 @@ export interface BootOptions {
   /** Device store content before start. */
   stored?: Record<string, string>;
   offline?: boolean;
-  preferredLanguage?: boolean;
+  /** A preferred-language service answering this tag (null: answering nothing). */
+  preferredLanguage?: string | null;
   languageTag?: string;
   /** Scripts the service before start-up runs. */
   script?: (s: FakeService) => void;
@@ -139,7 +140,8 @@ export async function bootApp(options: BootOptions = {}): Promise<App> {
   resetBinding();
   resetClient();
   document.body.innerHTML = '<div id="app"></div>';
-  const platform = createFakePlatform({ preferredLanguage: options.preferredLanguage });
+  const platform = createFakePlatform({ preferredLanguage: options.preferredLanguage !== undefined });
+  if (options.preferredLanguage !== undefined) platform.lang.preferred = options.preferredLanguage;
   if (options.languageTag) platform.lang.tag = options.languageTag;
   for (const [k, v] of Object.entries(options.stored ?? {})) platform.storeData.set(k, v);
   if (options.offline) platform.net = { type: "none", online: false };

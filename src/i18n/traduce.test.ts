@@ -1,0 +1,51 @@
+import { describe, expect, it } from "vitest";
+import { bootApp } from "../test/harness";
+import { setItem } from "../shell/device";
+import { traduccion, traduce } from "./traduce";
+
+describe("traduce", () => {
+  it.each([
+    ["es", "cancelar", "Cancelar"],
+    ["en", "cancelar", "Cancel"],
+    ["fr", "cancelar", "Cancel"],
+    ["es", "historico-rutas", "historico-rutas"],
+    ["es", "valoraciones", "valoraciones"],
+    ["en", "valoraciones", "Rating"],
+    ["es", "precio", "Precio"],
+    ["es", "texto-problema", ""],
+    ["es", "destination-only-one-title", "Destino seleccionado: "],
+  ])("localLang %s, %s → %j", async (code, key, text) => {
+    await bootApp({ stored: { lang: "es", localLang: code } });
+    expect(traduce(key)).toBe(text);
+  });
+
+  it("reads localLang, not lang, and records a missing key in the trace", async () => {
+    const app = await bootApp({ stored: { lang: "es", localLang: "en" } });
+    expect(traduce("aceptar")).toBe("Ok");
+    traduce("no-such-key");
+    expect(app.platform.traces.some((t) => t.includes("no-such-key"))).toBe(true);
+  });
+});
+
+describe("traduccion", () => {
+  it("fills labels and placeholders, renders line breaks, shows the block of the stored lang", async () => {
+    await bootApp({ stored: { lang: "en", localLang: "es" } });
+    document.body.insertAdjacentHTML(
+      "beforeend",
+      `<div id="t"><span data-palabra="condiciones-texto"></span><input data-palabrainput="escribe-email">
+       <div data-idioma="es">ES</div><div data-idioma="en">EN</div><b data-palabra="nope"></b></div>`,
+    );
+    traduccion();
+    const t = document.getElementById("t")!;
+    const text = t.querySelector("span")!;
+    expect(text.querySelectorAll("br").length).toBeGreaterThan(0);
+    expect(text.innerHTML).not.toContain("&lt;");
+    expect(t.querySelector("input")!.placeholder).toBe("Escribe tu email");
+    expect(t.querySelector<HTMLElement>('[data-idioma="es"]')!.hidden).toBe(true);
+    expect(t.querySelector<HTMLElement>('[data-idioma="en"]')!.hidden).toBe(false);
+    expect(t.querySelector("b")!.textContent).toBe("nope");
+    setItem("lang", "fr");
+    traduccion();
+    expect(t.querySelectorAll("[data-idioma]:not([hidden])")).toHaveLength(0);
+  });
+});
