@@ -74,7 +74,16 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
     }, options.stored);
   }
   const page = await context.newPage();
-  if (options.offline) await context.setOffline(true);
+  if (options.offline) {
+    // The device has no network: the app's own files come from the build, as an installed app's would.
+    await context.setOffline(true);
+    const dist = join(repo, "dist-e2e");
+    await page.route(`${appUrl()}**`, (route) => {
+      const path = new URL(route.request().url()).pathname.replace(/^\/+/, "") || "index.html";
+      const file = join(dist, path);
+      return route.fulfill({ path: existsSync(file) && !file.endsWith("/") ? file : join(dist, "index.html") });
+    });
+  }
   await page.goto(appUrl());
   await page.waitForSelector(".frame");
   mkdirSync(SCREENS_DIR, { recursive: true });

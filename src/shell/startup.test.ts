@@ -11,8 +11,9 @@ describe("start-up", () => {
     expect(stack("user")).toEqual(["user"]);
     expect(stack("path")).toEqual(["path"]);
     expect(stack("search")).toEqual([]);
-    // Without set-up the menu was not translated.
-    expect(document.querySelector('[data-section="menu"] [data-palabra="menu-user"]')?.textContent).toBe("");
+    // Without set-up the menu's entries are not bound yet.
+    document.querySelector<HTMLElement>('[data-section="menu"] [data-id="menu-user"]')!.click();
+    expect(nav.sec).toBe("menu");
     expect(app.service.sent("user/check")).toHaveLength(0);
     expect(visibleSection()).toBe("menu");
     app.platform.backKey();
