@@ -21,7 +21,8 @@ const outDir = join(repo, "dist-bench");
 function chromiumPath() {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
   for (const dir of (process.env.PATH ?? "").split(":")) {
-    for (const n of ["chromium", "chromium-browser", "google-chrome"]) if (existsSync(join(dir, n))) return join(dir, n);
+    for (const n of ["chromium", "chromium-browser", "google-chrome"])
+      if (existsSync(join(dir, n))) return join(dir, n);
   }
   throw new Error("no Chromium on PATH; set CHROME_PATH");
 }
@@ -33,17 +34,27 @@ function serve(root, port) {
   const server = createServer((req, res) => {
     const path = decodeURIComponent((req.url ?? "/").split("?")[0]);
     if (path === "/blank.html") {
-      const body = gzipSync("<!doctype html><html><head><meta charset=utf-8></head><body><p id=ready>ok</p></body></html>");
-      res.writeHead(200, { "Content-Type": "text/html", "Content-Encoding": "gzip", "Cache-Control": "no-store" });
+      const body = gzipSync(
+        "<!doctype html><html><head><meta charset=utf-8></head><body><p id=ready>ok</p></body></html>",
+      );
+      res.writeHead(200, {
+        "Content-Type": "text/html",
+        "Content-Encoding": "gzip",
+        "Cache-Control": "no-store",
+      });
       res.end(body);
       return;
     }
     let file = normalize(join(root, path));
-    if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) file = join(root, "index.html");
+    if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory())
+      file = join(root, "index.html");
     const type = TYPES[extname(file)] ?? "application/octet-stream";
     if ([".html", ".js", ".css", ".svg"].includes(extname(file))) {
       let body = gzCache.get(file);
-      if (!body) gzCache.set(file, (body = gzipSync(readFileSync(file), { level: 9 })));
+      if (!body) {
+        body = gzipSync(readFileSync(file), { level: 9 });
+        gzCache.set(file, body);
+      }
       res.writeHead(200, { "Content-Type": type, "Content-Encoding": "gzip", "Cache-Control": "no-store" });
       res.end(body);
     } else {
@@ -71,21 +82,39 @@ const median = (xs) => {
 
 async function main() {
   console.log("building the production app…");
-  const built = spawnSync(process.execPath, [join(repo, "node_modules/vite/bin/vite.js"), "build", "--outDir", outDir, "--emptyOutDir"], {
-    cwd: repo,
-    env: { ...process.env, VITE_SERVICE_URL: serviceUrl },
-    stdio: ["ignore", "ignore", "inherit"],
-  });
+  const built = spawnSync(
+    process.execPath,
+    [join(repo, "node_modules/vite/bin/vite.js"), "build", "--outDir", outDir, "--emptyOutDir"],
+    {
+      cwd: repo,
+      env: { ...process.env, VITE_SERVICE_URL: serviceUrl },
+      stdio: ["ignore", "ignore", "inherit"],
+    },
+  );
   if (built.status !== 0) throw new Error("build failed");
 
   const dataDir = mkdtempSync(join(tmpdir(), "bench-service-"));
-  const service = spawn(process.execPath, [join(repo, "node_modules/tsx/dist/cli.mjs"), join(repo, "localservice/src/main.ts")], {
-    cwd: repo,
-    env: { ...process.env, SERVICE_PORT: String(servicePort), SERVICE_DATA: join(dataDir, "db.json"), SERVICE_CORS_ORIGINS: `http://127.0.0.1:${appPort}` },
-    stdio: "ignore",
-  });
+  const service = spawn(
+    process.execPath,
+    [join(repo, "node_modules/tsx/dist/cli.mjs"), join(repo, "localservice/src/main.ts")],
+    {
+      cwd: repo,
+      env: {
+        ...process.env,
+        SERVICE_PORT: String(servicePort),
+        SERVICE_DATA: join(dataDir, "db.json"),
+        SERVICE_CORS_ORIGINS: `http://127.0.0.1:${appPort}`,
+      },
+      stdio: "ignore",
+    },
+  );
   const server = await serve(outDir, appPort);
-  const args = ["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"];
+  const args = [
+    "--no-first-run",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+  ];
   if (process.getuid?.() === 0) args.push("--no-sandbox");
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
   try {
@@ -124,17 +153,25 @@ async function main() {
     const blank = [];
     for (let i = 0; i < RUNS; i++) {
       app.push(
-        await measure(`http://127.0.0.1:${appPort}/`, '[data-section="menu"] [data-palabra="menu-user"]:not(:empty)', {
-          idusuario: anon,
-          logado: "false",
-          lang: "es",
-          localLang: "es",
-        }),
+        await measure(
+          `http://127.0.0.1:${appPort}/`,
+          '[data-section="menu"] [data-palabra="menu-user"]:not(:empty)',
+          {
+            idusuario: anon,
+            logado: "false",
+            lang: "es",
+            localLang: "es",
+          },
+        ),
       );
       blank.push(await measure(`http://127.0.0.1:${appPort}/blank.html`, "#ready"));
     }
     const row = (name, xs) =>
-      `${name.padEnd(12)} JS until shown: ${(median(xs.map((x) => x.bytes)) / 1024).toFixed(1).padStart(6)} KB gzip   time to shown (median of ${RUNS}): ${median(xs.map((x) => x.ms)).toFixed(0).padStart(5)} ms`;
+      `${name.padEnd(12)} JS until shown: ${(median(xs.map((x) => x.bytes)) / 1024).toFixed(1).padStart(6)} KB gzip   time to shown (median of ${RUNS}): ${median(
+        xs.map((x) => x.ms),
+      )
+        .toFixed(0)
+        .padStart(5)} ms`;
     console.log("\nStart-up, production build served gzip on loopback, headless Chromium 390×844:");
     console.log(row("home menu", app));
     console.log(row("blank page", blank));
@@ -147,7 +184,9 @@ async function main() {
 
   const mapBench = ["bench-map.mjs", "bench-map.ts"].map((f) => join(repo, "scripts", f)).find(existsSync);
   if (mapBench) {
-    const args = mapBench.endsWith(".ts") ? [join(repo, "node_modules/tsx/dist/cli.mjs"), mapBench] : [mapBench];
+    const args = mapBench.endsWith(".ts")
+      ? [join(repo, "node_modules/tsx/dist/cli.mjs"), mapBench]
+      : [mapBench];
     spawnSync(process.execPath, args, { cwd: repo, stdio: "inherit" });
   }
 }

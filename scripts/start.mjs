@@ -1,8 +1,8 @@
 #!/usr/bin/env node
 // Runs the app (Vite dev server) against the local route service, both on loopback.
 import { spawn } from "node:child_process";
-import { fileURLToPath } from "node:url";
 import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), "..");
 const appPort = process.env.APP_PORT ?? "5173";
@@ -11,7 +11,11 @@ const serviceUrl = process.env.VITE_SERVICE_URL ?? `http://localhost:${servicePo
 
 const children = [];
 function run(name, args, env) {
-  const child = spawn(process.execPath, args, { cwd: repo, env: { ...process.env, ...env }, stdio: "inherit" });
+  const child = spawn(process.execPath, args, {
+    cwd: repo,
+    env: { ...process.env, ...env },
+    stdio: "inherit",
+  });
   child.on("exit", (code) => {
     console.log(`${name} stopped (${code ?? "signal"})`);
     for (const c of children) if (c !== child) c.kill();
@@ -20,14 +24,23 @@ function run(name, args, env) {
   children.push(child);
 }
 
-run("local route service", [join(repo, "node_modules/tsx/dist/cli.mjs"), join(repo, "localservice/src/main.ts")], {
-  SERVICE_PORT: servicePort,
-  SERVICE_CORS_ORIGINS: process.env.SERVICE_CORS_ORIGINS ?? `http://localhost:${appPort},http://127.0.0.1:${appPort}`,
-});
-run("app", [join(repo, "node_modules/vite/bin/vite.js"), "--port", appPort, "--strictPort", "--host", "127.0.0.1"], {
-  APP_PORT: appPort,
-  VITE_SERVICE_URL: serviceUrl,
-});
+run(
+  "local route service",
+  [join(repo, "node_modules/tsx/dist/cli.mjs"), join(repo, "localservice/src/main.ts")],
+  {
+    SERVICE_PORT: servicePort,
+    SERVICE_CORS_ORIGINS:
+      process.env.SERVICE_CORS_ORIGINS ?? `http://localhost:${appPort},http://127.0.0.1:${appPort}`,
+  },
+);
+run(
+  "app",
+  [join(repo, "node_modules/vite/bin/vite.js"), "--port", appPort, "--strictPort", "--host", "127.0.0.1"],
+  {
+    APP_PORT: appPort,
+    VITE_SERVICE_URL: serviceUrl,
+  },
+);
 
 setTimeout(() => {
   console.log(`\n  Open the app at http://localhost:${appPort}/  (route service at ${serviceUrl}/)\n`);

@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { type Browser, type BrowserContext, type Page, chromium } from "playwright-core";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { inject } from "vitest";
 
 const repo = resolve(import.meta.dirname, "../..");
@@ -19,7 +19,12 @@ export function chromiumPath(): string {
 }
 
 export function launchBrowser(): Promise<Browser> {
-  const args = ["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"];
+  const args = [
+    "--no-first-run",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+  ];
   if (process.getuid?.() === 0) args.push("--no-sandbox");
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
 }
@@ -81,7 +86,9 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
     await page.route(`${appUrl()}**`, (route) => {
       const path = new URL(route.request().url()).pathname.replace(/^\/+/, "") || "index.html";
       const file = join(dist, path);
-      return route.fulfill({ path: existsSync(file) && !file.endsWith("/") ? file : join(dist, "index.html") });
+      return route.fulfill({
+        path: existsSync(file) && !file.endsWith("/") ? file : join(dist, "index.html"),
+      });
     });
   }
   await page.goto(appUrl());

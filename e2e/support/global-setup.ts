@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import type { Server } from "node:http";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import type { TestProject } from "vitest/node";
 import { build } from "vite";
+import type { TestProject } from "vitest/node";
 import { serveStatic } from "./static-server";
 
 const repo = resolve(import.meta.dirname, "../..");

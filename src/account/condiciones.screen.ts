@@ -1,7 +1,7 @@
 import { html } from "lit-html";
 import { traduccion } from "../i18n/traduce";
-import type { Screen } from "../shell/screen";
 import { byId } from "../shell/layout";
+import type { Screen } from "../shell/screen";
 import { aceptaCondiciones } from "./session";
 
 const condiciones: Screen = {

@@ -1,9 +1,9 @@
 import { html } from "lit-html";
 import { logo } from "../assets/icons";
 import { traduccion } from "../i18n/traduce";
-import type { Screen } from "../shell/screen";
 import { byId } from "../shell/layout";
 import { closeTextPanel } from "../shell/nav";
+import type { Screen } from "../shell/screen";
 import { forgottenChecks, makeCollapsibles, registrationChecks, signInChecks } from "./forms";
 import { getIdAnonimo, inicioSesionUsuario, olvidaPassword, registroUsuario } from "./session";
 import { facebookMark, googleMark, panel, signInForm } from "./signin-panels";
@@ -71,7 +71,8 @@ const init: Screen = {
     const on = (id: string, fn: () => void) => byId(id, root)?.addEventListener("click", fn);
     on("btn-init", () => openPanel(root, "login"));
     on("btn-register", () => openPanel(root, "register"));
-    for (const back of root.querySelectorAll(".panel-back")) back.addEventListener("click", () => closePanels(root));
+    for (const back of root.querySelectorAll(".panel-back"))
+      back.addEventListener("click", () => closePanels(root));
     on("seguirsincuenta", () => {
       const layer = byId("main-init");
       layer?.classList.add("out");

@@ -24,11 +24,14 @@ describe("start-up language", () => {
   it.each([
     ["de-AT", "de"],
     [null, "en"],
-  ])("with a preferred-language service answering %s only localLang follows the device (%s)", async (tag, code) => {
-    const app = await bootApp({ preferredLanguage: tag, stored: { lang: "es", localLang: "es" } });
-    expect(app.platform.storeData.get("localLang")).toBe(code);
-    expect(app.platform.storeData.get("lang")).toBe("es");
-  });
+  ])(
+    "with a preferred-language service answering %s only localLang follows the device (%s)",
+    async (tag, code) => {
+      const app = await bootApp({ preferredLanguage: tag, stored: { lang: "es", localLang: "es" } });
+      expect(app.platform.storeData.get("localLang")).toBe(code);
+      expect(app.platform.storeData.get("lang")).toBe("es");
+    },
+  );
 
   it("with a preferred-language service a first start leaves lang unset", async () => {
     const app = await bootApp({ preferredLanguage: "es-ES" });

@@ -1,13 +1,32 @@
 import { describe, expect, it } from "vitest";
-import { $, advance, bootApp, click, dismiss, messages, settle, stack, type, visibleSection } from "../test/harness";
 import { nav } from "../shell/state";
-import { cambiarPerfil, cerrarSesion, compruebaVisibilidades, eliminarCuenta, registroUsuarioAnonimo } from "./session";
+import {
+  $,
+  advance,
+  bootApp,
+  click,
+  dismiss,
+  messages,
+  settle,
+  stack,
+  type,
+  visibleSection,
+} from "../test/harness";
+import {
+  cambiarPerfil,
+  cerrarSesion,
+  compruebaVisibilidades,
+  eliminarCuenta,
+  registroUsuarioAnonimo,
+} from "./session";
 
 const account = { idusuario: "42", logado: "true", lang: "es", localLang: "es" };
 
 describe("continue without an account", () => {
   it("slides the layer out at once, stores the id as received and reloads the roots", async () => {
-    const app = await bootApp({ script: (s) => s.on("user/anon", { status: 200, raw: "98765432109876543210" }) });
+    const app = await bootApp({
+      script: (s) => s.on("user/anon", { status: 200, raw: "98765432109876543210" }),
+    });
     click("seguirsincuenta");
     expect(app.platform.storeData.get("logado")).toBeUndefined(); // written through the store on the next turn
     await settle();
@@ -18,7 +37,9 @@ describe("continue without an account", () => {
     await advance(300);
     expect(document.querySelector('[data-id="main-init"] [data-page="init"]')).toBeNull();
     // The menu now has its set-up: translated.
-    expect(document.querySelector('[data-section="menu"] [data-palabra="menu-user"]')?.textContent).toBe("Cuenta de usuario");
+    expect(document.querySelector('[data-section="menu"] [data-palabra="menu-user"]')?.textContent).toBe(
+      "Cuenta de usuario",
+    );
     compruebaVisibilidades();
   });
 
@@ -109,7 +130,9 @@ describe("sign-in and registration on the onboarding screen", () => {
     type("iniciosesionolvidapassword", " x y@z ");
     click("btnenviaolvidapass");
     await settle();
-    expect(app.service.sent("user/generate_pass")[0].path).toBe("user/generate_pass?email=%20x%20y%40z%20&{}");
+    expect(app.service.sent("user/generate_pass")[0].path).toBe(
+      "user/generate_pass?email=%20x%20y%40z%20&{}",
+    );
     expect(messages()[0]).toMatch(/^Petición recibida\. \n/);
     expect($("iniciosesionolvidapassword")?.classList.contains("campo-error")).toBe(true);
   });
@@ -146,9 +169,18 @@ describe("social sign-in", () => {
     app.platform.fb.graph = async () => ({ id: "fb9", name: "Ana", email: "ana@example.org", picture: {} });
     click("btn-facebook");
     await settle();
-    expect(app.platform.fb.calls).toEqual(["login:email,public_profile", "graph:fb9/?fields=id,email,name,picture"]);
+    expect(app.platform.fb.calls).toEqual([
+      "login:email,public_profile",
+      "graph:fb9/?fields=id,email,name,picture",
+    ]);
     const sent = app.service.sent("user/registerFB")[0].body as Record<string, string>;
-    expect(sent).toMatchObject({ facebookId: "fb9", name: "Ana", email: "ana@example.org", gender: "", ageRange: "" });
+    expect(sent).toMatchObject({
+      facebookId: "fb9",
+      name: "Ana",
+      email: "ana@example.org",
+      gender: "",
+      ageRange: "",
+    });
     expect(sent.imageInBase64.startsWith("iVBORw0KGgo")).toBe(true);
     expect(app.platform.storeData.get("idusuario")).toBe("31");
   });
@@ -218,7 +250,10 @@ describe("sign-out, removal and profile changes", () => {
   });
 
   it("removal answered with any id: message, id 0, onboarding; answered -1: error only", async () => {
-    const app = await bootApp({ stored: account, script: (s) => s.on("user/unregister", { status: 200, body: -1 }, 1) });
+    const app = await bootApp({
+      stored: account,
+      script: (s) => s.on("user/unregister", { status: 200, body: -1 }, 1),
+    });
     void eliminarCuenta();
     await settle();
     expect(messages()).toEqual(["Error al eliminar la cuenta."]);
@@ -255,7 +290,10 @@ describe("sign-out, removal and profile changes", () => {
   });
 
   it("a profile change answered with body 422 opens the conditions and reloads the profile", async () => {
-    const app = await bootApp({ stored: account, script: (s) => s.on("user/modify", { status: 200, body: 422 }) });
+    const app = await bootApp({
+      stored: account,
+      script: (s) => s.on("user/modify", { status: 200, body: 422 }),
+    });
     const loads = app.service.sent("user/get").length;
     void cambiarPerfil({ privateProfile: true });
     await settle();

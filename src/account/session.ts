@@ -2,9 +2,9 @@ import { config } from "../config";
 import { trace } from "../platform";
 import {
   type Callback,
-  JSON_ONLY_HEADERS,
   cargaAjax,
   cerrarCondiciones,
+  JSON_ONLY_HEADERS,
   ruta,
   setMuestraCondiciones,
 } from "../service/client";
@@ -66,14 +66,22 @@ export async function cargoRestoSecciones(): Promise<void> {
   await Promise.all([loadRoot("user", true), loadRoot("path", true), loadRoot("menu", true)]);
 }
 
-const ACCOUNT_ONLY = ["usercuenta", "userprivacidad", "usercambiopass", "usercambioname", "usereliminacuenta"];
+const ACCOUNT_ONLY = [
+  "usercuenta",
+  "userprivacidad",
+  "usercambiopass",
+  "usercambioname",
+  "usereliminacuenta",
+];
 const ANONYMOUS_ONLY = ["userlogin", "userregistro"];
 
 export function compruebaVisibilidades(): void {
   const all = [...ACCOUNT_ONLY, ...ANONYMOUS_ONLY, "usercierrasesion"];
-  for (const id of all) for (const el of document.querySelectorAll<HTMLElement>(`[data-id="${id}"]`)) el.hidden = false;
+  for (const id of all)
+    for (const el of document.querySelectorAll<HTMLElement>(`[data-id="${id}"]`)) el.hidden = false;
   const hide = getItem("logado") === "false" ? ACCOUNT_ONLY : ANONYMOUS_ONLY;
-  for (const id of hide) for (const el of document.querySelectorAll<HTMLElement>(`[data-id="${id}"]`)) el.hidden = true;
+  for (const id of hide)
+    for (const el of document.querySelectorAll<HTMLElement>(`[data-id="${id}"]`)) el.hidden = true;
 }
 
 export function muestraCondiciones(): void {
@@ -237,7 +245,8 @@ export function registroUsuario(name: string, email: string, password: string): 
       }
       setItem("idusuario", idFromBody(body));
       setItem("logado", "true");
-      const text = "Registro completado. \nEn breve recibirás un email con instrucciones para completar el registro.";
+      const text =
+        "Registro completado. \nEn breve recibirás un email con instrucciones para completar el registro.";
       await mensaje(text, text);
       ocultaOnboarding();
       void cargoRestoSecciones();

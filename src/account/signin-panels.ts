@@ -22,7 +22,11 @@ export const signInForm = (hint: boolean) => html`<form class="form" novalidate 
   <button type="button" class="btn btn-primary btn-block" data-id="btniniciosesion"><span data-palabra="acceder"></span></button>
 </form>`;
 
-export const panel = (name: string, titleKey: string, body: unknown) => html`<section class="slide-panel" data-panel=${name} aria-hidden="true">
+export const panel = (
+  name: string,
+  titleKey: string,
+  body: unknown,
+) => html`<section class="slide-panel" data-panel=${name} aria-hidden="true">
   <header class="panel-bar">
     <button type="button" class="icon-btn panel-back" data-id=${`atras-${name}`} aria-label="Atrás">${iconBack}</button>
     <span class="panel-title" data-palabra=${titleKey}></span>

@@ -1,5 +1,5 @@
 import { platform } from "../platform";
-import { JSON_ONLY_HEADERS, cargaAjax } from "../service/client";
+import { cargaAjax, JSON_ONLY_HEADERS } from "../service/client";
 import { mensaje } from "../service/messages";
 import { DEFAULT_FACEBOOK_PICTURE } from "./default-picture";
 import { bodyIs, bodyIsFalse, doLogin } from "./session";
@@ -21,7 +21,8 @@ function socialRefused(status: number, body: unknown): boolean {
 function errorText(e: unknown): string {
   if (typeof e === "string") return e;
   if (e instanceof Error) return e.message;
-  if (e && typeof e === "object" && "errorMessage" in e) return String((e as { errorMessage: unknown }).errorMessage);
+  if (e && typeof e === "object" && "errorMessage" in e)
+    return String((e as { errorMessage: unknown }).errorMessage);
   return String(e);
 }
 
@@ -75,7 +76,13 @@ export async function loginGoogle(): Promise<void> {
   }
   await cargaAjax(
     "user/registerGoogle",
-    { googleId: answer.userId, name: answer.displayName ?? "", email: answer.email ?? "", gender: "", ageRange: "" },
+    {
+      googleId: answer.userId,
+      name: answer.displayName ?? "",
+      email: answer.email ?? "",
+      gender: "",
+      ageRange: "",
+    },
     (status, body) => void finish(status, body),
     "POST",
     JSON_ONLY_HEADERS,

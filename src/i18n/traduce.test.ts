@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { bootApp } from "../test/harness";
 import { setItem } from "../shell/device";
+import { bootApp } from "../test/harness";
 import { traduccion, traduce } from "./traduce";
 
 describe("traduce", () => {

@@ -1,5 +1,5 @@
 import { createDomDialogs } from "./dialogs";
-import type { FacebookAnswer, FacebookGraphAnswer, GoogleAnswer, Platform, PhotoSource } from "./types";
+import type { FacebookAnswer, FacebookGraphAnswer, GoogleAnswer, PhotoSource, Platform } from "./types";
 
 /** A platform for tests: everything in memory, every call recorded, answers scripted. */
 export interface FakePlatform extends Platform {
@@ -10,7 +10,11 @@ export interface FakePlatform extends Platform {
   opened: string[];
   traces: string[];
   lang: { tag: string; preferred: string | null | undefined };
-  fb: { login: () => Promise<FacebookAnswer>; graph: (path: string) => Promise<FacebookGraphAnswer>; calls: string[] };
+  fb: {
+    login: () => Promise<FacebookAnswer>;
+    graph: (path: string) => Promise<FacebookGraphAnswer>;
+    calls: string[];
+  };
   goog: { login: () => Promise<GoogleAnswer>; calls: unknown[] };
   cam: { result: (source: PhotoSource) => Promise<string>; sources: PhotoSource[] };
 }

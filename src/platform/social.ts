@@ -70,7 +70,10 @@ export function localGoogle(dialogs: Dialogs): GoogleSignIn {
 
 interface FbSdk {
   init(o: object): void;
-  login(cb: (r: { authResponse?: { userID: string; accessToken: string }; status?: string }) => void, o: object): void;
+  login(
+    cb: (r: { authResponse?: { userID: string; accessToken: string }; status?: string }) => void,
+    o: object,
+  ): void;
   api(path: string, cb: (r: FacebookGraphAnswer & { error?: { message: string } }) => void): void;
 }
 
@@ -101,7 +104,9 @@ export function sdkFacebook(appId: string): FacebookSignIn {
     async graph(path) {
       const FB = await sdk();
       return new Promise((resolve, reject) =>
-        FB.api(path, (r) => (r && !r.error ? resolve(r) : reject(new Error(r?.error?.message ?? "graph failed")))),
+        FB.api(path, (r) =>
+          r && !r.error ? resolve(r) : reject(new Error(r?.error?.message ?? "graph failed")),
+        ),
       );
     },
   };

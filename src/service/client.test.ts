@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
+import { enRutarImagenes, switchSection } from "../shell/nav";
+import { nav } from "../shell/state";
 import { $, advance, bootApp, dismiss, messages, settle, stack } from "../test/harness";
 import { cargaAjax, checkConexion, enc, ruta } from "./client";
-import { nav } from "../shell/state";
-import { switchSection, enRutarImagenes } from "../shell/nav";
 
 const user = { idusuario: "42", logado: "true", lang: "es", localLang: "es" };
 
@@ -20,12 +20,30 @@ async function openLevel(): Promise<void> {
 describe("cargaAjax failure table", () => {
   it.each([
     // status, reply, shown message, callback status, section back to root
-    { name: "403 with a body", reply: { status: 403, body: { e: 1 } }, shown: "El usuario no existe.", cb: 403, root: false },
+    {
+      name: "403 with a body",
+      reply: { status: 403, body: { e: 1 } },
+      shown: "El usuario no existe.",
+      cb: 403,
+      root: false,
+    },
     { name: "402", reply: { status: 402 }, shown: "El email ya existe.", cb: 402, root: false },
-    { name: "500 not in the table", reply: { status: 500, body: 7 }, shown: "Ha ocurrido un error contactando con el servidor. Vuelve a intentarlo en unos minutos.", cb: 500, root: true },
+    {
+      name: "500 not in the table",
+      reply: { status: 500, body: 7 },
+      shown: "Ha ocurrido un error contactando con el servidor. Vuelve a intentarlo en unos minutos.",
+      cb: 500,
+      root: true,
+    },
     { name: "no reply at all", reply: { noReply: true }, shown: "Error no especificado", cb: 0, root: false },
     { name: "200 with an empty body", reply: { status: 200, raw: "" }, shown: null, cb: 200, root: false },
-    { name: "200 with malformed JSON", reply: { status: 200, raw: "{oops" }, shown: null, cb: 200, root: false },
+    {
+      name: "200 with malformed JSON",
+      reply: { status: 200, raw: "{oops" },
+      shown: null,
+      cb: 200,
+      root: false,
+    },
     { name: "204 no content", reply: { status: 204 }, shown: null, cb: 200, root: false },
     { name: "201 with JSON", reply: { status: 201, body: { ok: true } }, shown: null, cb: 200, root: false },
   ])("$name", async ({ reply, shown, cb, root }) => {
@@ -155,7 +173,10 @@ describe("request building", () => {
 
   it("keeps 64-bit ids exact both ways and encodes every path value", async () => {
     const raw = '{"routeId":-9223372036854775807,"legs":[{"routeLegId":9007199254740993}],"avg":3.5}';
-    await bootApp({ stored: user, script: (s) => s.on("routes/-9223372036854775807/get", { status: 200, raw }) });
+    await bootApp({
+      stored: user,
+      script: (s) => s.on("routes/-9223372036854775807/get", { status: 200, raw }),
+    });
     const id = BigInt("-9223372036854775807");
     let body: unknown;
     void cargaAjax(ruta`routes/${id}/get`, {}, (_s, b) => {
@@ -166,7 +187,9 @@ describe("request building", () => {
     expect(route.routeId).toBe(id);
     expect(route.legs[0].routeLegId).toBe(BigInt("9007199254740993"));
     expect(route.avg).toBe(3.5);
-    expect(ruta`user/${"a b/é?&"}/x?email=${"ana+1@x.org"}`).toBe("user/a%20b%2F%C3%A9%3F%26/x?email=ana%2B1%40x.org");
+    expect(ruta`user/${"a b/é?&"}/x?email=${"ana+1@x.org"}`).toBe(
+      "user/a%20b%2F%C3%A9%3F%26/x?email=ana%2B1%40x.org",
+    );
     expect(enc(BigInt("12345678901234567890"))).toBe("12345678901234567890");
     expect(nav.sec).toBe("menu");
   });

@@ -2,7 +2,7 @@ import { config } from "../config";
 import { platform, trace } from "../platform";
 import { getItem } from "../shell/device";
 import { fin } from "../shell/nav";
-import { GENERIC_ERROR, arrayErrores } from "./errors";
+import { arrayErrores, GENERIC_ERROR } from "./errors";
 import { parseJson, toJson } from "./json";
 import { mensaje } from "./messages";
 
@@ -14,7 +14,10 @@ export const LOADER_FADE = 400;
 export type Callback = (status: number, body?: unknown) => void;
 export type Headers = Record<string, string>;
 
-export const DEFAULT_HEADERS: Readonly<Headers> = { Accept: "application/json", "Content-Type": "application/json" };
+export const DEFAULT_HEADERS: Readonly<Headers> = {
+  Accept: "application/json",
+  "Content-Type": "application/json",
+};
 /** Headers of the account requests that send only a content type. */
 export const JSON_ONLY_HEADERS: Readonly<Headers> = { "Content-Type": "application/json" };
 
@@ -95,7 +98,12 @@ interface Outcome {
   text: string;
 }
 
-async function send(url: string, method: string, headers: Headers, body: string | undefined): Promise<Outcome> {
+async function send(
+  url: string,
+  method: string,
+  headers: Headers,
+  body: string | undefined,
+): Promise<Outcome> {
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -151,7 +159,9 @@ async function request(
   }
   const verb = method ? method.toUpperCase() : "GET";
   const hdrs: Headers =
-    headers && typeof headers === "object" && Object.keys(headers).length > 0 ? { ...headers } : { ...DEFAULT_HEADERS };
+    headers && typeof headers === "object" && Object.keys(headers).length > 0
+      ? { ...headers }
+      : { ...DEFAULT_HEADERS };
   let payload: string | undefined;
   if (formatJson) payload = toJson(parametros ?? {}) || "{}";
   else payload = typeof parametros === "string" && parametros !== "" ? parametros : undefined;
@@ -162,7 +172,8 @@ async function request(
   else if (payload !== undefined) url += (url.includes("?") ? "&" : "?") + payload;
 
   const outcome = await send(url, verb, hdrs, body);
-  const ok = outcome.kind === "reply" && ((outcome.status >= 200 && outcome.status < 300) || outcome.status === 204);
+  const ok =
+    outcome.kind === "reply" && ((outcome.status >= 200 && outcome.status < 300) || outcome.status === 204);
   if (ok) {
     const parsed = outcome.status === 204 ? undefined : parseBody(outcome.text);
     if (outcome.status === 204 || parsed !== undefined) {

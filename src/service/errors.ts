@@ -22,7 +22,11 @@ export const arrayErrores: readonly { id: number; es: string; en: string }[] = [
   { id: 427, es: "Las contraseñas no coinciden.", en: "The passwords do not match." },
   { id: 428, es: "La ruta a guardar no existe.", en: "The route to be saved does not exist." },
   { id: 429, es: "La ruta a clonar no existe.", en: "The route to be cloned does not exist." },
-  { id: 451, es: "Aún no has confirmado tu dirección de email", en: "You have not yet confirmed your email address." },
+  {
+    id: 451,
+    es: "Aún no has confirmado tu dirección de email",
+    en: "You have not yet confirmed your email address.",
+  },
   { id: 204, es: "Falta algún dato en la petición.", en: "Some information is missing in the request." },
   {
     id: 999,

@@ -1,9 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { bootApp, stack } from "../test/harness";
+import { advance, bootApp, stack } from "../test/harness";
 import { formateaDuracion, monthNamesEn } from "./format";
 import { closeWindow, esDominioConfiable, openWindow } from "./frame";
-import { switchSection, enRutarImagenes } from "./nav";
-import { advance } from "../test/harness";
+import { enRutarImagenes, switchSection } from "./nav";
 
 describe("formateaDuracion", () => {
   it.each([
@@ -85,6 +84,8 @@ describe("in-app frame", () => {
     await screenWithFrame();
     const { platform } = await import("../platform");
     openWindow("iframe_place_view", "http://example.org/?q=localhost");
-    expect((platform() as unknown as { opened: string[] }).opened).toEqual(["http://example.org/?q=localhost"]);
+    expect((platform() as unknown as { opened: string[] }).opened).toEqual([
+      "http://example.org/?q=localhost",
+    ]);
   });
 });

@@ -6,7 +6,10 @@ import { goback, setFrameHeader } from "./nav";
  * Whether an address may open in the in-app frame: its host must be a trusted domain or a subdomain
  * of one. An address that merely contains a trusted domain's text elsewhere goes to the system browser.
  */
-export function esDominioConfiable(address: string, domains: readonly string[] = config.dominiosIframe): boolean {
+export function esDominioConfiable(
+  address: string,
+  domains: readonly string[] = config.dominiosIframe,
+): boolean {
   let host: string;
   try {
     const url = new URL(address);

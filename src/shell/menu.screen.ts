@@ -11,8 +11,8 @@ import ciudad5 from "../assets/menu/ciudad5.svg";
 import cuenta from "../assets/menu/cuenta.svg";
 import { config } from "../config";
 import { traduccion } from "../i18n/traduce";
-import type { Screen } from "./screen";
 import { showNormalBack, switchSection } from "./nav";
+import type { Screen } from "./screen";
 import type { Section } from "./state";
 
 /** Each home-menu picture stays this long before the next one slides in. */

@@ -8,7 +8,16 @@ const user = { idusuario: "42", logado: "true", lang: "es", localLang: "es" };
 describe("home menu", () => {
   it("runs both carousels by themselves every 3000 ms, with no dragging", async () => {
     await bootApp({ stored: user });
-    const carousels = [...document.querySelectorAll<HTMLElement & { swiper?: any }>('[data-page="menu"] .swiper')];
+    const carousels = [
+      ...document.querySelectorAll<
+        HTMLElement & {
+          swiper: {
+            params: { autoplay: { delay: number }; allowTouchMove: boolean; loop: boolean };
+            realIndex: number;
+          };
+        }
+      >('[data-page="menu"] .swiper'),
+    ];
     expect(carousels).toHaveLength(2);
     for (const el of carousels) {
       expect(el.swiper.params.autoplay.delay).toBe(3000);

@@ -6,7 +6,12 @@ import { appendParametro, current, nav, parametro } from "./state";
 const user = { idusuario: "42", logado: "true", lang: "es", localLang: "es" };
 
 /** Adds a control to the top screen of a section and taps it, as a screen's markup would. */
-async function tapNew(section: string, href: string, extra: Record<string, string> = {}, classes = "btn-newLevel") {
+async function tapNew(
+  section: string,
+  href: string,
+  extra: Record<string, string> = {},
+  classes = "btn-newLevel",
+) {
   const levels = document.querySelectorAll<HTMLElement>(`[data-section="${section}"] > [data-level]`);
   const top = levels[levels.length - 1];
   const control = document.createElement("button");
@@ -115,7 +120,10 @@ describe("the calculate control and the configured back control", () => {
     click("atrasconfigurado");
     await advance(200);
     expect(stack("path")).toEqual(["path", "path-calc", "popup-informa-pierderutacreada"]);
-    expect(document.querySelector('[data-page="popup-informa-pierderutacreada"] [data-palabra="atencion"]')?.textContent).toBe("Atención");
+    expect(
+      document.querySelector('[data-page="popup-informa-pierderutacreada"] [data-palabra="atencion"]')
+        ?.textContent,
+    ).toBe("Atención");
 
     click("cancelapierderuta");
     await advance(300);
@@ -232,7 +240,8 @@ describe("screens marked no-back", () => {
     document.querySelector('[data-page="search"]')!.appendChild(control);
     enRutarImagenes(control);
     await advance(10);
-    document.querySelector('[data-section="search"] > [data-level="1"]')!.innerHTML = '<div class="no-back"></div>';
+    document.querySelector('[data-section="search"] > [data-level="1"]')!.innerHTML =
+      '<div class="no-back"></div>';
     await advance(200);
     expect(shown("atrasnormal")).toBe(false);
   });

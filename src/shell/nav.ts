@@ -5,7 +5,7 @@ import { mensaje } from "../service/messages";
 import { getItem } from "./device";
 import { byId, sectionEl } from "./layout";
 import { loadScreenModule } from "./registry";
-import { type Section, SECTIONS, clearParametros, current, nav, parametro } from "./state";
+import { clearParametros, current, nav, parametro, SECTIONS, type Section } from "./state";
 
 /** A new level's container becomes active this long after it was appended. */
 export const OPEN_ACTIVE_DELAY = 10;
@@ -20,7 +20,11 @@ export const GEAR_CLOSE_DELAY = 200;
 // Screens and levels
 
 /** Renders a screen into a container (replacing its content) and runs its set-up when asked. */
-export async function loadInto(container: HTMLElement, page: string, runSetup = true): Promise<HTMLElement | null> {
+export async function loadInto(
+  container: HTMLElement,
+  page: string,
+  runSetup = true,
+): Promise<HTMLElement | null> {
   let screen: Awaited<ReturnType<typeof loadScreenModule>>;
   try {
     screen = await loadScreenModule(page);
@@ -68,7 +72,12 @@ export function loadRoot(section: Section, runSetup: boolean): Promise<HTMLEleme
 }
 
 /** Appends level n to the current section and loads the target into it after the fixed delays. */
-function openLevel(n: number, href: string | undefined, anima: string | undefined, activeAtOnce = false): void {
+function openLevel(
+  n: number,
+  href: string | undefined,
+  anima: string | undefined,
+  activeAtOnce = false,
+): void {
   const section = nav.sec;
   const container = newLevelContainer(n, anima);
   sectionEl(section).appendChild(container);
@@ -319,7 +328,8 @@ function prepareCalculation(): boolean {
   if (String(current.destinoid) === "0") {
     try {
       const stored = JSON.parse(getItem("valuesStorage") ?? "[]");
-      if (Array.isArray(stored) && stored.length === 1) current.destinoid = toId(stored[0]) ?? String(stored[0]);
+      if (Array.isArray(stored) && stored.length === 1)
+        current.destinoid = toId(stored[0]) ?? String(stored[0]);
     } catch {
       // An unreadable stored selection counts as none.
     }
@@ -338,7 +348,8 @@ function prepareCalculation(): boolean {
 /** Opens a control's target as a new level of the current section. */
 export function enRutarImagenes(control: HTMLElement): void {
   const id = control.dataset.id ?? "";
-  if (nav.sec === "search") sectionEl("search").querySelector<HTMLInputElement>('[data-id="buscador"]')?.blur();
+  if (nav.sec === "search")
+    sectionEl("search").querySelector<HTMLInputElement>('[data-id="buscador"]')?.blur();
   if (id === "calcularutaOK" && !prepareCalculation()) return;
   if (id === "addpuntopathcalc" || id === "addpuntopathcalcmapa") {
     current.idpuntoadd = toId(control.dataset.idpunto) ?? control.dataset.idpunto ?? 0;
@@ -389,7 +400,8 @@ export function closeTextPanel(layer: HTMLElement): void {
 async function openTextInLayer(control: HTMLElement): Promise<void> {
   const layer = (control.closest<HTMLElement>(".layer") ?? byId("main-init"))!;
   const panel = layer.querySelector<HTMLElement>(".text-panel")!;
-  const key = control.querySelector<HTMLElement>("[data-palabra]")?.dataset.palabra ?? control.dataset.palabra ?? "";
+  const key =
+    control.querySelector<HTMLElement>("[data-palabra]")?.dataset.palabra ?? control.dataset.palabra ?? "";
   const title = panel.querySelector<HTMLElement>(".panel-title");
   if (title) title.dataset.palabra = key;
   const content = panel.querySelector<HTMLElement>(".panel-content")!;
@@ -438,7 +450,8 @@ function onClick(event: Event): void {
   if (cls.contains("btn-gropu-item")) submenu(control.dataset.submenu ?? "");
   if (cls.contains("btn-filter") || cls.contains("btn-calc")) {
     toggleFilter(control);
-    if (cls.contains("btn-calc")) topLevel()?.dispatchEvent(new CustomEvent("filtrarRuta", { bubbles: false }));
+    if (cls.contains("btn-calc"))
+      topLevel()?.dispatchEvent(new CustomEvent("filtrarRuta", { bubbles: false }));
   }
 }
 

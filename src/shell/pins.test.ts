@@ -15,7 +15,11 @@ describe("pin pictures", () => {
     expect(svg.querySelector("path")?.getAttribute("fill")).toBe("#000000");
     const text = svg.querySelector("text")!;
     expect(text.textContent).toBe("1");
-    expect([text.getAttribute("x"), text.getAttribute("y"), text.getAttribute("text-anchor")]).toEqual(["9", "13", "middle"]);
+    expect([text.getAttribute("x"), text.getAttribute("y"), text.getAttribute("text-anchor")]).toEqual([
+      "9",
+      "13",
+      "middle",
+    ]);
     expect(text.getAttribute("fill")).toBe("#ffffff");
     expect(text.getAttribute("font-size")).toBe("12");
     expect(text.getAttribute("font-weight")).toBe("500");
@@ -27,7 +31,9 @@ describe("pin pictures", () => {
     const pin = parse(getChincheta(11, "#2670CA"));
     expect([pin.getAttribute("width"), pin.getAttribute("height")]).toEqual(["22", "31"]);
     expect(pin.getAttribute("viewBox")).toBe(marker.getAttribute("viewBox"));
-    expect(pin.querySelector("path")?.getAttribute("d")).toBe(marker.querySelector("path")?.getAttribute("d"));
+    expect(pin.querySelector("path")?.getAttribute("d")).toBe(
+      marker.querySelector("path")?.getAttribute("d"),
+    );
     expect(pin.querySelector("text")?.textContent).toBe("12");
   });
 

@@ -11,9 +11,11 @@ export const POSITION_SIZE = { width: 20, height: 20 } as const;
 export const EMPTY_COLOUR = "#000000";
 
 /** Round head of radius 9 centred at (9, 9), sides meeting at the tip (9, 24). */
-const TEARDROP = "M9 0C4.03 0 0 4.03 0 9c0 3.9 2.5 7.6 5.2 10.4C7.1 21.4 9 24 9 24s1.9-2.6 3.8-4.6C15.5 16.6 18 12.9 18 9c0-4.97-4.03-9-9-9z";
+const TEARDROP =
+  "M9 0C4.03 0 0 4.03 0 9c0 3.9 2.5 7.6 5.2 10.4C7.1 21.4 9 24 9 24s1.9-2.6 3.8-4.6C15.5 16.6 18 12.9 18 9c0-4.97-4.03-9-9-9z";
 
-const FONT = "font-family=\"'Source Sans Pro Semibold','Source Sans Pro',sans-serif\" font-size=\"12\" font-weight=\"500\"";
+const FONT =
+  'font-family="\'Source Sans Pro Semibold\',\'Source Sans Pro\',sans-serif" font-size="12" font-weight="500"';
 
 /**
  * Colours come from service records and end up inside markup, so only colour notations pass:

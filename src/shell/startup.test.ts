@@ -23,10 +23,14 @@ describe("start-up", () => {
   });
 
   it("with a stored id sends the status check and sets the roots up; search loads on its footer", async () => {
-    const app = await bootApp({ stored: { idusuario: "12345678901234567890", logado: "true", lang: "en", localLang: "en" } });
+    const app = await bootApp({
+      stored: { idusuario: "12345678901234567890", logado: "true", lang: "en", localLang: "en" },
+    });
     expect(app.service.sent("user/check")[0].path).toBe("user/check?userid=12345678901234567890&{}");
     expect($("main-init")?.hidden).toBe(true);
-    expect(document.querySelector('[data-section="menu"] [data-palabra="menu-user"]')?.textContent).toBe("User account");
+    expect(document.querySelector('[data-section="menu"] [data-palabra="menu-user"]')?.textContent).toBe(
+      "User account",
+    );
     expect(stack("search")).toEqual([]);
     document.querySelector<HTMLElement>('[data-footer="search"]')!.click();
     await advance(10);

@@ -40,11 +40,12 @@ const parametros: Param[] = [];
  * With one argument: the value of the first pair with that name, or false.
  * With two: sets every pair with that name (appends one when there is none) and returns false.
  */
-export function parametro(nombre: string, valor?: unknown): unknown {
-  if (arguments.length < 2) {
+export function parametro(nombre: string, ...valores: [unknown?]): unknown {
+  if (valores.length === 0) {
     const found = parametros.find((p) => p.nombre === nombre);
     return found ? found.valor : false;
   }
+  const valor = valores[0];
   let set = false;
   for (const p of parametros) {
     if (p.nombre === nombre) {

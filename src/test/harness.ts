@@ -1,13 +1,13 @@
 import { vi } from "vitest";
 import { config } from "../config";
 import { installPlatform } from "../platform";
-import { type FakePlatform, createFakePlatform } from "../platform/fake";
+import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import { resetClient } from "../service/client";
 import { parseJson } from "../service/json";
 import { flushDeviceStore } from "../shell/device";
 import { resetBinding } from "../shell/nav";
-import { resetShellState } from "../shell/state";
 import { initGlobals, startup } from "../shell/startup";
+import { resetShellState } from "../shell/state";
 
 /** One request the app sent to the route service. */
 export interface SentRequest {
@@ -39,7 +39,8 @@ interface Rule {
 }
 
 function matches(m: Matcher, r: SentRequest): boolean {
-  if (typeof m === "string") return r.path === m || r.path.startsWith(m.endsWith("?") ? m : `${m}?`) || r.path.split("?")[0] === m;
+  if (typeof m === "string")
+    return r.path === m || r.path.startsWith(m.endsWith("?") ? m : `${m}?`) || r.path.split("?")[0] === m;
   if (m instanceof RegExp) return m.test(r.path);
   return m(r);
 }
@@ -97,7 +98,8 @@ export class FakeService {
     const status = reply.status ?? 200;
     let text = "";
     if (reply.raw !== undefined) text = reply.raw;
-    else if (reply.body !== undefined) text = typeof reply.body === "bigint" ? reply.body.toString() : JSON.stringify(reply.body);
+    else if (reply.body !== undefined)
+      text = typeof reply.body === "bigint" ? reply.body.toString() : JSON.stringify(reply.body);
     return new Response(status === 204 || status === 304 ? null : text, { status });
   }
 }
