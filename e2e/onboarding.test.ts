@@ -80,7 +80,7 @@ describe("onboarding", () => {
     await page.click(id("btnaceptacerrarsesion"));
     await page.waitForSelector(`${id("main-init")} [data-page="init"]`);
     expect(await stored(page, "idusuario")).toBe("");
-    expect(await page.locator('[data-section="menu"].active').count()).toBe(1);
+    await page.waitForSelector('[data-section="menu"].active');
 
     await page.click(id("btn-init"));
     await page.fill(id("iniciosesionmailusuario"), email);

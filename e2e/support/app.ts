@@ -111,7 +111,9 @@ export const id = (name: string): string => `[data-id="${name}"]`;
 
 /** Waits for the modal message, returns its text and dismisses it. */
 export async function takeMessage(page: Page): Promise<string> {
-  const text = await page.locator(id("mensaje-texto")).innerText({ timeout: 10_000 });
+  const box = page.locator(id("mensaje-texto"));
+  await box.waitFor({ timeout: 10_000 });
+  const text = (await box.textContent()) ?? "";
   await page.locator(id("mensaje-ok")).click();
   return text;
 }
