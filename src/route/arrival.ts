@@ -1,4 +1,5 @@
 import { distanceMetres, EARTH_RADIUS_M, type LatLng } from "../platform/maps/geo";
+import type { Leg } from "../service/route";
 
 /**
  * The arrival test of route following: on every delivered position every stop of the day is
@@ -58,6 +59,13 @@ export function prepareStops(stops: readonly ArrivalStop[]): PreparedStops {
     prepared.lngDeg[i] = s.lng;
   });
   return prepared;
+}
+
+/** The followed day's stops, with the route points' own visited flags. */
+export function prepareLeg(leg: Leg): PreparedStops {
+  return prepareStops(
+    leg.points.map((rp) => ({ lat: rp.point.gpsLat, lng: rp.point.gpsLong, visited: rp.visited })),
+  );
 }
 
 /**

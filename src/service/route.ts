@@ -161,7 +161,10 @@ export function readPlace(v: unknown): PlaceSummary {
     avgFeedback: num(o.avgFeedback),
     numberOfComments: num(o.numberOfComments),
     destination: readDestination(o.destination),
-    bookingURLs: list(o.bookingURLs).map((b) => ({ value: text(obj(b).value), names: readNames(obj(b).names) })),
+    bookingURLs: list(o.bookingURLs).map((b) => ({
+      value: text(obj(b).value),
+      names: readNames(obj(b).names),
+    })),
   };
 }
 
@@ -309,4 +312,13 @@ export function bookingLabel(place: PlaceSummary, language: string | null = idio
     if (n.lang === "en") english ??= n;
   }
   return (found ?? english)?.s || "Reserva";
+}
+
+/** A day's stops as the map draws them: position and colour (one colour for all when given). */
+export function legStops(leg: Leg, colour?: string): { lat: number; lng: number; colour: string }[] {
+  return leg.points.map((rp) => ({
+    lat: rp.point.gpsLat,
+    lng: rp.point.gpsLong,
+    colour: colour ?? stopColour(rp),
+  }));
 }

@@ -1,7 +1,9 @@
 import { html, render, type TemplateResult } from "lit-html";
 import { styleMap } from "lit-html/directives/style-map.js";
+import "../styles/map.css";
 import { traduce } from "../i18n/traduce";
 import { getPin } from "../shell/pins";
+import { cargaAjax } from "./client";
 import { type Id, sameId } from "./json";
 import { getTopicsSameLevel, type TopicRow } from "./trees";
 
@@ -39,8 +41,8 @@ export interface TopicList {
 }
 
 export interface TopicListOptions {
-  /** The service client (or a stand-in with the same first three parameters). */
-  request: TopicRequest;
+  /** The service client by default; tests hand in a stand-in with the same first three parameters. */
+  request?: TopicRequest;
   /** Translation key of the block's title, e.g. "tematicas". */
   titleKey?: string;
   /** `data-id` of the list, e.g. "tematicaspathcalc". */
@@ -84,6 +86,16 @@ export function buildTopicsList(rows: readonly TopicRow[]): TemplateResult {
   )}`;
 }
 
+/** Which build owns a block: replies and timers of an earlier build leave it alone. */
+const owners = new WeakMap<HTMLElement, object>();
+
+function element(tag: string, className: string, attrs: Record<string, string>): HTMLElement {
+  const el = document.createElement(tag);
+  if (className) el.className = className;
+  for (const [k, v] of Object.entries(attrs)) el.setAttribute(k, v);
+  return el;
+}
+
 function summaryText(boxes: readonly HTMLInputElement[], names: readonly string[]): string {
   if (boxes.every((b) => b.checked)) return SUMMARY_ALL;
   if (boxes.every((b) => !b.checked)) return SUMMARY_NONE;
@@ -94,21 +106,31 @@ function summaryText(boxes: readonly HTMLInputElement[], names: readonly string[
  * Requests a topic tree and builds its list inside `block` (replacing what was there), then wires
  * the ticking rules and, after a short delay, the collapsible section.
  */
-export function getTopics(block: HTMLElement, path: string, options: TopicListOptions): TopicList {
+export function getTopics(block: HTMLElement, path: string, options: TopicListOptions = {}): TopicList {
+  const request: TopicRequest =
+    options.request ?? ((p, params, callback) => void cargaAjax(p, params, callback));
   const titleKey = options.titleKey ?? "tematicas";
-  render(
-    html`<button type="button" class="topic-title" data-topic="title" aria-expanded="true">
-        <span data-palabra=${titleKey}>${traduce(titleKey)}</span>
-        <span class="topic-summary" data-topic="summary" data-palabra="todas-seleccionadas"
-          >${traduce("todas-seleccionadas")}</span
-        >
-      </button>
-      <div class="topic-body" data-topic="body"></div>`,
-    block,
-  );
-  const title = block.querySelector<HTMLElement>('[data-topic="title"]')!;
-  const summaryEl = block.querySelector<HTMLElement>('[data-topic="summary"]')!;
-  const body = block.querySelector<HTMLElement>('[data-topic="body"]')!;
+  // Built afresh each time: a block that is built again keeps nothing of its earlier list.
+  const me = {};
+  owners.set(block, me);
+  const current = () => owners.get(block) === me;
+  const title = element("button", "topic-title", {
+    type: "button",
+    "data-topic": "title",
+    "aria-expanded": "true",
+  });
+  const label = element("span", "", { "data-palabra": titleKey });
+  label.textContent = traduce(titleKey);
+  const summaryEl = element("span", "topic-summary", {
+    "data-topic": "summary",
+    "data-palabra": "todas-seleccionadas",
+  });
+  summaryEl.textContent = traduce("todas-seleccionadas");
+  title.append(label, " ", summaryEl);
+  const body = element("div", "topic-body", { "data-topic": "body" });
+  block.replaceChildren(title, body);
+  delete block.dataset.accordion;
+  delete block.dataset.open;
   block.classList.add("topic-block");
 
   let rows: TopicRow[] = [];
@@ -189,6 +211,7 @@ export function getTopics(block: HTMLElement, path: string, options: TopicListOp
   title.addEventListener("click", () => setOpen(!open));
 
   function makeCollapsible(): void {
+    if (!current()) return;
     collapsible = true;
     block.dataset.accordion = "true";
     open = false;
@@ -200,7 +223,11 @@ export function getTopics(block: HTMLElement, path: string, options: TopicListOp
   }
 
   const ready = new Promise<void>((resolve) => {
-    options.request(path, {}, (_status, reply) => {
+    request(path, {}, (_status, reply) => {
+      if (!current()) {
+        resolve();
+        return;
+      }
       const isList = Array.isArray(reply);
       block.hidden = isList && reply.length === 0;
       rows = isList ? getTopicsSameLevel(reply) : [];

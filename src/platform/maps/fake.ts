@@ -42,7 +42,10 @@ export interface FakeMap extends MapView {
   destroyed: boolean;
 }
 
-export type WalkingResponder = (request: WalkingRequest, index: number) => WalkingResult | Promise<WalkingResult>;
+export type WalkingResponder = (
+  request: WalkingRequest,
+  index: number,
+) => WalkingResult | Promise<WalkingResult>;
 
 export interface FakeMapProvider extends MapProvider {
   maps: FakeMap[];
@@ -92,7 +95,9 @@ export function createFakeMap(area: HTMLElement, options?: MapOptions, provider?
           marker.picture = p;
         },
         onClick: (h) => handlers.push(h),
-        click: () => handlers.forEach((h) => h()),
+        click: () => {
+          for (const h of handlers) h();
+        },
         remove() {
           record("marker.remove", marker.index);
           marker.removed = true;
@@ -126,7 +131,7 @@ export function createFakeMap(area: HTMLElement, options?: MapOptions, provider?
     },
     closeInfoWindows() {
       record("closeInfoWindows");
-      infoWindows.forEach((w) => w.close());
+      for (const w of infoWindows) w.close();
     },
     fitMarkers(ms) {
       record("fitMarkers", ms.length);

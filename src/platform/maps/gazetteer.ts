@@ -12,7 +12,12 @@ export interface GazetteerEntry {
   viewport?: Bounds;
 }
 
-const area = (south: number, west: number, north: number, east: number): Bounds => ({ south, west, north, east });
+const area = (south: number, west: number, north: number, east: number): Bounds => ({
+  south,
+  west,
+  north,
+  east,
+});
 
 export const GAZETTEER: readonly GazetteerEntry[] = [
   { name: "Puerta del Sol", location: { lat: 40.41694, lng: -3.70357 } },
@@ -40,12 +45,36 @@ export const GAZETTEER: readonly GazetteerEntry[] = [
     location: { lat: 40.41944, lng: -3.75 },
     viewport: area(40.39611, -3.78111, 40.44583, -3.72139),
   },
-  { name: "Madrid Río", location: { lat: 40.40306, lng: -3.71972 }, viewport: area(40.38861, -3.73083, 40.42111, -3.70389) },
-  { name: "La Latina", location: { lat: 40.41077, lng: -3.71092 }, viewport: area(40.40611, -3.71694, 40.41556, -3.70444) },
-  { name: "Malasaña", location: { lat: 40.42618, lng: -3.70463 }, viewport: area(40.42194, -3.71111, 40.43056, -3.69917) },
-  { name: "Chueca", location: { lat: 40.42261, lng: -3.69749 }, viewport: area(40.41861, -3.70111, 40.42694, -3.69333) },
-  { name: "Lavapiés", location: { lat: 40.40873, lng: -3.70107 }, viewport: area(40.40444, -3.70694, 40.41306, -3.69611) },
-  { name: "Gran Vía", location: { lat: 40.42031, lng: -3.70583 }, viewport: area(40.41861, -3.71278, 40.42083, -3.69667) },
+  {
+    name: "Madrid Río",
+    location: { lat: 40.40306, lng: -3.71972 },
+    viewport: area(40.38861, -3.73083, 40.42111, -3.70389),
+  },
+  {
+    name: "La Latina",
+    location: { lat: 40.41077, lng: -3.71092 },
+    viewport: area(40.40611, -3.71694, 40.41556, -3.70444),
+  },
+  {
+    name: "Malasaña",
+    location: { lat: 40.42618, lng: -3.70463 },
+    viewport: area(40.42194, -3.71111, 40.43056, -3.69917),
+  },
+  {
+    name: "Chueca",
+    location: { lat: 40.42261, lng: -3.69749 },
+    viewport: area(40.41861, -3.70111, 40.42694, -3.69333),
+  },
+  {
+    name: "Lavapiés",
+    location: { lat: 40.40873, lng: -3.70107 },
+    viewport: area(40.40444, -3.70694, 40.41306, -3.69611),
+  },
+  {
+    name: "Gran Vía",
+    location: { lat: 40.42031, lng: -3.70583 },
+    viewport: area(40.41861, -3.71278, 40.42083, -3.69667),
+  },
   { name: "Calle de Alcalá", location: { lat: 40.41889, lng: -3.69667 } },
   { name: "Calle Mayor", location: { lat: 40.41583, lng: -3.70944 } },
   { name: "Calle de Atocha", location: { lat: 40.41236, lng: -3.69889 } },

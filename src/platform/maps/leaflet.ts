@@ -1,5 +1,6 @@
 import L from "leaflet";
 import "leaflet/dist/leaflet.css";
+import "../../styles/map.css";
 import { config } from "../../config";
 import type { Bounds, LatLng } from "./geo";
 import { svgDataUrl } from "./icons";
@@ -25,8 +26,14 @@ const MAX_ZOOM = 19;
 const FIT_PADDING: [number, number] = [28, 28];
 
 function icon(p: MarkerPicture): L.Icon {
-  const anchor: [number, number] = p.anchor === "centre" ? [p.width / 2, p.height / 2] : [p.width / 2, p.height];
-  return L.icon({ iconUrl: svgDataUrl(p.svg), iconSize: [p.width, p.height], iconAnchor: anchor, className: "map-marker" });
+  const anchor: [number, number] =
+    p.anchor === "centre" ? [p.width / 2, p.height / 2] : [p.width / 2, p.height];
+  return L.icon({
+    iconUrl: svgDataUrl(p.svg),
+    iconSize: [p.width, p.height],
+    iconAnchor: anchor,
+    className: "map-marker",
+  });
 }
 
 /** Light grey tiles with a line every quarter tile: no outside request at all. */
@@ -139,7 +146,12 @@ export function createLeafletMap(area: HTMLElement, options: MapOptions = {}): M
       wrapper.className = "map-info-window";
       wrapper.append(content);
       // Several windows may be open at once (arrival windows of stops close together).
-      const popup = L.popup({ autoClose: false, closeOnClick: false, autoPan: false, className: "map-info" });
+      const popup = L.popup({
+        autoClose: false,
+        closeOnClick: false,
+        autoPanPadding: L.point(12, 12),
+        className: "map-info",
+      });
       popup.setContent(wrapper);
       popup.on("add", () => {
         const el = popup.getElement();
@@ -169,7 +181,9 @@ export function createLeafletMap(area: HTMLElement, options: MapOptions = {}): M
     },
     fitMarkers(markers) {
       if (markers.length === 0) return;
-      const b = L.latLngBounds(markers.map((m) => [m.getPosition().lat, m.getPosition().lng] as [number, number]));
+      const b = L.latLngBounds(
+        markers.map((m) => [m.getPosition().lat, m.getPosition().lng] as [number, number]),
+      );
       map.fitBounds(b, { padding: FIT_PADDING, animate: false });
     },
     fitBounds(b) {
@@ -203,9 +217,13 @@ export function createLeafletMap(area: HTMLElement, options: MapOptions = {}): M
       const line = [request.origin, ...request.waypoints, request.destination].map(
         (p) => [p.lat, p.lng] as [number, number],
       );
-      L.polyline(line, { color: WALK_COLOUR, weight: 4, opacity: 0.9, interactive: false, className: "walk-path" }).addTo(
-        map,
-      );
+      L.polyline(line, {
+        color: WALK_COLOUR,
+        weight: 4,
+        opacity: 0.9,
+        interactive: false,
+        className: "walk-path",
+      }).addTo(map);
       return { ok: true };
     },
     attachPlaceSearch(input, onPlace) {

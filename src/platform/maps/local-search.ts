@@ -1,5 +1,5 @@
-import { type Bounds, contains } from "./geo";
 import { fold, GAZETTEER, type GazetteerEntry } from "./gazetteer";
+import { type Bounds, contains } from "./geo";
 import type { PlaceChoice, PlaceSearch } from "./types";
 
 /** Address search without an outside service: matches over the edition's gazetteer. */
@@ -19,14 +19,27 @@ export function searchGazetteer(
       const name = fold(e.name);
       return words.every((w) => name.includes(w));
     })
-    .map((e) => ({ e, inside: bounds ? contains(bounds, e.location) : false, starts: fold(e.name).startsWith(words[0]) }))
-    .sort((a, b) => Number(b.inside) - Number(a.inside) || Number(b.starts) - Number(a.starts) || a.e.name.localeCompare(b.e.name))
+    .map((e) => ({
+      e,
+      inside: bounds ? contains(bounds, e.location) : false,
+      starts: fold(e.name).startsWith(words[0]),
+    }))
+    .sort(
+      (a, b) =>
+        Number(b.inside) - Number(a.inside) ||
+        Number(b.starts) - Number(a.starts) ||
+        a.e.name.localeCompare(b.e.name),
+    )
     .slice(0, MAX_SUGGESTIONS)
     .map((x) => x.e);
 }
 
 function choiceOf(e: GazetteerEntry): PlaceChoice {
-  return { name: e.name, location: { ...e.location }, ...(e.viewport ? { viewport: { ...e.viewport } } : {}) };
+  return {
+    name: e.name,
+    location: { ...e.location },
+    ...(e.viewport ? { viewport: { ...e.viewport } } : {}),
+  };
 }
 
 /**

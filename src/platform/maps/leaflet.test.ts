@@ -1,0 +1,121 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { createFakePlatform } from "../fake";
+import { installPlatform } from "../index";
+import { attachAddressField, drawDay } from "./day";
+import { createMap } from "./index";
+import { createLeafletMap } from "./leaflet";
+import { searchGazetteer } from "./local-search";
+
+let alerts: string[];
+
+beforeEach(() => {
+  const p = createFakePlatform();
+  alerts = [];
+  p.dialogs.alert = vi.fn(async (text: string) => void alerts.push(text));
+  installPlatform(p);
+});
+
+function area(): HTMLElement {
+  const el = document.createElement("div");
+  el.style.width = "400px";
+  el.style.height = "600px";
+  document.body.append(el);
+  return el;
+}
+
+const stops = [
+  { lat: 40.41694, lng: -3.70357, colour: "#E4572E" },
+  { lat: 40.41552, lng: -3.70742, colour: "" },
+  { lat: 40.41797, lng: -3.71428, colour: "#2670CA" },
+];
+
+describe("local map", () => {
+  it("is the map the service makes when the build has no key", async () => {
+    const map = await createMap(area());
+    expect(map.kind).toBe("leaflet");
+    map.destroy();
+  });
+
+  it("marks markers with their index and draws the walking path as one line through the stops", async () => {
+    const el = area();
+    const map = createLeafletMap(el);
+    const day = drawDay(map, stops, {
+      infoContent: (i) => Object.assign(document.createElement("b"), { textContent: `n${i}` }),
+    });
+    await day.path;
+    const markers = [...el.querySelectorAll<HTMLElement>("[data-marker]")];
+    expect(markers.map((m) => m.dataset.marker)).toEqual(["0", "1", "2"]);
+    expect(markers[0].getAttribute("src")).toMatch(/^data:image\/svg\+xml;charset=UTF-8,%3Csvg/);
+    const path = el.querySelector<SVGPathElement>("path.walk-path");
+    expect(path?.getAttribute("stroke")).toBe("#01ADBC");
+    map.destroy();
+  });
+
+  it("opens info windows with their hook at z-index 1000 and keeps a hidden marker's index", async () => {
+    const el = area();
+    const map = createLeafletMap(el);
+    const day = drawDay(map, stops, {
+      infoContent: (i) => Object.assign(document.createElement("b"), { textContent: `n${i}` }),
+      path: false,
+    });
+    markerEl(el, 1).dispatchEvent(new MouseEvent("click", { bubbles: true }));
+    markerEl(el, 2).dispatchEvent(new MouseEvent("click", { bubbles: true }));
+    const windows = [...el.querySelectorAll<HTMLElement>('[data-id="infowindow"]')];
+    expect(windows.map((w) => w.textContent)).toEqual(["n2"]);
+    expect(windows[0].closest<HTMLElement>(".leaflet-popup")?.style.zIndex).toBe("1000");
+    day.markers[0].setVisible(false);
+    expect(el.querySelector('[data-marker="0"]')).toBeNull();
+    day.markers[0].setVisible(true);
+    expect(el.querySelector('[data-marker="0"]')).not.toBeNull();
+    map.destroy();
+  });
+
+  it("finds addresses in the edition's gazetteer and reports a typed name without location", async () => {
+    const el = area();
+    const map = createLeafletMap(el);
+    const input = document.createElement("input");
+    el.before(input);
+    const located: string[] = [];
+    attachAddressField(map, input, { onLocated: (_l, p) => located.push(p.name) });
+    input.value = "prado";
+    input.dispatchEvent(new Event("input"));
+    const options = [...document.querySelectorAll<HTMLElement>('[data-id="place-suggestions"] li')];
+    expect(options.map((o) => o.textContent)).toEqual(["Museo del Prado", "Paseo del Prado"]);
+    options[0].dispatchEvent(new MouseEvent("mousedown", { bubbles: true }));
+    await Promise.resolve();
+    expect(located).toEqual(["Museo del Prado"]);
+    expect(map.getZoom()).toBe(17);
+    input.value = "Calle Inventada";
+    input.dispatchEvent(new Event("input"));
+    input.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter" }));
+    await Promise.resolve();
+    expect(alerts).toEqual(["No hemos encontrado datos para: 'Calle Inventada'"]);
+    expect(located).toEqual(["Museo del Prado"]);
+    map.destroy();
+  });
+});
+
+function markerEl(root: HTMLElement, i: number): HTMLElement {
+  return root.querySelector<HTMLElement>(`[data-marker="${i}"]`)!;
+}
+
+describe("gazetteer search", () => {
+  it.each([
+    ["plaza", null, ["Plaza de Cibeles", "Plaza de Colón", "Plaza de España", "Plaza Mayor"]],
+    ["LAVAPIES", null, ["Lavapiés"]],
+    ["calle atocha", null, ["Calle de Atocha"]],
+    ["", null, []],
+  ])("%s finds %j", (query, bounds, names) => {
+    expect(searchGazetteer(query, bounds).map((e) => e.name)).toEqual(names);
+  });
+
+  it("puts places inside the map's bounds first", () => {
+    const aroundRetiro = { south: 40.405, west: -3.695, north: 40.425, east: -3.675 };
+    expect(
+      searchGazetteer("plaza", aroundRetiro)
+        .map((e) => e.name)
+        .slice(0, 2),
+    ).toEqual(["Plaza de Cibeles", "Plaza de Colón"]);
+    expect(searchGazetteer("museo", aroundRetiro)[0].name).toBe("Museo del Prado");
+  });
+});
