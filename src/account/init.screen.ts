@@ -48,7 +48,6 @@ const init: Screen = {
   template: () => html`<div class="init">
     <div class="init-hero">
       <div class="init-logo">${logo}</div>
-      <p class="init-tagline" data-palabra="creamos-ruta"></p>
     </div>
     <div class="init-actions">
       <button type="button" class="btn btn-primary btn-block" data-id="btn-init"><span data-palabra="iniciar-sesion"></span></button>
