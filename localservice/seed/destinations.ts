@@ -10,7 +10,14 @@ export const destinations: SeedDestination[] = [
     lng: -3.70379,
     showEvents: true,
     children: [
-      { destinationId: 11n, es: "Madrid - Centro", en: "Madrid - City centre", lat: 40.41692, lng: -3.70358, showEvents: true },
+      {
+        destinationId: 11n,
+        es: "Madrid - Centro",
+        en: "Madrid - City centre",
+        lat: 40.41692,
+        lng: -3.70358,
+        showEvents: true,
+      },
       {
         destinationId: 12n,
         es: "Madrid - Palacio y Austrias",
@@ -45,9 +52,23 @@ export const destinations: SeedDestination[] = [
       },
     ],
   },
-  { destinationId: 2n, es: "Alcalá de Henares", en: "Alcalá de Henares", lat: 40.48205, lng: -3.36354, showEvents: false },
+  {
+    destinationId: 2n,
+    es: "Alcalá de Henares",
+    en: "Alcalá de Henares",
+    lat: 40.48205,
+    lng: -3.36354,
+    showEvents: false,
+  },
   // A destination id beyond 2^53 keeps every client honest about exact ids.
-  { destinationId: 9007199254740993n, es: "Aranjuez", en: "Aranjuez", lat: 40.03684, lng: -3.60945, showEvents: false },
+  {
+    destinationId: 9007199254740993n,
+    es: "Aranjuez",
+    en: "Aranjuez",
+    lat: 40.03684,
+    lng: -3.60945,
+    showEvents: false,
+  },
   {
     destinationId: 4n,
     es: "San Lorenzo de El Escorial",

@@ -15,7 +15,12 @@ export const topics: SeedTopic[] = [
         colorInHex: "#C0392B",
         children: [
           { topicId: 111, es: "Pintura clásica", en: "Old masters", colorInHex: "#C0392B" },
-          { topicId: 112, es: "Arte moderno y contemporáneo", en: "Modern and contemporary art", colorInHex: "#D35454" },
+          {
+            topicId: 112,
+            es: "Arte moderno y contemporáneo",
+            en: "Modern and contemporary art",
+            colorInHex: "#D35454",
+          },
         ],
       },
       { topicId: 12, es: "Historia y ciencia", en: "History and science", colorInHex: "#A93226" },
@@ -27,9 +32,19 @@ export const topics: SeedTopic[] = [
     en: "Monuments",
     colorInHex: "#7D3C98",
     children: [
-      { topicId: 21, es: "Palacios y edificios civiles", en: "Palaces and civic buildings", colorInHex: "#7D3C98" },
+      {
+        topicId: 21,
+        es: "Palacios y edificios civiles",
+        en: "Palaces and civic buildings",
+        colorInHex: "#7D3C98",
+      },
       { topicId: 22, es: "Arquitectura religiosa", en: "Religious architecture", colorInHex: "#8E44AD" },
-      { topicId: 23, es: "Plazas y calles históricas", en: "Historic squares and streets", colorInHex: "#9B59B6" },
+      {
+        topicId: 23,
+        es: "Plazas y calles históricas",
+        en: "Historic squares and streets",
+        colorInHex: "#9B59B6",
+      },
     ],
   },
   {

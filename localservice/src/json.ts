@@ -1,11 +1,15 @@
-import { isInteger, isSafeNumber, parse } from "lossless-json";
+import { isInteger, parse } from "lossless-json";
 
 /**
- * Integers that a double cannot hold exactly come in as bigint, every other number as number,
- * so that 64-bit ids in request bodies survive parsing.
+ * Integers beyond 2^53 come in as bigint, every other number as number, so that 64-bit ids in
+ * request bodies survive parsing. The test is on the value, not on its digits: a large integer
+ * ending in zeros can print the same as the nearest double and still not be that double.
  */
 function parseNumber(text: string): number | bigint {
-  if (isInteger(text) && !isSafeNumber(text)) return BigInt(text);
+  if (isInteger(text)) {
+    const value = Number(text);
+    return Number.isSafeInteger(value) ? value : BigInt(text);
+  }
   return Number(text);
 }
 
@@ -78,7 +82,8 @@ export function fromDataFile(text: string): unknown {
   return JSON.parse(text, (_key, v) => {
     if (v && typeof v === "object" && !Array.isArray(v)) {
       const keys = Object.keys(v);
-      if (keys.length === 1 && keys[0] === "$bigint" && typeof v.$bigint === "string") return BigInt(v.$bigint);
+      if (keys.length === 1 && keys[0] === "$bigint" && typeof v.$bigint === "string")
+        return BigInt(v.$bigint);
     }
     return v;
   });

@@ -7,7 +7,8 @@ export function parseQuery(raw: string): Record<string, string> {
   const members = raw.split("&");
   const result: Record<string, string> = Object.create(null);
   for (const member of members) {
-    if (member.startsWith("{") || /^%7b/i.test(member) || member.startsWith("[") || /^%5b/i.test(member)) break;
+    if (member.startsWith("{") || /^%7b/i.test(member) || member.startsWith("[") || /^%5b/i.test(member))
+      break;
     if (member === "") continue;
     const eq = member.indexOf("=");
     const key = decode(eq < 0 ? member : member.slice(0, eq));

@@ -1,0 +1,289 @@
+import { randomBytes } from "node:crypto";
+import { mkdirSync, unlinkSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { bodyObject, gate, idParam, idQuery, json, query, type Service } from "./http";
+import { newUserId, readId } from "./ids";
+import { hashPassword, verifyPassword } from "./passwords";
+import { imageUrl } from "./records";
+import type { Photo, Store, User } from "./store";
+
+const EMAIL = /^[A-Za-z0-9_.-]+@([A-Za-z0-9-]+\.)+[A-Za-z0-9]{2,}$/;
+const MAX_TEXT = 200;
+
+function text(value: unknown): string | null {
+  return typeof value === "string" ? value : null;
+}
+
+function validName(value: unknown): string | null {
+  const name = text(value)?.trim();
+  return name && name.length <= MAX_TEXT ? name : null;
+}
+
+function validEmail(value: unknown): string | null {
+  const email = text(value)?.trim();
+  return email && email.length <= 254 && EMAIL.test(email) ? email : null;
+}
+
+function validPassword(value: unknown): string | null {
+  const password = text(value);
+  return password && password.length <= 1024 ? password : null;
+}
+
+function now(): string {
+  return new Date().toISOString();
+}
+
+function newUser(store: Store, kind: User["kind"]): User {
+  return {
+    userId: newUserId((id) => store.hasUser(id)),
+    kind,
+    name: "",
+    email: "",
+    accepted: kind === "anon",
+    privateProfile: false,
+    created: now(),
+    favourites: [],
+    savedRoutes: [],
+  };
+}
+
+/** The picture type of Base64 image data, or null when it is neither JPEG nor PNG. */
+export function decodePicture(data: unknown): { bytes: Buffer; ext: "jpg" | "png" } | null {
+  if (typeof data !== "string" || data.length === 0) return null;
+  const cleaned = data.replace(/^data:image\/[a-z]+;base64,/, "").replace(/\s+/g, "");
+  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(cleaned)) return null;
+  const bytes = Buffer.from(cleaned, "base64");
+  if (bytes.length > 8 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff)
+    return { bytes, ext: "jpg" };
+  if (
+    bytes.length > 8 &&
+    bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  ) {
+    return { bytes, ext: "png" };
+  }
+  return null;
+}
+
+function storePhoto(store: Store, picture: { bytes: Buffer; ext: string }): Photo {
+  mkdirSync(store.photoDir, { recursive: true });
+  const file = `${randomBytes(16).toString("hex")}.${picture.ext}`;
+  writeFileSync(join(store.photoDir, file), picture.bytes, { mode: 0o600 });
+  return { kind: "file", file };
+}
+
+function dropPhoto(store: Store, photo: Photo | undefined): void {
+  if (photo?.kind !== "file") return;
+  try {
+    unlinkSync(join(store.photoDir, photo.file));
+  } catch {
+    // Already gone: nothing to clean up.
+  }
+}
+
+export function userRoutes(app: FastifyInstance, svc: Service): void {
+  const { store } = svc;
+
+  app.get("/user/anon", async (_req, reply) => {
+    const user = newUser(store, "anon");
+    store.addUser(user);
+    store.save();
+    return json(reply, 200, user.userId);
+  });
+
+  app.get("/user/check", async (req, reply) => {
+    const user = store.user(idQuery(req, "userid"));
+    if (!user) return json(reply, 404, 404);
+    if (user.kind === "anon") return json(reply, 451, 451);
+    if (!user.accepted) return json(reply, 422, 422);
+    return json(reply, 200, true);
+  });
+
+  app.get("/user/accept", async (req, reply) => {
+    const user = store.user(idQuery(req, "userid"));
+    if (!user) return json(reply, 404, 404);
+    user.accepted = true;
+    store.save();
+    return json(reply, 200, true);
+  });
+
+  const register = (anonId: bigint | null) => async (req: FastifyRequest, reply: FastifyReply) => {
+    const body = bodyObject(req);
+    const name = validName(body?.name);
+    const email = validEmail(body?.email);
+    const password = validPassword(body?.password);
+    if (!name || !email || !password || store.userByEmail(email)) return json(reply, 200, -1);
+    let user: User;
+    if (anonId !== null) {
+      const anon = store.user(anonId);
+      if (anon?.kind !== "anon") return json(reply, 200, -1);
+      user = anon;
+      user.kind = "account";
+      user.accepted = false;
+    } else {
+      user = newUser(store, "account");
+      store.addUser(user);
+    }
+    user.name = name;
+    user.email = email;
+    user.passwordHash = hashPassword(password);
+    store.save();
+    return json(reply, 200, user.userId);
+  };
+
+  app.post("/user/register", register(null));
+  app.post("/user/register_anon", async (req, reply) => {
+    const id = idQuery(req, "id");
+    if (id === null) return json(reply, 200, -1);
+    return register(id)(req, reply);
+  });
+
+  app.post("/user/login", async (req, reply) => {
+    const body = bodyObject(req);
+    const email = text(body?.email)?.trim();
+    const password = text(body?.password);
+    if (!email || !password) return json(reply, 412, 412);
+    const user = store.userByEmail(email);
+    if (!user) return json(reply, 200, 403);
+    if (!verifyPassword(password, user.passwordHash)) return json(reply, 200, 401);
+    return json(reply, 200, user.userId);
+  });
+
+  // No mail leaves this machine: the request is acknowledged the same way whether or not the
+  // address is known, so the reply tells nobody which addresses have accounts.
+  app.get("/user/generate_pass", async (req, reply) => {
+    const email = query(req, "email")?.trim();
+    if (!email) return json(reply, 415, 415);
+    return json(reply, 200, true);
+  });
+
+  app.post("/user/unregister", async (req, reply) => {
+    const user = store.user(readId(bodyObject(req)?.registeredUserId));
+    if (!user) return json(reply, 200, -1);
+    dropPhoto(store, user.photo);
+    store.removeUser(user);
+    store.save();
+    return json(reply, 200, true);
+  });
+
+  app.post("/user/modify", async (req, reply) => {
+    const body = bodyObject(req);
+    const id = readId(body?.registeredUserId);
+    if (!body || id === null) return json(reply, 200, 412);
+    const user = store.user(id);
+    if (!user) return json(reply, 200, 403);
+    if (user.kind === "account" && !user.accepted) return json(reply, 200, 422);
+    const has = (key: string) => Object.hasOwn(body, key);
+    if (!["name", "password", "oldPassword", "privateProfile", "imageInBase64"].some(has))
+      return json(reply, 200, 412);
+
+    // Every change is checked before any is made, so a refused request changes nothing.
+    let name: string | null = null;
+    if (has("name")) {
+      name = validName(body.name);
+      if (!name) return json(reply, 200, -1);
+    }
+    let passwordHash: string | null = null;
+    if (has("password") || has("oldPassword")) {
+      if (user.kind === "anon") return json(reply, 200, 400);
+      const next = validPassword(body.password);
+      const old = text(body.oldPassword);
+      if (!next || !old) return json(reply, 200, 412);
+      if (!verifyPassword(old, user.passwordHash)) return json(reply, 411, 411);
+      passwordHash = hashPassword(next);
+    }
+    let privateProfile: boolean | null = null;
+    if (has("privateProfile")) {
+      if (typeof body.privateProfile !== "boolean") return json(reply, 200, -1);
+      privateProfile = body.privateProfile;
+    }
+    let picture: ReturnType<typeof decodePicture> = null;
+    if (has("imageInBase64")) {
+      picture = decodePicture(body.imageInBase64);
+      if (picture?.ext !== "jpg") return json(reply, 200, -1);
+    }
+
+    if (name !== null) user.name = name;
+    if (passwordHash !== null) user.passwordHash = passwordHash;
+    if (privateProfile !== null) user.privateProfile = privateProfile;
+    if (picture) {
+      const old = user.photo;
+      user.photo = storePhoto(store, picture);
+      dropPhoto(store, old);
+    }
+    store.save();
+    return json(reply, 200, true);
+  });
+
+  app.get("/user/get", async (req, reply) => {
+    const user = store.user(idQuery(req, "id"));
+    if (!user) return json(reply, 404, 404);
+    return json(reply, 200, {
+      userId: user.userId,
+      name: user.name,
+      email: user.email,
+      privateProfile: user.privateProfile,
+      imageURL: imageUrl(user),
+      registered: user.kind === "account",
+      conditionsAccepted: user.accepted,
+    });
+  });
+
+  const social = (field: "facebookId" | "googleId") => async (req: FastifyRequest, reply: FastifyReply) => {
+    const body = bodyObject(req);
+    const raw = body?.[field];
+    const socialId =
+      typeof raw === "string"
+        ? raw.trim()
+        : typeof raw === "number" || typeof raw === "bigint"
+          ? String(raw)
+          : "";
+    if (!socialId || socialId.length > 200) {
+      return field === "facebookId" ? json(reply, 200, 416) : json(reply, 412, 412);
+    }
+    const known = store.state.users.find((u) => u[field] === socialId);
+    if (known) return json(reply, 200, known.userId);
+    const email = body?.email === undefined || body.email === "" ? null : validEmail(body.email);
+    if (body?.email !== undefined && body.email !== "" && !email) return json(reply, 200, -1);
+    if (email && store.userByEmail(email)) return json(reply, 200, -1);
+    const user = newUser(store, "account");
+    user[field] = socialId;
+    user.name = validName(body?.name) ?? "";
+    user.email = email ?? "";
+    const picture = decodePicture(body?.imageInBase64);
+    if (picture) user.photo = storePhoto(store, picture);
+    store.addUser(user);
+    store.save();
+    return json(reply, 200, user.userId);
+  };
+
+  app.post("/user/registerFB", social("facebookId"));
+  app.post("/user/registerGoogle", social("googleId"));
+
+  const questionnaire = async (req: FastifyRequest, reply: FastifyReply) => {
+    const access = gate(store, idParam(req, "userId"), false);
+    if ("status" in access) return json(reply, access.status, access.status);
+    const body = bodyObject(req);
+    if (!body) return json(reply, 412, 412);
+    const fields = [
+      "birthdate",
+      "gender",
+      "nationality",
+      "city",
+      "likedDest",
+      "futureDest",
+      "missingPlaces",
+      "comment",
+    ];
+    const answers: Record<string, string> = {};
+    for (const field of fields) {
+      const value = body[field];
+      answers[field] = typeof value === "string" ? value.slice(0, 2000) : "";
+    }
+    access.user.questionnaire = answers;
+    store.save();
+    return json(reply, 200, true);
+  };
+  app.post("/user/:userId/tfeedback/", questionnaire);
+  app.post("/user/:userId/tfeedback", questionnaire);
+}

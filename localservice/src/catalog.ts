@@ -1,0 +1,217 @@
+import { type Edition, edition } from "../seed/index";
+import type { LocalName, SeedDestination, SeedPlace, SeedTopic } from "../seed/types";
+import type { LatLng } from "./geo";
+import { describeHours, parseHours, type Week } from "./hours";
+
+export type Price = "FREE" | "ECO" | "MED" | "PREMIUM";
+
+/** The most a visit may cost at each price level, in euros. */
+const PRICE_LIMIT: Record<Price, number> = { FREE: 0, ECO: 10, MED: 20, PREMIUM: Number.POSITIVE_INFINITY };
+
+export function isPrice(value: unknown): value is Price {
+  return typeof value === "string" && Object.hasOwn(PRICE_LIMIT, value);
+}
+
+export function withinPrice(place: Place, price: Price): boolean {
+  return place.price <= PRICE_LIMIT[price];
+}
+
+export function priceLevel(euros: number): Price {
+  if (euros <= 0) return "FREE";
+  if (euros <= PRICE_LIMIT.ECO) return "ECO";
+  if (euros <= PRICE_LIMIT.MED) return "MED";
+  return "PREMIUM";
+}
+
+export interface Destination {
+  seed: SeedDestination;
+  id: bigint;
+  parent: Destination | null;
+  children: Destination[];
+  point: LatLng;
+}
+
+export interface Topic {
+  seed: SeedTopic;
+  id: number;
+  parent: Topic | null;
+  local: boolean;
+}
+
+export interface Place {
+  seed: SeedPlace;
+  id: bigint;
+  key: string;
+  destination: Destination;
+  point: LatLng;
+  week: Week;
+  price: number;
+  minutes: number;
+  /** Topic ids of the place and all their ancestors, so that a ticked parent matches. */
+  topicClosure: Set<number>;
+  localClosure: Set<number>;
+}
+
+export function names(es: string, en: string): LocalName[] {
+  return [
+    { lang: "es", s: es },
+    { lang: "en", s: en },
+  ];
+}
+
+/** Read-only view of the edition with lookups by id. */
+export class Catalog {
+  readonly destinations: Destination[] = [];
+  readonly places: Place[] = [];
+  private readonly destById = new Map<string, Destination>();
+  private readonly placeById = new Map<string, Place>();
+  private readonly placeBySlug = new Map<string, Place>();
+  private readonly topicById = new Map<string, Topic>();
+
+  constructor(readonly edition: Edition) {
+    const addDest = (seed: SeedDestination, parent: Destination | null): Destination => {
+      const dest: Destination = {
+        seed,
+        id: seed.destinationId,
+        parent,
+        children: [],
+        point: { lat: seed.lat, lng: seed.lng },
+      };
+      this.destById.set(dest.id.toString(), dest);
+      for (const child of seed.children ?? []) dest.children.push(addDest(child, dest));
+      return dest;
+    };
+    for (const seed of edition.destinations) this.destinations.push(addDest(seed, null));
+
+    const addTopic = (seed: SeedTopic, parent: Topic | null, local: boolean): void => {
+      const topic: Topic = { seed, id: seed.topicId, parent, local };
+      this.topicById.set(`${local ? "l" : "t"}${seed.topicId}`, topic);
+      for (const child of seed.children ?? []) addTopic(child, topic, local);
+    };
+    for (const seed of edition.topics) addTopic(seed, null, false);
+    for (const seed of edition.localTopics) addTopic(seed, null, true);
+
+    for (const seed of edition.places) {
+      const destination = this.destById.get(seed.destinationId.toString());
+      if (!destination) throw new Error(`place ${seed.slug}: unknown destination`);
+      const place: Place = {
+        seed,
+        id: seed.id,
+        key: seed.id.toString(),
+        destination,
+        point: { lat: seed.lat, lng: seed.lng },
+        week: parseHours(seed.hours),
+        price: seed.price,
+        minutes: seed.minutes,
+        topicClosure: this.closure(seed.topics, false),
+        localClosure: this.closure(seed.local ?? [], true),
+      };
+      if (this.placeById.has(place.key) || this.placeBySlug.has(seed.slug))
+        throw new Error(`duplicate ${seed.slug}`);
+      this.placeById.set(place.key, place);
+      this.placeBySlug.set(seed.slug, place);
+      this.places.push(place);
+    }
+  }
+
+  private closure(ids: number[], local: boolean): Set<number> {
+    const out = new Set<number>();
+    for (const id of ids) {
+      let topic = this.topic(id, local);
+      if (!topic) throw new Error(`unknown topic ${id}`);
+      while (topic) {
+        out.add(topic.id);
+        topic = topic.parent ?? undefined;
+      }
+    }
+    return out;
+  }
+
+  destination(id: bigint): Destination | undefined {
+    return this.destById.get(id.toString());
+  }
+
+  place(id: bigint): Place | undefined {
+    return this.placeById.get(id.toString());
+  }
+
+  placeBySlugName(slug: string): Place | undefined {
+    return this.placeBySlug.get(slug);
+  }
+
+  topic(id: number, local: boolean): Topic | undefined {
+    return this.topicById.get(`${local ? "l" : "t"}${id}`);
+  }
+
+  /** A destination and everything below it. */
+  expand(dest: Destination): Destination[] {
+    return [dest, ...dest.children.flatMap((c) => this.expand(c))];
+  }
+
+  placesIn(dests: Destination[]): Place[] {
+    const wanted = new Set(dests.flatMap((d) => this.expand(d)).map((d) => d.id));
+    return this.places.filter((p) => wanted.has(p.destination.id));
+  }
+
+  mainTopic(place: Place): Topic {
+    return this.topic(place.seed.topics[0], false)!;
+  }
+}
+
+export const catalog = new Catalog(edition);
+
+/** Shown name of a destination: the plain Spanish name. */
+export function destinationRef(dest: Destination): Record<string, unknown> {
+  return {
+    destinationId: dest.id,
+    name: dest.seed.es,
+    names: names(dest.seed.es, dest.seed.en),
+    showEvents: dest.seed.showEvents,
+  };
+}
+
+export function destinationNode(dest: Destination): Record<string, unknown> {
+  return {
+    ...destinationRef(dest),
+    parentId: dest.parent ? dest.parent.id : null,
+    defaulPointLat: dest.point.lat,
+    defaulPointLong: dest.point.lng,
+    children: dest.children.map(destinationNode),
+  };
+}
+
+function topicNode(topic: SeedTopic, parent: SeedTopic | null, keep: (t: SeedTopic) => boolean): unknown {
+  const children = (topic.children ?? []).filter(keep).map((c) => topicNode(c, topic, keep));
+  return {
+    topicId: topic.topicId,
+    names: names(topic.es, topic.en),
+    colorInHex: topic.colorInHex,
+    parentId: parent ? parent.topicId : null,
+    parentName: parent ? parent.es : "",
+    hasChildren: children.length > 0,
+    children,
+  };
+}
+
+/** A topic tree pruned to the topics that some place of the given destinations has. */
+export function topicTree(cat: Catalog, dests: Destination[] | null, local: boolean): unknown[] {
+  const places = dests ? cat.placesIn(dests) : cat.places;
+  const present = new Set<number>();
+  for (const p of places) for (const id of local ? p.localClosure : p.topicClosure) present.add(id);
+  const keep = (t: SeedTopic): boolean => present.has(t.topicId);
+  const roots = local ? cat.edition.localTopics : cat.edition.topics;
+  return roots.filter(keep).map((t) => topicNode(t, null, keep));
+}
+
+export function topicRef(topic: Topic): Record<string, unknown> {
+  return {
+    topicId: topic.id,
+    names: names(topic.seed.es, topic.seed.en),
+    name: topic.seed.es,
+    colorInHex: topic.seed.colorInHex,
+  };
+}
+
+export function scheduleTexts(place: Place): { es: string; en: string } {
+  return { es: describeHours(place.seed.hours, "es"), en: describeHours(place.seed.hours, "en") };
+}

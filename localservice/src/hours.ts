@@ -1,0 +1,84 @@
+import type { Hours } from "../seed/types";
+
+/** Opening spans per weekday, Monday first, in minutes after midnight. */
+export type Week = [number, number][][];
+
+const DAY_CODES = ["Mo", "Tu", "We", "Th", "Fr", "Sa", "Su"];
+const DAY_ES = ["lunes", "martes", "miércoles", "jueves", "viernes", "sábado", "domingo"];
+const DAY_EN = ["Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday", "Sunday"];
+
+function minutes(text: string): number {
+  const m = /^(\d{1,2}):(\d{2})$/.exec(text);
+  if (!m) throw new Error(`bad time ${text}`);
+  return Number(m[1]) * 60 + Number(m[2]);
+}
+
+function dayIndex(code: string): number {
+  const i = DAY_CODES.indexOf(code);
+  if (i < 0) throw new Error(`bad day ${code}`);
+  return i;
+}
+
+function dayRange(part: string): number[] {
+  const [from, to] = part.split("-");
+  const a = dayIndex(from);
+  const b = to === undefined ? a : dayIndex(to);
+  const days: number[] = [];
+  for (let d = a; ; d = (d + 1) % 7) {
+    days.push(d);
+    if (d === b) break;
+  }
+  return days;
+}
+
+export function parseHours(hours: Hours): Week {
+  const week: Week = [[], [], [], [], [], [], []];
+  if (hours === "24/7") return week.map(() => [[0, 24 * 60]]);
+  for (const rule of hours.split(";")) {
+    const [daysText, spansText] = rule.trim().split(/\s+/);
+    const spans = spansText.split(",").map((span) => {
+      const [open, close] = span.split("-");
+      return [minutes(open), minutes(close)] as [number, number];
+    });
+    for (const part of daysText.split(",")) for (const d of dayRange(part)) week[d].push(...spans);
+  }
+  return week;
+}
+
+/** Monday-first weekday of a calendar date. */
+export function weekday(date: Date): number {
+  return (date.getUTCDay() + 6) % 7;
+}
+
+function describeDays(daysText: string, names: string[], joiner: string): string {
+  return daysText
+    .split(",")
+    .map((part) => {
+      const [from, to] = part.split("-");
+      const a = names[dayIndex(from)];
+      return to === undefined ? a : `${a} ${joiner} ${names[dayIndex(to)]}`;
+    })
+    .join(", ");
+}
+
+function capitalise(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
+/** The opening hours as a visitor reads them, in Spanish or English. */
+export function describeHours(hours: Hours, lang: "es" | "en"): string {
+  if (hours === "24/7")
+    return lang === "es" ? "Abierto todos los días a cualquier hora." : "Open every day, at all hours.";
+  return hours
+    .split(";")
+    .map((rule) => {
+      const [daysText, spansText] = rule.trim().split(/\s+/);
+      const days = lang === "es" ? describeDays(daysText, DAY_ES, "a") : describeDays(daysText, DAY_EN, "to");
+      const spans = spansText
+        .split(",")
+        .map((s) => s.replace("-", "–"))
+        .join(lang === "es" ? " y " : " and ");
+      return `${capitalise(days)}: ${spans}.`;
+    })
+    .join(" ");
+}

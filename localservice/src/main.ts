@@ -1,0 +1,58 @@
+import { resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { catalog } from "./catalog";
+import { seedState } from "./seed-state";
+import { buildServer, DEFAULT_ORIGINS } from "./server";
+import { Store } from "./store";
+
+const args = new Set(process.argv.slice(2));
+const port = Number(process.env.SERVICE_PORT ?? 8787);
+const host = process.env.SERVICE_HOST ?? "127.0.0.1";
+// The default lives beside the service's own sources, whatever folder it is started from.
+const dataFile = process.env.SERVICE_DATA
+  ? resolve(process.env.SERVICE_DATA)
+  : fileURLToPath(new URL("../data/db.json", import.meta.url));
+const testMode = process.env.SERVICE_TEST_MODE === "1" || args.has("--test");
+const originsText = process.env.SERVICE_CORS_ORIGINS?.trim();
+const publicUrl = process.env.SERVICE_PUBLIC_URL?.trim() || undefined;
+
+function origins(): string[] | "loopback" | undefined {
+  if (!originsText) return undefined;
+  if (originsText === "loopback") return "loopback";
+  return originsText
+    .split(",")
+    .map((s) => s.trim().replace(/\/+$/, ""))
+    .filter(Boolean);
+}
+
+async function main(): Promise<void> {
+  if (args.has("--reset")) {
+    new Store(dataFile, () => seedState(catalog)).reset();
+    console.log(`seed restored into ${dataFile}`);
+    return;
+  }
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`SERVICE_PORT ${port} is not a port`);
+  const app = buildServer({ dataFile, testMode, corsOrigins: origins(), publicUrl });
+  await app.listen({ port, host });
+  const shown = host.includes(":") ? `[${host}]` : host;
+  const address = app.server.address();
+  const actualPort = typeof address === "object" && address ? address.port : port;
+  console.log(`local route service at http://${shown}:${actualPort}/`);
+  if (testMode) console.log("test mode: /__test/faults and /__test/reset answer loopback callers");
+  if (!originsText)
+    console.log(`CORS: ${DEFAULT_ORIGINS.join(", ")}${testMode ? " and any loopback origin" : ""}`);
+  const stop = () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

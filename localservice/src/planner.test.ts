@@ -1,0 +1,70 @@
+// @vitest-environment node
+import { describe, expect, it } from "vitest";
+import { catalog } from "./catalog";
+import { streetMetres, travelMinutes } from "./geo";
+import { fillDays, parseDate } from "./planner";
+
+const austrias = catalog.placesIn([catalog.destination(12n)!]);
+const rastro = catalog.placeBySlugName("el-rastro")!;
+const start = catalog.destination(12n)!.point;
+
+function day(date: string, startHour = 9, endHour = 20) {
+  return { date: parseDate(date), startHour, endHour };
+}
+
+describe("filling days", () => {
+  it.each([
+    ["2026-1-4", true],
+    ["2026-1-5", false],
+  ])("visits the Sunday-only flea market on %s: %s", (date, expected) => {
+    const [chosen] = fillDays(
+      { places: austrias, transport: "walking", price: "PREMIUM", start: rastro.point },
+      [day(date)],
+    );
+    expect(chosen[0] === rastro).toBe(expected);
+    expect(chosen.includes(rastro)).toBe(expected);
+  });
+
+  it("never plans a visit that overruns the window or the walk to the end point", () => {
+    const end = catalog.placeBySlugName("puerta-del-sol")!.point;
+    const days = [day("2026-1-7", 10, 13), day("2026-1-8", 16, 18)];
+    const plan = fillDays(
+      { places: catalog.places, transport: "walking", price: "PREMIUM", start, end },
+      days,
+    );
+    plan.forEach((places, i) => {
+      let clock = days[i].startHour * 60;
+      let at = start;
+      for (const p of places) {
+        clock += travelMinutes(streetMetres(at, p.point), "walking");
+        const weekday = (days[i].date!.getUTCDay() + 6) % 7;
+        const span = p.week[weekday].find(([o, c]) => Math.max(clock, o) + p.minutes <= c)!;
+        expect(span).toBeDefined();
+        clock = Math.max(clock, span[0]) + p.minutes;
+        at = p.point;
+      }
+      expect(clock + travelMinutes(streetMetres(at, end), "walking")).toBeLessThanOrEqual(
+        days[i].endHour * 60,
+      );
+    });
+    expect(plan.flat().length).toBe(new Set(plan.flat()).size);
+  });
+
+  it("leaves a day empty when nothing fits, and plans undated days without opening hours", () => {
+    const [none] = fillDays({ places: austrias, transport: "walking", price: "FREE", start }, [
+      day("2026-1-5", 3, 3),
+    ]);
+    expect(none).toEqual([]);
+    const [night] = fillDays({ places: austrias, transport: "walking", price: "PREMIUM", start }, [
+      { date: null, startHour: 1, endHour: 4 },
+    ]);
+    expect(night.length).toBeGreaterThan(0);
+  });
+
+  it("gets further in a day by bicycle than on foot", () => {
+    const far = catalog.placesIn([catalog.destination(1n)!]);
+    const count = (transport: "walking" | "bicycling") =>
+      fillDays({ places: far, transport, price: "PREMIUM", start }, [day("2026-1-7", 9, 21)])[0].length;
+    expect(count("bicycling")).toBeGreaterThanOrEqual(count("walking"));
+  });
+});

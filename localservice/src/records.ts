@@ -1,0 +1,218 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import {
+  type Catalog,
+  destinationRef,
+  names,
+  type Place,
+  priceLevel,
+  scheduleTexts,
+  topicRef,
+} from "./catalog";
+import { portrait } from "./images";
+import { clockText, planLeg } from "./planner";
+import type { PlaceComment, Store, StoredRoute, User } from "./store";
+
+export interface Ctx {
+  cat: Catalog;
+  store: Store;
+  /** Public origin of this service, for the absolute picture addresses. */
+  base: string;
+}
+
+export function pictureUrl(ctx: Ctx, place: Place, variant = "im_", index = 0): string {
+  const suffix = index > 0 ? `-${index}` : "";
+  return `${ctx.base}/images/places/${variant}${place.seed.slug}${suffix}.jpg`;
+}
+
+export interface Stats {
+  avgFeedback: number;
+  numberOfComments: number;
+}
+
+function mean(values: number[]): number {
+  const rated = values.filter((v) => v > 0);
+  if (rated.length === 0) return 0;
+  return Math.round((rated.reduce((a, b) => a + b, 0) / rated.length) * 10) / 10;
+}
+
+export function placeStats(ctx: Ctx, place: Place): Stats {
+  const comments = ctx.store.state.placeComments.filter((c) => c.pointId === place.id);
+  return { avgFeedback: mean(comments.map((c) => c.global)), numberOfComments: comments.length };
+}
+
+/** A route's global mark from one rating: the mean of the marks given (0 means not given). */
+export function routeGlobal(f: {
+  quality: number;
+  personalization: number;
+  adaptation: number;
+  accessibility: number;
+}): number {
+  return mean([f.quality, f.personalization, f.adaptation, f.accessibility]);
+}
+
+export function routeStats(ctx: Ctx, route: StoredRoute): Stats {
+  const ratings = ctx.store.state.routeFeedback.filter((f) => f.routeId === route.routeId);
+  return { avgFeedback: mean(ratings.map(routeGlobal)), numberOfComments: ratings.length };
+}
+
+function bookingUrls(place: Place): unknown[] {
+  return place.seed.booking ? [{ value: place.seed.booking, names: names("Reservar", "Book") }] : [];
+}
+
+/** A visit counts once the owner has rated the place while the route existed. */
+function visitedBy(ctx: Ctx, route: StoredRoute | null, place: Place): boolean {
+  if (!route) return false;
+  return ctx.store.state.placeComments.some(
+    (c) => c.pointId === place.id && c.userId === route.userId && c.at >= route.created,
+  );
+}
+
+export function placeSummary(
+  ctx: Ctx,
+  place: Place,
+  route: StoredRoute | null = null,
+): Record<string, unknown> {
+  const stats = placeStats(ctx, place);
+  const main = ctx.cat.mainTopic(place);
+  return {
+    pointOfInterestId: place.id,
+    name: place.seed.es,
+    names: names(place.seed.es, place.seed.en),
+    gpsLat: place.point.lat,
+    gpsLong: place.point.lng,
+    image: pictureUrl(ctx, place),
+    visualType: topicRef(main),
+    visited: visitedBy(ctx, route, place),
+    avgDuration: place.minutes,
+    totalDurationInMinutes: place.minutes,
+    avgFeedback: stats.avgFeedback,
+    numberOfComments: stats.numberOfComments,
+    popularity: stats.avgFeedback,
+    price: place.price,
+    priceLevel: priceLevel(place.price),
+    destination: destinationRef(place.destination),
+    bookingURLs: bookingUrls(place),
+    augmentedRealityIncluded: Boolean(place.seed.virtual),
+  };
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+export function pointRecord(ctx: Ctx, place: Place, user: User | undefined): Record<string, unknown> {
+  const seed = place.seed;
+  const hours = scheduleTexts(place);
+  const [label, href] = seed.source;
+  const extra = Array.from({ length: seed.otherImages ?? 0 }, (_, i) => pictureUrl(ctx, place, "im_", i + 1));
+  return {
+    ...placeSummary(ctx, place),
+    description: seed.descEs,
+    descriptions: names(seed.descEs, seed.descEn),
+    visibleSchedule: hours.es,
+    visibleSchedules: names(hours.es, hours.en),
+    source: `Información de <a href="${escapeHtml(href)}">${escapeHtml(label)}</a>`,
+    visualTypes: { topics: seed.topics.map((id) => topicRef(ctx.cat.topic(id, false)!)) },
+    localTypes: { topics: (seed.local ?? []).map((id) => topicRef(ctx.cat.topic(id, true)!)) },
+    saved: user ? user.favourites.some((id) => id === place.id) : false,
+    audioguide: seed.audio ? `/audio/${seed.slug}-es.mp3` : "",
+    audioguideEn: seed.audio ? `/audio/${seed.slug}-en.mp3` : "",
+    augmentedReality: seed.virtual ? `${ctx.base}/virtual/${seed.virtual}.html` : "",
+    // The general text is cut at "||" only, so its line breaks become paragraph marks here.
+    singularity: seed.storyEs.replace(/\r\n|\r|\n/g, "||"),
+    singularities: names(seed.storyEs, seed.storyEn),
+    otherImages: extra,
+    web: seed.web ?? "",
+    phone: seed.phone ?? "",
+    email: seed.email ?? "",
+  };
+}
+
+/** A user's photo as Base64 data, the form in which lists of ratings and routes carry it. */
+export function pictureData(ctx: Ctx, user: User | undefined): string {
+  const photo = user?.photo;
+  if (!photo) return "";
+  if (photo.kind === "portrait") return portrait(photo.colour, 96).toString("base64");
+  try {
+    return readFileSync(join(ctx.store.photoDir, photo.file)).toString("base64");
+  } catch {
+    return "";
+  }
+}
+
+export function imageUrl(user: User): string {
+  const photo = user.photo;
+  if (!photo) return "";
+  if (photo.kind === "portrait") return `/images/authors/${user.userId}.jpg`;
+  return `/images/users/${photo.file}`;
+}
+
+export function routeRecord(ctx: Ctx, route: StoredRoute, viewer: User | undefined): Record<string, unknown> {
+  const stats = routeStats(ctx, route);
+  const owner = ctx.store.user(route.userId);
+  let distance = 0;
+  let duration = 0;
+  const legs = route.legs.map((leg) => {
+    const plan = planLeg(ctx.cat, route, leg);
+    distance += plan.distance;
+    duration += plan.duration;
+    return {
+      routeLegId: leg.routeLegId,
+      expectedDate: leg.date,
+      startHour: leg.startHour,
+      endHour: leg.endHour,
+      distanceInMeters: plan.distance,
+      durationInMinutes: plan.duration,
+      points: plan.stops.map((stop) => ({
+        point: placeSummary(ctx, stop.place, route),
+        distanceToNextPoint: stop.distanceToNext,
+        visited: visitedBy(ctx, route, stop.place),
+        arrivalTime: clockText(stop.start),
+        departureTime: clockText(stop.leave),
+      })),
+    };
+  });
+  const dest = ctx.cat.destination(route.destinationId);
+  distance = Math.round(distance * 10) / 10;
+  return {
+    routeId: route.routeId,
+    userId: route.userId,
+    name: route.name,
+    destination: dest ? destinationRef(dest) : null,
+    saved: viewer ? viewer.savedRoutes.some((id) => id === route.routeId) : false,
+    isPreconfigured: route.preconfigured,
+    userName: owner && !owner.privateProfile ? owner.name : "",
+    userPicture: owner && !owner.privateProfile ? pictureData(ctx, owner) : "",
+    avgFeedback: stats.avgFeedback,
+    numberOfComments: stats.numberOfComments,
+    transport: route.transport,
+    price: route.price,
+    distanceInMeters: distance,
+    durationInMinutes: duration,
+    totalDistanceInMeters: distance,
+    totalDurationInMinutes: duration,
+    legs,
+  };
+}
+
+/** The shorter entry of route lists: the legs without their stops. */
+export function routeEntry(ctx: Ctx, route: StoredRoute, viewer: User | undefined): Record<string, unknown> {
+  const record = routeRecord(ctx, route, viewer);
+  record.legs = (record.legs as Record<string, unknown>[]).map(({ points, ...leg }) => ({
+    ...leg,
+    numberOfPoints: (points as unknown[]).length,
+  }));
+  return record;
+}
+
+export function commentEntry(ctx: Ctx, comment: PlaceComment): Record<string, unknown> {
+  const author = ctx.store.user(comment.userId);
+  return {
+    userName: author?.name ?? "",
+    userPictureURL: pictureData(ctx, author),
+    comment: comment.comment,
+    date: comment.at,
+    feedback: { global: comment.global },
+  };
+}

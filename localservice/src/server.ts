@@ -1,0 +1,123 @@
+import cors from "@fastify/cors";
+import Fastify, { type FastifyInstance } from "fastify";
+import { mediaRoutes } from "./api-media";
+import { routeRoutes } from "./api-routes";
+import { userRoutes } from "./api-users";
+import { catalog } from "./catalog";
+import { Faults, readFault } from "./faults";
+import { isLoopback, isLoopbackOrigin, json, type Service } from "./http";
+import { parseWire, toWire } from "./json";
+import { parseQuery } from "./query";
+import { seedState } from "./seed-state";
+import { Store } from "./store";
+
+export interface ServerOptions {
+  dataFile: string;
+  testMode?: boolean;
+  corsOrigins?: string[] | "loopback";
+  /** Origin written into picture addresses; by default the one each request came to. */
+  publicUrl?: string;
+}
+
+export const DEFAULT_ORIGINS = ["http://localhost:5173", "http://127.0.0.1:5173"];
+
+/** Photos arrive as Base64 text of up to about 2 MB of JPEG. */
+const BODY_LIMIT = 4 * 1024 * 1024;
+
+function originCheck(options: ServerOptions): (origin: string) => boolean {
+  const listed = options.corsOrigins === "loopback" ? [] : (options.corsOrigins ?? DEFAULT_ORIGINS);
+  const loopback =
+    options.corsOrigins === "loopback" || (options.corsOrigins === undefined && options.testMode === true);
+  return (origin) => listed.includes(origin) || (loopback && isLoopbackOrigin(origin));
+}
+
+export function buildServer(options: ServerOptions): FastifyInstance {
+  const store = new Store(options.dataFile, () => seedState(catalog));
+  const svc: Service = {
+    cat: catalog,
+    store,
+    faults: new Faults(),
+    testMode: options.testMode === true,
+    publicUrl: options.publicUrl,
+  };
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    routerOptions: { maxParamLength: 2000, querystringParser: parseQuery },
+  });
+
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (_req, body, done) => {
+    const text = typeof body === "string" ? body : body.toString("utf8");
+    if (text.trim() === "") return done(null, undefined);
+    try {
+      done(null, parseWire(text));
+    } catch {
+      done(Object.assign(new Error("the body is not valid JSON"), { statusCode: 400 }), undefined);
+    }
+  });
+
+  const allowed = originCheck(options);
+  app.register(cors, {
+    origin: (origin, cb) => cb(null, origin !== undefined && allowed(origin)),
+    methods: ["GET", "POST", "OPTIONS"],
+    allowedHeaders: ["Content-Type", "Accept"],
+    maxAge: 600,
+  });
+
+  // After the CORS headers are set (onRequest) and before the body is read, so that a faked
+  // answer still reaches the browser and a malformed body cannot stop it.
+  app.addHook("preParsing", async (request, reply) => {
+    if (!svc.testMode || request.method === "OPTIONS") return;
+    const path = request.url.replace(/^\/+/, "");
+    if (path.startsWith("__test/")) return;
+    const rule = svc.faults.take(path);
+    if (!rule) return;
+    if (rule.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, rule.delayMs));
+    if (!Faults.replaces(rule)) return;
+    const status = rule.status ?? 200;
+    reply.code(status).type("application/json; charset=utf-8");
+    if (rule.raw !== undefined) return reply.send(rule.raw);
+    return reply.send(toWire(rule.hasBody ? rule.body : status));
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    const status =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    // Only the route pattern is logged: addresses and bodies may hold e-mail addresses.
+    if (status >= 500)
+      console.error(`internal error on ${request.method} ${request.routeOptions.url ?? "?"}:`, error.stack);
+    const message =
+      error.code === "FST_ERR_CTP_BODY_TOO_LARGE"
+        ? "the body is too large"
+        : status >= 500
+          ? "internal error"
+          : error.message;
+    return json(reply, status, { error: message, status });
+  });
+  app.setNotFoundHandler((_request, reply) => json(reply, 404, { error: "not found", status: 404 }));
+
+  userRoutes(app, svc);
+  routeRoutes(app, svc);
+  mediaRoutes(app, svc);
+
+  if (svc.testMode) {
+    app.post("/__test/faults", async (request, reply) => {
+      if (!isLoopback(request.socket.remoteAddress))
+        return json(reply, 404, { error: "not found", status: 404 });
+      const rule = readFault(request.body);
+      if (typeof rule === "string") return json(reply, 400, { error: rule, status: 400 });
+      svc.faults.add(rule);
+      return json(reply, 200, { ok: true, pending: svc.faults.pending });
+    });
+    app.post("/__test/reset", async (request, reply) => {
+      if (!isLoopback(request.socket.remoteAddress))
+        return json(reply, 404, { error: "not found", status: 404 });
+      svc.faults.clear();
+      store.reset();
+      return json(reply, 200, { ok: true });
+    });
+  }
+
+  return app;
+}

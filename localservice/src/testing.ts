@@ -1,0 +1,54 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import { parseWire } from "./json";
+import { buildServer, type ServerOptions } from "./server";
+
+export interface Reply {
+  status: number;
+  text: string;
+  body: unknown;
+  headers: Record<string, unknown>;
+}
+
+/** A temporary folder for one test file's data files; removed by `cleanup`. */
+export function tempFolder(): { dir: string; dataFile: (name?: string) => string; cleanup: () => void } {
+  const dir = mkdtempSync(join(tmpdir(), "routesvc-"));
+  return {
+    dir,
+    dataFile: (name = "db.json") => join(dir, name),
+    cleanup: () => rmSync(dir, { recursive: true, force: true }),
+  };
+}
+
+export function server(options: ServerOptions): FastifyInstance {
+  return buildServer(options);
+}
+
+const APP_HEADERS = { accept: "application/json", "content-type": "application/json" };
+
+function parsed(text: string): unknown {
+  try {
+    return text === "" ? undefined : parseWire(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** A GET the way the app sends it: JSON headers, no body, "{}" appended to the query. */
+export async function get(app: FastifyInstance, path: string, extra = "{}"): Promise<Reply> {
+  const url = `/${path}${extra ? (path.includes("?") ? "&" : "?") + extra : ""}`;
+  const res = await app.inject({ method: "GET", url, headers: APP_HEADERS });
+  return { status: res.statusCode, text: res.body, body: parsed(res.body), headers: res.headers };
+}
+
+/** A POST with a JSON body given as text, so that exact integers can be written into it. */
+export async function post(app: FastifyInstance, path: string, body: string | object): Promise<Reply> {
+  const payload = typeof body === "string" ? body : JSON.stringify(body);
+  const res = await app.inject({ method: "POST", url: `/${path}`, headers: APP_HEADERS, payload });
+  return { status: res.statusCode, text: res.body, body: parsed(res.body), headers: res.headers };
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: tests read replies field by field, whatever their shape
+export type Json = Record<string, any>;
