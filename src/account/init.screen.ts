@@ -2,7 +2,7 @@ import { html } from "lit-html";
 import { logo } from "../assets/icons";
 import { traduccion } from "../i18n/traduce";
 import { byId } from "../shell/layout";
-import { closeTextPanel } from "../shell/nav";
+import { closeTextPanel, slideLayerOut } from "../shell/nav";
 import type { Screen } from "../shell/screen";
 import { forgottenChecks, makeCollapsibles, registrationChecks, signInChecks } from "./forms";
 import { getIdAnonimo, inicioSesionUsuario, olvidaPassword, registroUsuario } from "./session";
@@ -74,8 +74,7 @@ const init: Screen = {
       back.addEventListener("click", () => closePanels(root));
     on("seguirsincuenta", () => {
       const layer = byId("main-init");
-      layer?.classList.add("out");
-      if (layer) layer.hidden = true;
+      if (layer) slideLayerOut(layer);
       void getIdAnonimo();
       setTimeout(() => root.remove(), INIT_DISCARD_DELAY);
     });

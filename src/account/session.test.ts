@@ -30,6 +30,8 @@ describe("continue without an account", () => {
     click("seguirsincuenta");
     expect(app.platform.storeData.get("logado")).toBeUndefined(); // written through the store on the next turn
     await settle();
+    expect($("main-init")?.classList.contains("out")).toBe(true);
+    await advance(300);
     expect($("main-init")?.hidden).toBe(true);
     expect(app.platform.storeData.get("logado")).toBe("false");
     expect(app.platform.storeData.get("idusuario")).toBe("98765432109876543210");
@@ -74,6 +76,8 @@ describe("sign-in and registration on the onboarding screen", () => {
     expect(app.service.sent("user/login")[0].headers).toEqual({ "Content-Type": "application/json" });
     expect(app.platform.storeData.get("idusuario")).toBe("777");
     expect(app.platform.storeData.get("logado")).toBe("true");
+    expect($("main-init")?.classList.contains("out")).toBe(true);
+    await advance(300);
     expect($("main-init")?.hidden).toBe(true);
     expect(app.service.sent("user/get")[0].path).toBe("user/get?id=777&{}");
     // Nothing about the password or the address went to the trace.
@@ -120,6 +124,8 @@ describe("sign-in and registration on the onboarding screen", () => {
     expect($("main-init")?.hidden).toBe(false);
     await dismiss();
     expect(app.platform.storeData.get("idusuario")).toBe("55");
+    expect($("main-init")?.classList.contains("out")).toBe(true);
+    await advance(300);
     expect($("main-init")?.hidden).toBe(true);
   });
 

@@ -1,4 +1,5 @@
 import { config } from "../config";
+import { traduce } from "../i18n/traduce";
 import { trace } from "../platform";
 import {
   type Callback,
@@ -12,7 +13,7 @@ import { idText } from "../service/json";
 import { mensaje } from "../service/messages";
 import { getItem, setItem } from "../shell/device";
 import { byId } from "../shell/layout";
-import { finalizarApp, goback, loadInto, loadRoot } from "../shell/nav";
+import { finalizarApp, goback, loadInto, loadRoot, showLayer, slideLayerOut } from "../shell/nav";
 
 /** The stored user id, or 0 when the key is absent. Every request that names the user uses it. */
 export function idusuario(): string | 0 {
@@ -87,14 +88,13 @@ export function compruebaVisibilidades(): void {
 export function muestraCondiciones(): void {
   const layer = byId("main-popup");
   if (!layer) return;
-  layer.hidden = false;
-  layer.classList.remove("out");
+  showLayer(layer);
   void loadInto(layer.querySelector<HTMLElement>(".layer-screen")!, "condiciones", true);
 }
 
 export function ocultaCondiciones(): void {
   const layer = byId("main-popup");
-  if (layer) layer.hidden = true;
+  if (layer) slideLayerOut(layer);
 }
 
 setMuestraCondiciones(muestraCondiciones);
@@ -111,8 +111,7 @@ export function aceptaCondiciones(): void {
 export function ocultaOnboarding(): void {
   const layer = byId("main-init");
   if (!layer) return;
-  layer.classList.add("out");
-  layer.hidden = true;
+  slideLayerOut(layer);
 }
 
 // Profile ----------------------------------------------------------------------------------
@@ -212,6 +211,7 @@ function pintaSinRutas(): void {
     const line = document.createElement("p");
     line.className = "empty-line";
     line.dataset.palabra = "sin-rutas-guardadas";
+    line.textContent = traduce("sin-rutas-guardadas");
     list.replaceChildren(line);
   }
 }

@@ -140,6 +140,8 @@ describe("cargaAjax failure table", () => {
     (document.querySelector('[data-id="btnaceptocondiciones"]') as HTMLElement).click();
     await settle();
     expect(app.service.sent("user/accept")[0].path).toBe("user/accept?userid=42&{}");
+    expect($("main-popup")?.classList.contains("out")).toBe(true);
+    await advance(300);
     expect($("main-popup")?.hidden).toBe(true);
 
     void cargaAjax("guarded", {}, callback);

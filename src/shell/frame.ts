@@ -102,3 +102,9 @@ export function closeWindow(): void {
   open = null;
   goback();
 }
+
+/**
+ * The sandbox of every in-app frame: pages may run scripts, open pop-ups and send forms, and keep
+ * their own origin. Screens put it on their frame element.
+ */
+export const FRAME_SANDBOX = "allow-scripts allow-popups allow-forms allow-same-origin";

@@ -283,12 +283,33 @@ export function finalizarApp(): void {
   }, CLOSE_DELAY);
 }
 
+/** A layer slides out in this time before it is hidden. */
+export const LAYER_SLIDE = 300;
+const layerTimers = new WeakMap<HTMLElement, ReturnType<typeof setTimeout>>();
+
+/** Slides a layer out; it is hidden when the slide is over. */
+export function slideLayerOut(layer: HTMLElement): void {
+  layer.classList.add("out");
+  clearTimeout(layerTimers.get(layer));
+  layerTimers.set(
+    layer,
+    setTimeout(() => {
+      if (layer.classList.contains("out")) layer.hidden = true;
+    }, LAYER_SLIDE),
+  );
+}
+
+export function showLayer(layer: HTMLElement): void {
+  clearTimeout(layerTimers.get(layer));
+  layer.hidden = false;
+  layer.classList.remove("out");
+}
+
 /** Shows the onboarding layer with a fresh `init` screen. */
 export function showOnboarding(): Promise<HTMLElement | null> {
   const layer = byId("main-init");
   if (!layer) return Promise.resolve(null);
-  layer.hidden = false;
-  layer.classList.remove("out");
+  showLayer(layer);
   closeTextPanel(layer);
   return loadInto(layer.querySelector<HTMLElement>(".layer-screen")!, "init", true);
 }
