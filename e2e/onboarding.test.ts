@@ -47,7 +47,7 @@ describe("onboarding", () => {
     await expect.poll(() => stored(page, "idusuario")).toBe(handedOut);
     expect(await stored(page, "logado")).toBe("false");
     await page.waitForSelector(`[data-section="menu"] [data-palabra="menu-user"]:text("Cuenta de usuario")`);
-    expect(await page.locator(id("main-init")).isHidden()).toBe(true);
+    await page.waitForSelector(id("main-init"), { state: "hidden" });
     await page.waitForTimeout(3300);
     await app.screenshot("home-menu");
     await app.context.close();
