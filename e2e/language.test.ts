@@ -27,12 +27,16 @@ describe("language", () => {
     // The settings screen below and the section roots are in English at once.
     await page.waitForSelector('[data-page="user-conf"] [data-palabra="cerrar-sesion"]:text("Log Out")');
     expect(await page.locator('[data-footer="path"] [data-palabra]').innerText()).toBe("Create route");
-    expect(await page.locator('[data-section="menu"] [data-palabra="menu-user"]').innerText()).toBe("User account");
+    expect(await page.locator('[data-section="menu"] [data-palabra="menu-user"]').innerText()).toBe(
+      "User account",
+    );
     await page.waitForSelector('[data-page="user-lang"]', { state: "detached" });
     await app.screenshot("settings-english");
 
     await page.reload();
-    await page.waitForSelector('[data-section="menu"] [data-palabra="menu-destinations"]:text("Suggestions")');
+    await page.waitForSelector(
+      '[data-section="menu"] [data-palabra="menu-destinations"]:text("Suggestions")',
+    );
     await app.context.close();
   });
 });

@@ -4,10 +4,9 @@
  * of 100 markers with info windows and its walking-path runs on the local map in Chromium.
  * Uses the Chromium at CHROME_PATH or on PATH; never downloads one.
  */
-import { existsSync } from "node:fs";
-import { delimiter, join, resolve } from "node:path";
-import { chromium } from "playwright-core";
+import { resolve } from "node:path";
 import { createServer } from "vite";
+import { launchChromium } from "./chromium.mjs";
 
 const repo = resolve(import.meta.dirname, "..");
 const STOPS = 100;
@@ -15,15 +14,6 @@ const STOPS = 100;
 function median(values) {
   const s = [...values].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
-}
-
-function chromiumPath() {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    const p = join(dir, "chromium");
-    if (existsSync(p)) return p;
-  }
-  return "/usr/bin/chromium";
 }
 
 async function arrivalFigure(vite) {
@@ -64,14 +54,7 @@ async function arrivalFigure(vite) {
 
 async function drawFigure(vite) {
   const { port } = vite.httpServer.address();
-  const args = [
-    "--no-first-run",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-sync",
-  ];
-  if (process.getuid?.() === 0) args.push("--no-sandbox");
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 700 } });
     await page.goto(`http://127.0.0.1:${port}/e2e/pages/map-day.html?bench=${STOPS}&runs=15`);

@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import { dirname, extname, join, normalize } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
-import { chromium } from "playwright-core";
+import { launchChromium } from "./chromium.mjs";
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), "..");
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -17,15 +17,6 @@ const servicePort = 8798;
 const appPort = 5198;
 const serviceUrl = `http://127.0.0.1:${servicePort}`;
 const outDir = join(repo, "dist-bench");
-
-function chromiumPath() {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const dir of (process.env.PATH ?? "").split(":")) {
-    for (const n of ["chromium", "chromium-browser", "google-chrome"])
-      if (existsSync(join(dir, n))) return join(dir, n);
-  }
-  throw new Error("no Chromium on PATH; set CHROME_PATH");
-}
 
 const TYPES = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css", ".svg": "image/svg+xml" };
 const gzCache = new Map();
@@ -109,14 +100,7 @@ async function main() {
     },
   );
   const server = await serve(outDir, appPort);
-  const args = [
-    "--no-first-run",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-sync",
-  ];
-  if (process.getuid?.() === 0) args.push("--no-sandbox");
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  const browser = await launchChromium();
   try {
     await waitFor(`${serviceUrl}/routes/destinations_nested`);
     const anon = await (await fetch(`${serviceUrl}/user/anon?{}`)).text();

@@ -311,6 +311,8 @@ export function showOnboarding(): Promise<HTMLElement | null> {
   if (!layer) return Promise.resolve(null);
   showLayer(layer);
   closeTextPanel(layer);
+  // A text opened in the earlier session's panel goes with it.
+  layer.querySelector(".text-panel .panel-content")?.replaceChildren();
   return loadInto(layer.querySelector<HTMLElement>(".layer-screen")!, "init", true);
 }
 

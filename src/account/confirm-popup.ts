@@ -1,0 +1,19 @@
+import { html } from "lit-html";
+import { iconClose } from "../assets/icons";
+
+/**
+ * The box of a confirmation popup: close icon, question, "Cancelar" and "Aceptar". All three are
+ * cancel controls, so each also takes the popup away; the accept control does its work first.
+ */
+export const confirmBox = (opts: { question: string; acceptId: string; icon: unknown; danger?: boolean }) =>
+  html`<div class="popup-backdrop">
+    <div class="popup-box confirm-box" role="alertdialog" aria-modal="true">
+      <button type="button" class="icon-btn popup-close btn-close-popup" data-id="cerrarconfirmacion" aria-label="Cerrar">${iconClose}</button>
+      <div class=${`confirm-icon${opts.danger ? " danger" : ""}`}>${opts.icon}</div>
+      <p class="popup-title" data-palabra=${opts.question}></p>
+      <div class="popup-actions">
+        <button type="button" class="btn btn-secondary btn-cancelar" data-id="btncancelaconfirmacion"><span data-palabra="cancelar"></span></button>
+        <button type="button" class=${`btn ${opts.danger ? "btn-danger" : "btn-primary"} btn-cancelar`} data-id=${opts.acceptId}><span data-palabra="aceptar"></span></button>
+      </div>
+    </div>
+  </div>`;

@@ -1,0 +1,25 @@
+import { traduccion } from "../i18n/traduce";
+import { byId } from "../shell/layout";
+import type { Screen } from "../shell/screen";
+import "../styles/account.css";
+import { iconTrash } from "./account-icons";
+import { confirmBox } from "./confirm-popup";
+import { eliminarCuenta } from "./session";
+
+/** Account removal confirmation; the popup closes at once and the service's reply comes later. */
+const popupEliminarCuenta: Screen = {
+  page: "popup-confirm-eliminar-cuenta",
+  template: () =>
+    confirmBox({
+      question: "confirma-elimina-cuenta",
+      acceptId: "btnaceptaeliminarcuenta",
+      icon: iconTrash,
+      danger: true,
+    }),
+  setup(root) {
+    traduccion();
+    byId("btnaceptaeliminarcuenta", root)?.addEventListener("click", () => void eliminarCuenta());
+  },
+};
+
+export default popupEliminarCuenta;

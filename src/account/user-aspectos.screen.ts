@@ -1,0 +1,121 @@
+import { html } from "lit-html";
+import { traduccion } from "../i18n/traduce";
+import { cargaAjax, ruta } from "../service/client";
+import { mensaje } from "../service/messages";
+import { byId } from "../shell/layout";
+import { goback } from "../shell/nav";
+import type { Screen } from "../shell/screen";
+import "../styles/account.css";
+import { iconSend, iconShield } from "./account-icons";
+import { idusuario } from "./session";
+
+/** The gender codes in screen order; "N/D" is not translated. */
+const GENDERS = [
+  { code: "M", key: "aspectos-masculino" },
+  { code: "F", key: "aspectos-femenino" },
+  { code: "ND", key: "" },
+] as const;
+
+const TEXT_FIELDS = [
+  { id: "nationality", key: "aspectos-nacionalidad" },
+  { id: "city", key: "aspectos-ciudad" },
+  { id: "likedDest", key: "aspectos-destino" },
+  { id: "futureDest", key: "aspectos-futuro" },
+  { id: "missingPlaces", key: "aspectos-missing" },
+] as const;
+
+export interface Cuestionario {
+  birthdate: string;
+  gender: string;
+  nationality: string;
+  city: string;
+  likedDest: string;
+  futureDest: string;
+  missingPlaces: string;
+  comment: string;
+}
+
+const dateField = (id: string, placeholder: string) =>
+  html`<input type="text" inputmode="numeric" class=${`date-part date-${id}`} data-id=${id} data-palabrainput=${placeholder} />`;
+
+/** Traveller questionnaire: sent once, whatever is typed; thanks and back whatever the reply. */
+const userAspectos: Screen = {
+  page: "user-aspectos",
+  template: () => html`<div class="questionnaire">
+    <h1 class="screen-title" data-palabra="aspectos-voluntarios"></h1>
+    <section class="card questionnaire-intro">
+      <p class="intro-title" data-palabra="aspectos-titulo"></p>
+      <p class="intro-line"><span class="intro-icon">${iconShield}</span><span data-palabra="aspectos-entradilla"></span></p>
+    </section>
+    <form class="card form" novalidate @submit=${(e: Event) => e.preventDefault()}>
+      <div class="field">
+        <span class="field-label" data-palabra="aspectos-fecha"></span>
+        <div class="date-row">
+          ${dateField("dia", "dia")}<span class="date-sep">/</span>${dateField("mes", "mes")}<span class="date-sep">/</span>${dateField("anyo", "año")}
+        </div>
+      </div>
+      <div class="field">
+        <span class="field-label" data-palabra="aspectos-genero"></span>
+        <div class="segmented" role="radiogroup">
+          ${GENDERS.map(
+            (g) =>
+              html`<button type="button" role="radio" class="segment" data-id=${g.code} data-gender=${g.code} aria-checked="false">${
+                g.key ? html`<span data-palabra=${g.key}></span>` : "N/D"
+              }</button>`,
+          )}
+        </div>
+      </div>
+      ${TEXT_FIELDS.map(
+        (f) => html`<label class="field">
+          <span class="field-label" data-palabra=${f.key}></span>
+          <input type="text" data-id=${f.id} />
+        </label>`,
+      )}
+      <label class="field">
+        <span class="field-label" data-palabra="aspectos-ayudarnos"></span>
+        <textarea rows="4" data-id="comment"></textarea>
+      </label>
+      <button type="button" class="btn btn-primary btn-block" data-id="guardarruta">${iconSend}<span data-palabra="aspectos-confirmar"></span></button>
+    </form>
+  </div>`,
+  setup(root) {
+    traduccion();
+    let gender = "ND";
+    const segments = [...root.querySelectorAll<HTMLElement>("[data-gender]")];
+    const choose = (code: string) => {
+      gender = code;
+      for (const s of segments) {
+        const on = s.dataset.gender === code;
+        s.classList.toggle("active", on);
+        s.setAttribute("aria-checked", String(on));
+      }
+    };
+    for (const s of segments) s.addEventListener("click", () => choose(s.dataset.gender ?? "ND"));
+    choose("ND");
+
+    const text = (id: string) => byId<HTMLInputElement | HTMLTextAreaElement>(id, root)?.value ?? "";
+    byId("guardarruta", root)?.addEventListener("click", () => {
+      const body: Cuestionario = {
+        birthdate: `${text("dia")}/${text("mes")}/${text("anyo")}`,
+        gender,
+        nationality: text("nationality"),
+        city: text("city"),
+        likedDest: text("likedDest"),
+        futureDest: text("futureDest"),
+        missingPlaces: text("missingPlaces"),
+        comment: text("comment"),
+      };
+      void cargaAjax(
+        ruta`user/${idusuario()}/tfeedback/`,
+        body,
+        async () => {
+          await mensaje("Muchas gracias por colaborar con nosotros.", "Thank you for your feedback.");
+          goback();
+        },
+        "POST",
+      );
+    });
+  },
+};
+
+export default userAspectos;

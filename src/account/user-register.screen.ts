@@ -1,0 +1,50 @@
+import { html } from "lit-html";
+import { traduccion } from "../i18n/traduce";
+import { byId } from "../shell/layout";
+import type { Screen } from "../shell/screen";
+import "../styles/account.css";
+import { iconUserPlus } from "./account-icons";
+import { registrationChecks } from "./forms";
+import { registroUsuarioAnonimo } from "./session";
+
+const EMAIL_HINT = "Introduce tu email sin espacios";
+
+/** Registration of an anonymous user; the registration itself closes the screen on success. */
+const userRegister: Screen = {
+  page: "user-register",
+  template: () => html`<div class="account-form-screen">
+    <h1 class="screen-title" data-palabra="crear-cuenta"></h1>
+    <div class="card">
+      <div class="card-icon">${iconUserPlus}</div>
+      <form class="form" novalidate @submit=${(e: Event) => e.preventDefault()}>
+        <label class="field">
+          <span class="field-label" data-palabra="nombre"></span>
+          <input type="text" autocomplete="name" data-id="registronombreusuarioanonimo" data-palabrainput="nombre-usuario" />
+        </label>
+        <label class="field">
+          <span class="field-label">Email</span>
+          <input type="email" inputmode="email" autocomplete="email" data-id="registromailusuarioanonimo" data-palabrainput="correo-usuario" />
+          <small class="field-hint">${EMAIL_HINT}</small>
+        </label>
+        <label class="field">
+          <span class="field-label">Contraseña</span>
+          <input type="password" autocomplete="new-password" data-id="registropasswordusuarioanonimo" data-palabrainput="escribe-pass" />
+        </label>
+        <button type="button" class="btn btn-primary btn-block" data-id="btnregistrocrearcuentaanonimo"><span data-palabra="acceder"></span></button>
+      </form>
+    </div>
+  </div>`,
+  setup(root) {
+    traduccion();
+    byId("btnregistrocrearcuentaanonimo", root)?.addEventListener("click", () => {
+      const values = registrationChecks(root, {
+        name: "registronombreusuarioanonimo",
+        email: "registromailusuarioanonimo",
+        password: "registropasswordusuarioanonimo",
+      });
+      if (values) void registroUsuarioAnonimo(values.name, values.email, values.password);
+    });
+  },
+};
+
+export default userRegister;
