@@ -114,6 +114,21 @@ describe("onboarding", () => {
     await app.context.close();
   });
 
+  it("signs in with Google through the local sign-in dialog when no client id is configured", async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    await page.click(id("btn-google"));
+    await page.fill(id("formulario-name"), "Pablo Ruiz");
+    await page.fill(id("formulario-email"), await newUserEmail("pablo"));
+    await app.screenshot("google-local-sign-in");
+    await page.click(id("formulario-ok"));
+    await page.waitForSelector(id("main-init"), { state: "hidden" });
+    expect(await stored(page, "logado")).toBe("true");
+    expect(await stored(page, "idusuario")).toMatch(/^\d+$/);
+    expect(await takeMessage(page)).toBe("Aún no has aceptado los términos y condiciones de la aplicación.");
+    await app.context.close();
+  });
+
   it("offline start shows only message 997", async () => {
     const app = await openApp(browser, { offline: true });
     const { page } = app;

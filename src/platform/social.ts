@@ -1,5 +1,11 @@
 import type { Dialogs, FacebookGraphAnswer, FacebookSignIn, GoogleSignIn } from "./types";
 
+/** The local dialogs speak the device's language, as the platform's own sign-in would. */
+function labels(): { name: string; cancel: string } {
+  const es = (navigator.language || "").toLowerCase().startsWith("es");
+  return es ? { name: "Nombre", cancel: "Cancelar" } : { name: "Name", cancel: "Cancel" };
+}
+
 /** A short stable digest of a text, for local account ids (not a security measure). */
 async function digest(text: string): Promise<string> {
   const data = new TextEncoder().encode(text.toLowerCase());
@@ -30,11 +36,11 @@ export function localFacebook(dialogs: Dialogs): FacebookSignIn {
       const values = await dialogs.prompt(
         "Facebook",
         [
-          { name: "name", label: "Nombre / Name" },
+          { name: "name", label: labels().name },
           { name: "email", label: "Email", type: "email" },
         ],
         "OK",
-        "Cancelar / Cancel",
+        labels().cancel,
       );
       if (!values) throw "User cancelled login or did not fully authorize.";
       const userID = `fb${await digest(values.email)}`;
@@ -56,11 +62,11 @@ export function localGoogle(dialogs: Dialogs): GoogleSignIn {
       const values = await dialogs.prompt(
         "Google",
         [
-          { name: "name", label: "Nombre / Name" },
+          { name: "name", label: labels().name },
           { name: "email", label: "Email", type: "email" },
         ],
         "OK",
-        "Cancelar / Cancel",
+        labels().cancel,
       );
       if (!values) throw new Error("The user canceled the sign-in flow.");
       return { userId: `g${await digest(values.email)}`, displayName: values.name, email: values.email };
