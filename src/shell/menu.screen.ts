@@ -18,12 +18,17 @@ import type { Section } from "./state";
 /** Each home-menu picture stays this long before the next one slides in. */
 export const MENU_SLIDE_DELAY = 3000;
 
+/** A picture the service could not deliver leaves the entry's own background, not a broken icon. */
+const hideBroken = (e: Event) => (e.target as HTMLElement).classList.add("broken");
+
 const cityPictures = [ciudad1, ciudad2, ciudad3, ciudad4, ciudad5];
 
 const slides = (pictures: string[]) =>
   pictures.map(
     (src) =>
-      html`<div class="swiper-slide"><img class="menu-picture" src=${src} alt="" loading="lazy" decoding="async" /></div>`,
+      html`<div class="swiper-slide">
+        <img class="menu-picture" src=${src} alt="" loading="lazy" decoding="async" @error=${hideBroken} />
+      </div>`,
   );
 
 const entry = (id: string, section: Section, icon: unknown, body: unknown) =>
