@@ -1,6 +1,5 @@
 import { config } from "../config";
 import { traduce } from "../i18n/traduce";
-import { trace } from "../platform";
 import {
   type Callback,
   cargaAjax,
@@ -357,9 +356,4 @@ export function eliminarCuenta(): Promise<void> {
     "POST",
     JSON_ONLY_HEADERS,
   );
-}
-
-export function traceSession(event: string): void {
-  // Only the event: ids, addresses and passwords stay out of the trace.
-  trace(`session: ${event}`);
 }

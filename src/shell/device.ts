@@ -27,13 +27,6 @@ export function setItem(key: string, value: string): void {
     .catch((e) => trace(`store write failed: ${key}: ${String(e)}`));
 }
 
-export function removeItem(key: string): void {
-  cache.delete(key);
-  pending = pending
-    .then(() => platform().store.remove(key))
-    .catch((e) => trace(`store remove failed: ${key}: ${String(e)}`));
-}
-
 /** Settles when every write so far has reached the platform store. */
 export function flushDeviceStore(): Promise<unknown> {
   return pending;
