@@ -35,7 +35,15 @@ run(
 );
 run(
   "app",
-  [join(repo, "node_modules/vite/bin/vite.js"), "--port", appPort, "--strictPort", "--host", "127.0.0.1"],
+  [
+    join(repo, "node_modules/vite/bin/vite.js"),
+    "--port",
+    appPort,
+    "--strictPort",
+    "--host",
+    "127.0.0.1",
+    "--bypass-lock",
+  ],
   {
     APP_PORT: appPort,
     VITE_SERVICE_URL: serviceUrl,
