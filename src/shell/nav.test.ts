@@ -246,3 +246,48 @@ describe("screens marked no-back", () => {
     expect(shown("atrasnormal")).toBe(false);
   });
 });
+
+describe("the other control kinds", () => {
+  it("view switch, filter toggle and the calculate control of the top screen", async () => {
+    await bootApp({ stored: user });
+    footer("search");
+    await advance(10);
+    const root = document.querySelector<HTMLElement>('[data-section="search"] [data-page="search"]')!;
+    root.insertAdjacentHTML(
+      "beforeend",
+      `<button class="btn-gropu-item" data-id="ver2" data-submenu="2"></button>
+       <div data-submenu="1" class="active" data-id="vista1"></div><div data-submenu="2" data-id="vista2"></div>
+       <button class="btn-filter" data-id="filtro"></button><div data-filter-panel data-id="panel"></div>
+       <button class="btn-calc" data-id="calc"></button>`,
+    );
+    let filtered = 0;
+    document
+      .querySelector('[data-section="search"] > [data-level="0"]')!
+      .addEventListener("filtrarRuta", () => {
+        filtered += 1;
+      });
+    click("ver2");
+    expect($("vista1")?.classList.contains("active")).toBe(false);
+    expect($("vista2")?.classList.contains("active")).toBe(true);
+    click("filtro");
+    expect($("panel")?.classList.contains("open")).toBe(true);
+    expect($("filtro")?.classList.contains("open")).toBe(true);
+    click("calc");
+    expect($("panel")?.classList.contains("open")).toBe(false);
+    expect(filtered).toBe(1);
+  });
+
+  it("a text opened in a layer's panel shows only the title of the pressed control", async () => {
+    await bootApp();
+    click("enlace-aviso");
+    await advance(10);
+    const panel = document.querySelector<HTMLElement>('[data-id="main-init"] .text-panel')!;
+    expect(panel.classList.contains("open")).toBe(true);
+    expect(panel.querySelector('[data-page="user-text-aviso"]')).not.toBeNull();
+    const shownLabels = [...panel.querySelectorAll<HTMLElement>("[data-palabra]")].filter((l) => !l.hidden);
+    expect(new Set(shownLabels.map((l) => l.dataset.palabra))).toEqual(new Set(["aviso-legal"]));
+    expect(panel.querySelector(".panel-title")?.textContent).toBe("Aviso legal");
+    (panel.querySelector(".panel-back") as HTMLElement).click();
+    expect(panel.classList.contains("open")).toBe(false);
+  });
+});
