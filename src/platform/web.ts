@@ -1,6 +1,7 @@
 import { App } from "@capacitor/app";
 import { Browser } from "@capacitor/browser";
 import { Capacitor } from "@capacitor/core";
+import { Device } from "@capacitor/device";
 import { Network } from "@capacitor/network";
 import { Preferences } from "@capacitor/preferences";
 import { config } from "../config";
@@ -63,7 +64,9 @@ export async function createWebPlatform(): Promise<Platform> {
     },
     language: {
       tag: async () => navigator.language || "en",
-      preferred: null,
+      // A phone tells its preferred language at every start; a browser has no such service, so
+      // there a language the user chose stays as chosen.
+      preferred: native ? async () => (await Device.getLanguageTag()).value || null : null,
     },
     browser: {
       async open(url) {
