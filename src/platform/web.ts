@@ -5,7 +5,6 @@ import { Device } from "@capacitor/device";
 import { Network } from "@capacitor/network";
 import { Preferences } from "@capacitor/preferences";
 import { config } from "../config";
-import { createCamera } from "./camera";
 import { createDomDialogs } from "./dialogs";
 import { gisGoogle, localFacebook, localGoogle, sdkFacebook } from "./social";
 import type { Platform } from "./types";
@@ -75,7 +74,10 @@ export async function createWebPlatform(): Promise<Platform> {
     },
     facebook: config.facebookAppId ? sdkFacebook(config.facebookAppId) : localFacebook(dialogs),
     google: config.googleClientId ? gisGoogle(config.googleClientId) : localGoogle(dialogs),
-    camera: createCamera(),
+    // The camera and its plugin load with the first picture, not at start-up.
+    camera: {
+      getPicture: async (source) => (await import("./camera")).createCamera().getPicture(source),
+    },
     trace(line) {
       console.debug(line);
     },
