@@ -17,3 +17,22 @@ export const confirmBox = (opts: { question: string; acceptId: string; icon: unk
       </div>
     </div>
   </div>`;
+
+/**
+ * Binds a confirmation popup: the accept control runs its work, then the shell's back step follows
+ * (every button of the box is a cancel control). The box stays under the finger while it fades, so
+ * after the first press no button reaches the shell again: one action, one back step.
+ */
+export function bindConfirm(root: HTMLElement, acceptId: string, accept: () => void): void {
+  let closing = false;
+  root.addEventListener("click", (e) => {
+    const button = (e.target as Element | null)?.closest?.("button");
+    if (!button) return;
+    if (closing) {
+      e.stopPropagation();
+      return;
+    }
+    closing = true;
+    if (button.dataset.id === acceptId) accept();
+  });
+}

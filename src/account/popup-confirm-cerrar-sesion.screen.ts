@@ -1,9 +1,8 @@
 import { traduccion } from "../i18n/traduce";
-import { byId } from "../shell/layout";
 import type { Screen } from "../shell/screen";
 import "../styles/account.css";
 import { iconLogout } from "./account-icons";
-import { confirmBox } from "./confirm-popup";
+import { bindConfirm, confirmBox } from "./confirm-popup";
 import { cerrarSesion } from "./session";
 
 /** Sign-out confirmation; accepting signs out and the back step of the control follows. */
@@ -13,7 +12,7 @@ const popupCerrarSesion: Screen = {
     confirmBox({ question: "confirma-cierra-sesion", acceptId: "btnaceptacerrarsesion", icon: iconLogout }),
   setup(root) {
     traduccion();
-    byId("btnaceptacerrarsesion", root)?.addEventListener("click", () => cerrarSesion());
+    bindConfirm(root, "btnaceptacerrarsesion", cerrarSesion);
   },
 };
 

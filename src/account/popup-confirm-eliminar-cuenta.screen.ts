@@ -1,9 +1,8 @@
 import { traduccion } from "../i18n/traduce";
-import { byId } from "../shell/layout";
 import type { Screen } from "../shell/screen";
 import "../styles/account.css";
 import { iconTrash } from "./account-icons";
-import { confirmBox } from "./confirm-popup";
+import { bindConfirm, confirmBox } from "./confirm-popup";
 import { eliminarCuenta } from "./session";
 
 /** Account removal confirmation; the popup closes at once and the service's reply comes later. */
@@ -18,7 +17,7 @@ const popupEliminarCuenta: Screen = {
     }),
   setup(root) {
     traduccion();
-    byId("btnaceptaeliminarcuenta", root)?.addEventListener("click", () => void eliminarCuenta());
+    bindConfirm(root, "btnaceptaeliminarcuenta", () => void eliminarCuenta());
   },
 };
 

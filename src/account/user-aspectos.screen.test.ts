@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { $, advance, bootApp, click, dismiss, messages, stack, type } from "../test/harness";
+import { $, advance, bootApp, click, dismiss, messages, stack, type, visibleSection } from "../test/harness";
 
 const ACCOUNT = { idusuario: "-4611686018427387905", logado: "false", lang: "es", localLang: "es" };
 
@@ -91,8 +91,11 @@ describe("traveller questionnaire", () => {
     expect(stack("user")).toEqual(["user"]);
   });
 
-  it("with no network no callback runs and the form stays open", async () => {
-    const app = await bootApp({ stored: ACCOUNT });
+  it("with no network no callback runs and the form stays open; it can be sent again later", async () => {
+    const app = await bootApp({
+      stored: ACCOUNT,
+      script: (s) => s.on(/tfeedback/, { status: 200, body: 1 }),
+    });
     await openQuestionnaire();
     app.platform.net = { type: "none", online: false };
     click("guardarruta");
@@ -102,6 +105,32 @@ describe("traveller questionnaire", () => {
     await advance(300);
     expect(messages()).toEqual([]);
     expect(stack("user")).toEqual(["user", "user-aspectos"]);
+    app.platform.net = { type: "wifi", online: true };
+    click("guardarruta");
+    await advance(0);
+    expect(app.service.requests.filter((r) => r.path.includes("tfeedback"))).toHaveLength(1);
+    expect(messages()).toEqual(["Muchas gracias por colaborar con nosotros."]);
+  });
+
+  it("a second press sends nothing more: one request, one thanks, one back step", async () => {
+    const app = await bootApp({
+      stored: ACCOUNT,
+      script: (s) => s.on(/tfeedback/, { status: 200, body: 1 }),
+    });
+    await openQuestionnaire();
+    click("guardarruta");
+    click("guardarruta");
+    await advance(0);
+    click("guardarruta");
+    await advance(0);
+    expect(app.service.requests.filter((r) => r.path.includes("tfeedback"))).toHaveLength(1);
+    expect(messages()).toEqual(["Muchas gracias por colaborar con nosotros."]);
+    await dismiss();
+    click("guardarruta");
+    await advance(300);
+    expect(messages()).toEqual([]);
+    expect(stack("user")).toEqual(["user"]);
+    expect(visibleSection()).toBe("user");
   });
 
   it("opening it again starts empty with ND chosen", async () => {

@@ -94,7 +94,13 @@ const userAspectos: Screen = {
     choose("ND");
 
     const text = (id: string) => byId<HTMLInputElement | HTMLTextAreaElement>(id, root)?.value ?? "";
+    // The answers go once: further presses wait for the reply, and once it has come the form is
+    // done. Without any reply (no network, time-out, conditions) the form stays open and can go again.
+    let busy = false;
     byId("guardarruta", root)?.addEventListener("click", () => {
+      if (busy) return;
+      busy = true;
+      let answered = false;
       const body: Cuestionario = {
         birthdate: `${text("dia")}/${text("mes")}/${text("anyo")}`,
         gender,
@@ -109,11 +115,14 @@ const userAspectos: Screen = {
         ruta`user/${idusuario()}/tfeedback/`,
         body,
         async () => {
+          answered = true;
           await mensaje("Muchas gracias por colaborar con nosotros.", "Thank you for your feedback.");
           goback();
         },
         "POST",
-      );
+      ).finally(() => {
+        if (!answered) busy = false;
+      });
     });
   },
 };

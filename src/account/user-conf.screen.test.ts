@@ -428,3 +428,35 @@ describe("text screens", () => {
     expect(en.lastElementChild?.textContent).not.toBe("");
   });
 });
+
+describe("a second press while a settings screen is closing", () => {
+  const fillPasswords = () => {
+    type("passwordactual", "vieja");
+    type("passwordnueva", "nueva-1");
+    type("repitepasswordnueva", "nueva-1");
+  };
+  it.each([
+    ["usercambioname", "btnconfirmanuevonombre", () => type("nuevonombre", "Ana"), 1],
+    ["usercambiopass", "btnconfirmacambiopassword", fillPasswords, 1],
+    ["entrada-user-lang", "btnconfirmaidioma", () => undefined, 0],
+    ["usereliminacuenta", "btnaceptaeliminarcuenta", () => undefined, 1],
+  ])("%s: %s acts once and closes only its own screen", async (entry, button, fill, requests) => {
+    const app = await bootApp({
+      stored: ACCOUNT,
+      script: (s) =>
+        s.on("user/modify", { status: 200, body: 1 }).on("user/unregister", { status: 200, body: -1 }),
+    });
+    await openSettings();
+    await openEntry(entry);
+    fill();
+    const control = $(button)!;
+    control.click();
+    control.click();
+    await advance(300);
+    expect(app.service.requests.filter((r) => /^user\/(modify|unregister)/.test(r.path))).toHaveLength(
+      requests,
+    );
+    expect(stack("user")).toEqual(["user", "user-conf"]);
+    expect(nav.gearOn).toBe(true);
+  });
+});

@@ -42,7 +42,11 @@ const userLang: Screen = {
   </div>`,
   setup(root) {
     prepare(root);
+    // One back step only: a second press on the closing screen would also close the settings.
+    let confirmed = false;
     root.querySelector('[data-id="btnconfirmaidioma"]')?.addEventListener("click", () => {
+      if (confirmed) return;
+      confirmed = true;
       const chosen = root.querySelector<HTMLInputElement>('input[name="idioma"]:checked')?.value ?? "es";
       setLang(chosen);
       setItem("lang", chosen);

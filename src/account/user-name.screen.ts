@@ -24,9 +24,14 @@ const userName: Screen = {
   </div>`,
   setup(root) {
     traduccion();
+    // The screen closes at once but stays under the finger while it slides out: a second press
+    // must neither send again nor go back a second time (that would close the settings too).
+    let sent = false;
     byId("btnconfirmanuevonombre", root)?.addEventListener("click", () => {
+      if (sent) return;
       const name = field(root, "nuevonombre");
       if (!mark(name, notEmpty(name))) return;
+      sent = true;
       void cambiarPerfil({ name: name.value });
       goback();
     });

@@ -43,9 +43,13 @@ const userPass: Screen = {
   </div>`,
   setup(root) {
     traduccion();
+    // As on the name screen: one change and one back step, however often the closing screen is pressed.
+    let sent = false;
     byId("btnconfirmacambiopassword", root)?.addEventListener("click", () => {
+      if (sent) return;
       const values = passwordChecks(root);
       if (!values) return;
+      sent = true;
       void cambiarPerfil(values);
       goback();
     });

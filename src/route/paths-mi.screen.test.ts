@@ -102,6 +102,17 @@ describe("my routes", () => {
     );
   });
 
+  it("an entry that is no route is left out; the others keep their pictures by position", async () => {
+    const routes = [route({ name: "A" }), null, route({ name: "C", routeId: 3 })];
+    await bootApp({ stored: USER, script: (s) => s.on("user/77/routes", { status: 200, body: { routes } }) });
+    const root = await openMyRoutes();
+    expect(entries(root).map((e) => e.querySelector(".route-name")?.textContent)).toEqual(["A", "C"]);
+    expect(entries(root).map((e) => e.querySelector("img")?.dataset.icon)).toEqual([
+      "icon-path-0",
+      "icon-path-2",
+    ]);
+  });
+
   it("a failed request leaves the list empty", async () => {
     await bootApp({ stored: USER, script: (s) => s.on("user/77/routes", { status: 500, body: {} }) });
     const root = await openMyRoutes();

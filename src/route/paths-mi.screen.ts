@@ -1,4 +1,4 @@
-import { html, render } from "lit-html";
+import { html, nothing, render } from "lit-html";
 import { iconCalendar, iconClock, iconFootsteps, iconPin } from "../account/account-icons";
 import { idusuario } from "../account/session";
 import { iconChevron } from "../assets/icons";
@@ -97,7 +97,11 @@ function draw(list: HTMLElement, body: unknown): void {
   if (!Array.isArray(routes) || routes.length === 0) {
     render(html`<p class="empty-line" data-palabra="sin-rutas-guardadas"></p>`, list);
   } else {
-    render((routes as RutaLista[]).map(entry), list);
+    // A list element that is no route (null, a number) has nothing to show or open.
+    render(
+      (routes as unknown[]).map((r, x) => (r && typeof r === "object" ? entry(r as RutaLista, x) : nothing)),
+      list,
+    );
   }
   traduccion();
 }
