@@ -33,15 +33,19 @@ function now(): string {
   return new Date().toISOString();
 }
 
-/** Destinations named by "id" or "id,id,…"; null when one of them is unknown. */
-function destinationsOf(svc: Service, text: string): Destination[] | null {
+/**
+ * Destinations named by "id" or "id,id,…"; null when one of them is unknown. With `places`, a
+ * place id stands for the destination the place lies in.
+ */
+function destinationsOf(svc: Service, text: string, places = false): Destination[] | null {
   const parts = text
     .split(",")
     .map((s) => s.trim())
     .filter(Boolean);
   const out: Destination[] = [];
   for (const part of parts) {
-    const dest = svc.cat.destination(readId(part) ?? 0n);
+    const id = readId(part) ?? 0n;
+    const dest = svc.cat.destination(id) ?? (places ? svc.cat.place(id)?.destination : undefined);
     if (!dest) return null;
     out.push(dest);
   }
@@ -231,9 +235,14 @@ export function routeRoutes(app: FastifyInstance, svc: Service): void {
     const found = legOf(req);
     const place = cat.place(idParam(req, "pointId") ?? 0n);
     if (!found || !place) return json(reply, 404, 404);
-    if (routePlaces(found.route).has(place.key)) return json(reply, 409, 409);
-    found.leg.points.splice(bestInsertion(cat, found.route, found.leg, place), 0, place.id);
-    store.save();
+    // The app keeps its candidate list across additions and changes of day, so the same place can
+    // be sent again. A status the app does not know would throw the user out of the calculator;
+    // a place already on this day stays where it is, one on another day moves here (never twice).
+    if (!found.leg.points.includes(place.id)) {
+      for (const leg of found.route.legs) leg.points = leg.points.filter((id) => id !== place.id);
+      found.leg.points.splice(bestInsertion(cat, found.route, found.leg, place), 0, place.id);
+      store.save();
+    }
     return json(reply, 200, routeRecord(ctxOf(svc, req), found.route, undefined));
   });
 
@@ -241,10 +250,13 @@ export function routeRoutes(app: FastifyInstance, svc: Service): void {
     const found = legOf(req);
     const id = idParam(req, "pointId");
     if (!found || id === null) return json(reply, 404, 404);
+    // A second tap on a list entry's remove control sends the same request again: the stop is
+    // gone already, which is what was asked.
     const at = found.leg.points.indexOf(id);
-    if (at < 0) return json(reply, 404, 404);
-    found.leg.points.splice(at, 1);
-    store.save();
+    if (at >= 0) {
+      found.leg.points.splice(at, 1);
+      store.save();
+    }
     return json(reply, 200, routeRecord(ctxOf(svc, req), found.route, undefined));
   });
 
@@ -462,10 +474,10 @@ export function routeRoutes(app: FastifyInstance, svc: Service): void {
     return json(reply, 200, { comments, ...placeStats(ctx, place) });
   });
 
-  const wanted = (req: FastifyRequest): Destination[] | null | "bad" => {
+  const wanted = (req: FastifyRequest, places = false): Destination[] | null | "bad" => {
     const text = query(req, "destid") ?? "";
     if (text.trim() === "") return null;
-    return destinationsOf(svc, text) ?? "bad";
+    return destinationsOf(svc, text, places) ?? "bad";
   };
 
   const limit = (req: FastifyRequest, fallback: number): number => {
@@ -494,8 +506,9 @@ export function routeRoutes(app: FastifyInstance, svc: Service): void {
     return json(reply, 200, { routes });
   });
 
+  // The map popup of a place hands the place's own id to the search screen's next places load.
   app.post("/routes/suggest_points", async (req, reply) => {
-    const dests = wanted(req);
+    const dests = wanted(req, true);
     if (dests === "bad") return json(reply, 404, 404);
     const body = bodyObject(req) ?? {};
     if (body.ids !== undefined && !Array.isArray(body.ids)) return json(reply, 412, 412);

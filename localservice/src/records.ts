@@ -129,11 +129,16 @@ export function pointRecord(ctx: Ctx, place: Place, user: User | undefined): Rec
   };
 }
 
-/** A user's photo as Base64 data, the form in which lists of ratings and routes carry it. */
+/**
+ * A user's photo as Base64 data, the form in which lists of ratings and routes carry it. Those
+ * lists carry JPEG only; a PNG photo (the app's default picture for new Facebook users) is left
+ * out, so the app shows its own default user picture there.
+ */
 export function pictureData(ctx: Ctx, user: User | undefined): string {
   const photo = user?.photo;
   if (!photo) return "";
   if (photo.kind === "portrait") return portrait(photo.colour, 96).toString("base64");
+  if (!photo.file.endsWith(".jpg")) return "";
   try {
     return readFileSync(join(ctx.store.photoDir, photo.file)).toString("base64");
   } catch {

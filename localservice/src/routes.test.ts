@@ -211,7 +211,10 @@ describe("editing a day", () => {
     const after = (await get(app, `routes/${route.routeId}/get`)).body as Json;
     expect(ids(after.legs[0])).toContain(String(added));
     expect(after.legs[0].durationInMinutes).toBeGreaterThan(leg.durationInMinutes);
-    expect((await get(app, `routes/${route.routeId}/${leg.routeLegId}/point/${added}/add`)).status).toBe(409);
+    // Sent again from the kept candidate list: answered like the first time, the place once only.
+    expect((await get(app, `routes/${route.routeId}/${leg.routeLegId}/point/${added}/add`)).status).toBe(200);
+    const again = (await get(app, `routes/${route.routeId}/get`)).body as Json;
+    expect(ids(again.legs[0])).toEqual(ids(after.legs[0]));
 
     const removed = ids(leg)[0];
     expect((await get(app, `routes/${route.routeId}/${leg.routeLegId}/point/${removed}/remove`)).status).toBe(
@@ -219,9 +222,32 @@ describe("editing a day", () => {
     );
     const final = (await get(app, `routes/${route.routeId}/get`)).body as Json;
     expect(ids(final.legs[0])).not.toContain(removed);
+    // A second tap on the list's remove control: the stop is gone already, nothing else changes.
     expect((await get(app, `routes/${route.routeId}/${leg.routeLegId}/point/${removed}/remove`)).status).toBe(
-      404,
+      200,
     );
+    expect(ids(((await get(app, `routes/${route.routeId}/get`)).body as Json).legs[0])).toEqual(
+      ids(final.legs[0]),
+    );
+  });
+
+  it("moves a place added to one day from the other day it was on, so no place is visited twice", async () => {
+    const route = await generate(
+      owner,
+      "14",
+      body([
+        ["2026-1-9", 10, 13],
+        ["2026-1-10", 10, 13],
+      ]),
+    );
+    const [first, second] = route.legs;
+    const moved = ids(second)[0];
+    expect(moved).toBeDefined();
+    const add = await get(app, `routes/${route.routeId}/${first.routeLegId}/point/${moved}/add`);
+    expect(add.status).toBe(200);
+    const after = ((await get(app, `routes/${route.routeId}/get`)).body as Json).legs;
+    expect(ids(after[0])).toContain(moved);
+    expect(ids(after[1])).not.toContain(moved);
   });
 
   it("answers 404 for a leg of another route or an unknown place", async () => {
@@ -305,6 +331,32 @@ describe("ratings", () => {
     expect(route.avgFeedback).toBe(after.avgFeedback);
     expect((await get(app, `routes/${PUBLISHED}/feedback/${owner}?quality_feedback=9`)).status).toBe(412);
     expect((await get(app, `routes/${PUBLISHED}/feedback/${anon}?${q}`)).status).toBe(451);
+  });
+
+  it.each([
+    ["PNG (the default picture of new Facebook users)", "png", ""],
+    ["JPEG", "jpg", "/9j/"],
+  ])("carries a %s photo in review lists only as JPEG data", async (_label, ext, start) => {
+    const bytes =
+      ext === "png"
+        ? [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]
+        : [0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9];
+    const id = (
+      await post(app, "user/registerFB", {
+        facebookId: `fb-${ext}`,
+        imageInBase64: Buffer.from(bytes).toString("base64"),
+        name: `fb ${ext}`,
+        email: "",
+        gender: "",
+        ageRange: "",
+      })
+    ).text;
+    await get(app, `user/accept?userid=${id}`);
+    expect(((await get(app, `user/get?id=${id}`)).body as Json).imageURL).toMatch(new RegExp(`\\.${ext}$`));
+    expect((await get(app, `user/${id}/comment/${RETIRO}?comment=&global_feedback=4`)).status).toBe(200);
+    const list = ((await get(app, `routes/get_point_comments/${RETIRO}`)).body as Json).comments as Json[];
+    const mine = list.find((c) => c.userName === `fb ${ext}`);
+    expect(mine?.userPictureURL.slice(0, start.length || undefined)).toBe(start);
   });
 
   it("records a place review; the comment arrives whole and moves the place's mean", async () => {
@@ -453,6 +505,17 @@ describe("search screen", () => {
     expect(points.length).toBeGreaterThan(0);
     expect(points.every((p) => p.destination.destinationId === 14)).toBe(true);
     expect(points.some((p) => p.augmentedRealityIncluded === false)).toBe(true);
+  });
+
+  it("takes a place id handed over by a place's map popup as the place's destination", async () => {
+    const place = (await get(app, `routes/get_point/${PRADO}`)).body as Json;
+    const dest = place.destination.destinationId;
+    const r = await post(app, `routes/suggest_points?destid=${PRADO}&N=33`, { ids: [] });
+    expect(r.status).toBe(200);
+    const points = (r.body as Json).points as Json[];
+    expect(points.map((p) => String(p.pointOfInterestId))).toContain(PRADO);
+    expect(points.every((p) => p.destination.destinationId === dest)).toBe(true);
+    expect((await post(app, "routes/suggest_points?destid=777777&N=33", { ids: [] })).status).toBe(404);
   });
 
   it("searches routes, places and destinations regardless of accents and case", async () => {
