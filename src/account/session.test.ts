@@ -14,6 +14,7 @@ import {
 } from "../test/harness";
 import {
   cambiarPerfil,
+  cargoDatosUsuario,
   cerrarSesion,
   compruebaVisibilidades,
   eliminarCuenta,
@@ -310,7 +311,17 @@ describe("sign-out, removal and profile changes", () => {
   it("a stored id -2 counts as a user but its profile is never loaded", async () => {
     const app = await bootApp({ stored: { idusuario: "-2", logado: "false", lang: "es", localLang: "es" } });
     expect(app.service.sent("user/check")).toHaveLength(1);
+    cargoDatosUsuario();
+    await settle();
     expect(app.service.sent("user/get")).toHaveLength(0);
+  });
+
+  it.each(["0", ""])("no profile request for the no-user id %j (after removal or sign-out)", async (id) => {
+    const app = await bootApp({ stored: { idusuario: id, logado: "false", lang: "es", localLang: "es" } });
+    cargoDatosUsuario();
+    await settle();
+    expect(app.service.sent("user/get")).toHaveLength(0);
+    expect(messages()).toEqual([]);
   });
 
   it("registration from an anonymous id goes to register_anon and closes the screen", async () => {

@@ -164,7 +164,8 @@ function limpiaPerfil(): void {
 
 export function cargoDatosUsuario(): void {
   const id = idusuario();
-  if (id === 0 || id === "" || id === "-2") return;
+  // The no-user ids of the start-up test, and "-2", never name a profile.
+  if (id === 0 || id === "0" || id === "" || id === "-2") return;
   void cargaAjax(ruta`user/get?id=${id}`, {}, (status, body) => {
     if (status !== 200 || !body || typeof body !== "object") return;
     pintaPerfil(body as Perfil);

@@ -56,9 +56,12 @@ describe("cargaAjax failure table", () => {
     if (shown) {
       expect(messages()).toEqual([shown]);
       expect(callback).not.toHaveBeenCalled();
+      // The section stays as it is while the message is read.
+      await advance(300);
+      expect(stack("path")).toEqual(["path", "path-calc"]);
+      await dismiss();
       await advance(300);
       expect(stack("path")).toEqual(root ? ["path"] : ["path", "path-calc"]);
-      await dismiss();
     } else {
       expect(messages()).toEqual([]);
     }
@@ -96,8 +99,10 @@ describe("cargaAjax failure table", () => {
     await advance(1);
     expect(messages()).toEqual(["We are experiencing some technical problems. Try again in few minutes. "]);
     await advance(300);
-    expect(stack("path")).toEqual(["path"]);
+    expect(stack("path")).toEqual(["path", "path-calc"]);
     await dismiss();
+    await advance(300);
+    expect(stack("path")).toEqual(["path"]);
     expect(callback).not.toHaveBeenCalled();
   });
 

@@ -61,15 +61,9 @@ export function panicoTotal(): void {
 /** Shows the table message of an id (generic message and emergency return for unknown ids). */
 export async function informaError(id: number): Promise<void> {
   const entry = arrayErrores.find((e) => e.id === id);
-  if (entry) {
-    const shown = mensaje(entry.es, entry.en);
-    if (id === 999) panicoTotal();
-    await shown;
-  } else {
-    const shown = mensaje(GENERIC_ERROR.es, GENERIC_ERROR.en);
-    panicoTotal();
-    await shown;
-  }
+  // The emergency return waits for the message: the user reads it over the screen it is about.
+  await mensaje(entry?.es ?? GENERIC_ERROR.es, entry?.en ?? GENERIC_ERROR.en);
+  if (!entry || id === 999) panicoTotal();
 }
 
 // Loading cover -----------------------------------------------------------------------------

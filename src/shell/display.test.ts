@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { advance, bootApp, stack } from "../test/harness";
 import { formateaDuracion, monthNamesEn } from "./format";
 import { closeWindow, esDominioConfiable, openWindow } from "./frame";
-import { enRutarImagenes, switchSection } from "./nav";
+import { enRutarImagenes, onBackKey, switchSection } from "./nav";
 
 describe("formateaDuracion", () => {
   it.each([
@@ -78,6 +78,17 @@ describe("in-app frame", () => {
     expect(document.querySelector<HTMLElement>('[data-id="cerrarpopup"]')!.hidden).toBe(true);
     await advance(300);
     expect(stack("search")).toEqual(["search"]);
+  });
+
+  it("a frame whose screen the back key closed no longer holds the header", async () => {
+    await screenWithFrame();
+    openWindow("iframe_place_view", "https://localhost/x");
+    onBackKey();
+    await advance(300);
+    expect(stack("search")).toEqual(["search"]);
+    const shown = (id: string) => !document.querySelector<HTMLElement>(`[data-id="${id}"]`)!.hidden;
+    expect(shown("cerrarpopup")).toBe(false);
+    expect(shown("atrasnormal") || shown("atrasconfigurado")).toBe(true);
   });
 
   it("sends an untrusted address unchanged to the system browser", async () => {

@@ -82,7 +82,7 @@ export function openWindow(frameId: string, address: string, hideBars = false): 
     const { framePart, contentPart } = parts(frame);
     if (contentPart) contentPart.hidden = true;
     framePart.hidden = false;
-    setFrameHeader(true);
+    setFrameHeader(true, frame);
     if (hideBars) for (const b of bars(frame)) b.hidden = true;
     open = { frame, barsHidden: hideBars };
   } else {

@@ -68,6 +68,12 @@ const menu: Screen = {
         allowTouchMove: false,
         speed: 600,
         autoplay: { delay: MENU_SLIDE_DELAY, disableOnInteraction: false, pauseOnMouseEnter: false },
+        on: {
+          // A reload of the section roots replaces this screen; its carousels must not run on unseen.
+          autoplay(swiper) {
+            if (!swiper.el.isConnected) swiper.destroy(false, false);
+          },
+        },
       });
     }
     traduccion();

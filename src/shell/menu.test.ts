@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { advance, bootApp, click, stack } from "../test/harness";
+import { cargoRestoSecciones } from "../account/session";
+import { advance, bootApp, click, settle, stack } from "../test/harness";
 import { enRutarImagenes } from "./nav";
 import { nav } from "./state";
 
@@ -30,6 +31,20 @@ describe("home menu", () => {
     // The service's pictures come from /dashboard/.
     const first = carousels[0].querySelector("img")!.getAttribute("src");
     expect(first).toMatch(/\/dashboard\/dashboard\d\.jpg$/);
+  });
+
+  it("carousels of a menu replaced by a reload of the roots stop", async () => {
+    await bootApp({ stored: user });
+    type Carousel = HTMLElement & { swiper: { destroyed: boolean } };
+    const carousels = () => [...document.querySelectorAll<Carousel>('[data-page="menu"] .swiper')];
+    const old = carousels();
+    await cargoRestoSecciones();
+    await settle();
+    const fresh = carousels();
+    expect(fresh.some((el) => old.includes(el))).toBe(false);
+    await advance(3100);
+    expect(old.map((el) => el.swiper.destroyed === true)).toEqual([true, true]);
+    expect(fresh.map((el) => el.swiper.destroyed === true)).toEqual([false, false]);
   });
 
   it("entries act as the footer: search reloads at its root each time, path keeps its stack", async () => {

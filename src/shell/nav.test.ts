@@ -105,6 +105,33 @@ describe("levels", () => {
   });
 });
 
+describe("a level taken away before its screen arrived", () => {
+  /** Taps a control on the root of a section without letting its screen arrive. */
+  function press(section: string, href: string): void {
+    const control = document.createElement("button");
+    control.className = "btn-newLevel";
+    control.dataset.href = href;
+    document.querySelector(`[data-section="${section}"] > [data-level="0"]`)!.appendChild(control);
+    control.click();
+  }
+
+  it.each([
+    ["the gear closed again at once", "user", 5, () => click("btn-conf"), () => click("btn-conf")],
+    ["the search root reloaded", "search", 100, () => press("search", "user-conf"), () => footer("search")],
+  ])("%s: the screen is never loaded or set up", async (_name, section, after, open, takeAway) => {
+    await bootApp({ stored: user });
+    footer(section);
+    await advance(10);
+    open();
+    const level = document.querySelector<HTMLElement>(`[data-section="${section}"] > [data-level="1"]`)!;
+    await advance(after);
+    takeAway();
+    await advance(400);
+    expect(level.isConnected).toBe(false);
+    expect(level.querySelector("[data-page]")).toBeNull();
+  });
+});
+
 describe("the calculate control and the configured back control", () => {
   it("warns before leaving a calculated route; accepting ends at the path root with no destination", async () => {
     await bootApp({ stored: { ...user, valuesStorage: "[]" } });
@@ -145,19 +172,26 @@ describe("the calculate control and the configured back control", () => {
     expect(nav.rutaCalculada).toBe(true);
   });
 
-  it("takes a single stored destination and the date; empties the parameters first", async () => {
-    await bootApp({ stored: user });
-    footer("path");
-    parametro("rutaid", 99);
-    const { setItem } = await import("./device");
-    setItem("valuesStorage", '["-5"]');
-    (document.querySelector('[data-id="fechapath"]') as HTMLInputElement).value = "2027-01-05";
-    click("calcularutaOK");
-    await advance(210);
-    expect(parametro("rutaid")).toBe(false);
-    expect(parametro("destinoid")).toBe(-5);
-    expect(parametro("fecha")).toBe("2027-01-05");
-  });
+  it.each([
+    ['["-5"]', -5],
+    ["[9007199254740993]", BigInt("9007199254740993")],
+    ['["-9223372036854775807"]', BigInt("-9223372036854775807")],
+  ])(
+    "takes the single stored destination %s exactly, and the date; empties the parameters first",
+    async (stored, id) => {
+      await bootApp({ stored: user });
+      footer("path");
+      parametro("rutaid", 99);
+      const { setItem } = await import("./device");
+      setItem("valuesStorage", stored);
+      (document.querySelector('[data-id="fechapath"]') as HTMLInputElement).value = "2027-01-05";
+      click("calcularutaOK");
+      await advance(210);
+      expect(parametro("rutaid")).toBe(false);
+      expect(parametro("destinoid")).toBe(id);
+      expect(parametro("fecha")).toBe("2027-01-05");
+    },
+  );
 
   it("a destination selector on show and no destination: the message and no level", async () => {
     await bootApp({ stored: user });

@@ -1,6 +1,6 @@
 import { render } from "lit-html";
 import { platform, trace } from "../platform";
-import { toId } from "../service/json";
+import { parseJson, toId } from "../service/json";
 import { mensaje } from "../service/messages";
 import { getItem } from "./device";
 import { byId, sectionEl } from "./layout";
@@ -83,6 +83,9 @@ function openLevel(
   sectionEl(section).appendChild(container);
   const load = () => {
     setTimeout(async () => {
+      // A level taken away before its screen arrived (its section reloaded, the gear closed at once)
+      // stays empty: a screen set up out of sight would still send its requests.
+      if (!container.isConnected) return;
       if (href) {
         await loadInto(container, href, true);
         hideKeyboard();
@@ -104,7 +107,13 @@ function openLevel(
 // ---------------------------------------------------------------------------------------------
 // Header controls
 
-const header = { normal: true, configured: false, frame: false };
+const header = {
+  normal: true,
+  configured: false,
+  frame: false,
+  /** The open in-app frame; when its screen is taken away (back key, fin, a reload) it is no longer open. */
+  frameEl: null as HTMLElement | null,
+};
 
 export function showNormalBack(): void {
   header.normal = true;
@@ -124,8 +133,9 @@ export function hideConfiguredBack(): void {
 }
 
 /** While an in-app frame is open the frame close control replaces the normal back control. */
-export function setFrameHeader(open: boolean): void {
+export function setFrameHeader(open: boolean, frame: HTMLElement | null = null): void {
   header.frame = open;
+  header.frameEl = open ? frame : null;
   if (!open) header.normal = true;
   refreshHeader();
 }
@@ -136,6 +146,10 @@ function topCarriesNoBack(): boolean {
 }
 
 export function refreshHeader(): void {
+  if (header.frame && header.frameEl && !header.frameEl.isConnected) {
+    header.frame = false;
+    header.frameEl = null;
+  }
   const visible = nav.sec !== "menu" && !topCarriesNoBack();
   const set = (id: string, shown: boolean) => {
     const el = byId(id);
@@ -350,7 +364,8 @@ function prepareCalculation(): boolean {
   showConfiguredBack();
   if (String(current.destinoid) === "0") {
     try {
-      const stored = JSON.parse(getItem("valuesStorage") ?? "[]");
+      // Read exactly: a stored id may lie beyond what a double holds.
+      const stored = parseJson(getItem("valuesStorage") ?? "[]");
       if (Array.isArray(stored) && stored.length === 1)
         current.destinoid = toId(stored[0]) ?? String(stored[0]);
     } catch {
@@ -518,4 +533,5 @@ export function resetBinding(): void {
   header.normal = true;
   header.configured = false;
   header.frame = false;
+  header.frameEl = null;
 }
