@@ -85,32 +85,38 @@ describe("sign-in and registration on the onboarding screen", () => {
     expect(app.platform.traces.join("\n")).not.toMatch(/secreto|ana@example/);
   });
 
-  it.each([401, 403, 0, false, "", "401"])("a sign-in answered with body %j is refused", async (body) => {
-    const app = await bootApp({ script: (s) => s.on("user/login", { status: 200, body }) });
-    type("iniciosesionmailusuario", "ana@example.org");
-    type("iniciosesionpasswordusuario", "x");
-    click("btniniciosesion");
-    await settle();
-    expect(messages()).toEqual(["Error al iniciar sesión."]);
-    await dismiss();
-    expect(app.platform.storeData.has("idusuario")).toBe(false);
-    expect($("main-init")?.hidden).toBe(false);
-  });
+  it.each([401, 403, 0, false, "", "401", true, { id: 5 }, [5]])(
+    "a sign-in answered with body %j is refused",
+    async (body) => {
+      const app = await bootApp({ script: (s) => s.on("user/login", { status: 200, body }) });
+      type("iniciosesionmailusuario", "ana@example.org");
+      type("iniciosesionpasswordusuario", "x");
+      click("btniniciosesion");
+      await settle();
+      expect(messages()).toEqual(["Error al iniciar sesión."]);
+      await dismiss();
+      expect(app.platform.storeData.has("idusuario")).toBe(false);
+      expect($("main-init")?.hidden).toBe(false);
+    },
+  );
 
-  it("registration answered -1 shows the Spanish-only error and stores nothing", async () => {
-    const app = await bootApp({
-      stored: { lang: "en", localLang: "en" },
-      script: (s) => s.on("user/register", { status: 200, body: -1 }),
-    });
-    type("registronombreusuario", "Ana");
-    type("registromailusuario", "ana@example.org");
-    type("registropasswordusuario", "x");
-    click("btnregistrocrearcuenta");
-    await settle();
-    expect(messages()).toEqual(["Error al registrarse."]);
-    await dismiss();
-    expect(app.platform.storeData.has("idusuario")).toBe(false);
-  });
+  it.each([-1, "-1", false, true, { ok: 1 }])(
+    "registration answered %j shows the Spanish-only error and stores nothing",
+    async (body) => {
+      const app = await bootApp({
+        stored: { lang: "en", localLang: "en" },
+        script: (s) => s.on("user/register", { status: 200, body }),
+      });
+      type("registronombreusuario", "Ana");
+      type("registromailusuario", "ana@example.org");
+      type("registropasswordusuario", "x");
+      click("btnregistrocrearcuenta");
+      await settle();
+      expect(messages()).toEqual(["Error al registrarse."]);
+      await dismiss();
+      expect(app.platform.storeData.has("idusuario")).toBe(false);
+    },
+  );
 
   it("registration stores the id, tells the user, then closes the layer", async () => {
     const app = await bootApp({ script: (s) => s.on("user/register", { status: 200, body: 55 }) });

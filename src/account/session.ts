@@ -43,6 +43,16 @@ export function bodyIsFalse(body: unknown): boolean {
 }
 
 /** The user id a successful reply carries, as text exactly as received. */
+/**
+ * Whether a reply body can be a user id: a number or a non-empty text. Anything else (true, an
+ * object, a list) would store an empty id and report a failed sign-in as a success.
+ */
+export function esIdUsuario(body: unknown): boolean {
+  if (typeof body === "bigint") return true;
+  if (typeof body === "number") return Number.isFinite(body);
+  return typeof body === "string" && body.trim() !== "";
+}
+
 function idFromBody(body: unknown): string {
   return typeof body === "string" ? body : idText(body);
 }
@@ -218,7 +228,7 @@ function pintaSinRutas(): void {
 
 export function getIdAnonimo(): Promise<void> {
   const sent = cargaAjax("user/anon", {}, (status, body) => {
-    if (status !== 200 || body === undefined || body === null || body === "") return;
+    if (status !== 200 || !esIdUsuario(body)) return;
     setItem("idusuario", idFromBody(body));
     cargoDatosUsuario();
     void cargoRestoSecciones();
@@ -231,7 +241,7 @@ export function getIdAnonimo(): Promise<void> {
 }
 
 function registrado(body: unknown): boolean {
-  return body !== undefined && body !== null && body !== "" && !bodyIs(body, -1);
+  return esIdUsuario(body) && !bodyIs(body, -1);
 }
 
 export function registroUsuario(name: string, email: string, password: string): Promise<void> {
@@ -284,14 +294,7 @@ export function registroUsuarioAnonimo(name: string, email: string, password: st
 
 /** Sign-in refused: body 403, 401, false (0, "") or absent. */
 export function loginRechazado(status: number, body: unknown): boolean {
-  return (
-    status !== 200 ||
-    body === undefined ||
-    body === null ||
-    bodyIs(body, 403) ||
-    bodyIs(body, 401) ||
-    bodyIsFalse(body)
-  );
+  return status !== 200 || !esIdUsuario(body) || bodyIs(body, 403) || bodyIs(body, 401) || bodyIsFalse(body);
 }
 
 /** The common end of every sign-in. */

@@ -2,14 +2,13 @@ import { platform } from "../platform";
 import { cargaAjax, JSON_ONLY_HEADERS } from "../service/client";
 import { mensaje } from "../service/messages";
 import { DEFAULT_FACEBOOK_PICTURE } from "./default-picture";
-import { bodyIs, bodyIsFalse, doLogin } from "./session";
+import { bodyIs, bodyIsFalse, doLogin, esIdUsuario } from "./session";
 
 /** A social registration is refused by body 403, 401, 416, false or -1, or no body at all. */
 function socialRefused(status: number, body: unknown): boolean {
   return (
     status !== 200 ||
-    body === undefined ||
-    body === null ||
+    !esIdUsuario(body) ||
     bodyIs(body, 403) ||
     bodyIs(body, 401) ||
     bodyIs(body, 416) ||

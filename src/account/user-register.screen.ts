@@ -23,7 +23,7 @@ const userRegister: Screen = {
         </label>
         <label class="field">
           <span class="field-label">Email</span>
-          <input type="email" inputmode="email" autocomplete="email" data-id="registromailusuarioanonimo" data-palabrainput="correo-usuario" />
+          <input type="text" inputmode="email" autocomplete="email" data-id="registromailusuarioanonimo" data-palabrainput="correo-usuario" />
           <small class="field-hint">${EMAIL_HINT}</small>
         </label>
         <label class="field">

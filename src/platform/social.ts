@@ -13,16 +13,27 @@ async function digest(text: string): Promise<string> {
   return Array.from(new Uint8Array(hash).slice(0, 8), (b) => b.toString(16).padStart(2, "0")).join("");
 }
 
+const scripts = new Map<string, Promise<void>>();
+
+/** Loads an outside script once; a failed load is forgotten so that the next sign-in tries again. */
 function loadScript(src: string): Promise<void> {
-  return new Promise((resolve, reject) => {
+  const known = scripts.get(src);
+  if (known) return known;
+  const loading = new Promise<void>((resolve, reject) => {
     const s = document.createElement("script");
     s.src = src;
     s.async = true;
     s.crossOrigin = "anonymous";
     s.onload = () => resolve();
-    s.onerror = () => reject(new Error(`could not load ${src}`));
+    s.onerror = () => {
+      s.remove();
+      scripts.delete(src);
+      reject(new Error(`could not load ${src}`));
+    };
     document.head.appendChild(s);
   });
+  scripts.set(src, loading);
+  return loading;
 }
 
 /**
@@ -87,11 +98,17 @@ interface FbSdk {
 export function sdkFacebook(appId: string): FacebookSignIn {
   let ready: Promise<FbSdk> | null = null;
   const sdk = () => {
-    ready ??= loadScript("https://connect.facebook.net/en_US/sdk.js").then(() => {
-      const FB = (window as unknown as { FB: FbSdk }).FB;
-      FB.init({ appId, version: "v19.0", xfbml: false });
-      return FB;
-    });
+    ready ??= loadScript("https://connect.facebook.net/en_US/sdk.js").then(
+      () => {
+        const FB = (window as unknown as { FB: FbSdk }).FB;
+        FB.init({ appId, version: "v19.0", xfbml: false });
+        return FB;
+      },
+      (e) => {
+        ready = null;
+        throw e;
+      },
+    );
     return ready;
   };
   return {
