@@ -13,6 +13,7 @@ import {
   distanceToNextText,
   legStops,
   listDateLabel,
+  nameInLanguage,
   pictureVariant,
   readPlace,
   readRoute,
@@ -128,6 +129,22 @@ describe("display rules", () => {
     [[], "es", ""],
   ])("display name of %j in %s is %s", (names, language, shown) => {
     expect(displayName(names, language)).toBe(shown);
+  });
+
+  it.each([
+    [[{ lang: "en", s: "Madrid" }], "es", ""],
+    [
+      [
+        { lang: "es", s: "uno" },
+        { lang: "en", s: "one" },
+        { lang: "es", s: "dos" },
+      ],
+      "es",
+      "dos",
+    ],
+    [[], "en", ""],
+  ])("name of %j only in %s is %j", (names, language, shown) => {
+    expect(nameInLanguage(names, language)).toBe(shown);
   });
 
   it("reads the current language in memory by default", () => {

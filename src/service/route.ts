@@ -238,6 +238,17 @@ export function displayName(names: readonly LocalisedName[], language: string | 
   return (found ?? names[0])?.s ?? "";
 }
 
+/**
+ * The entry in the language only (the last one when several match), "" when none does: the
+ * destination lines of the route screens and the candidates' names show nothing rather than
+ * another language.
+ */
+export function nameInLanguage(names: readonly LocalisedName[], language: string | null = lang()): string {
+  let found: LocalisedName | undefined;
+  for (const n of names) if (n.lang === language) found = n;
+  return found?.s ?? "";
+}
+
 /** Rule 2: the stop's colour; "" (a topic without colour) is drawn black by the pin pictures. */
 export function stopColour(stop: RoutePoint | PlaceSummary): string {
   const place = "point" in stop ? stop.point : stop;

@@ -184,6 +184,14 @@ describe("topic list", () => {
     expect(list.summary()).toBe("(Todas seleccionadas)");
   });
 
+  it("settles when the client ends the request without calling back, leaving the block as built", async () => {
+    const list = getTopics(mount(), "p", { request: async () => undefined });
+    await list.ready;
+    expect(list.block.hidden).toBe(false);
+    expect(list.selected()).toEqual([]);
+    expect(list.summary()).toBe("(Todas seleccionadas)");
+  });
+
   it("becomes a closed collapsible section after the delay, opened and closed by its title", async () => {
     vi.useFakeTimers();
     const list = getTopics(mount(), "p", { request: answering(tree) });

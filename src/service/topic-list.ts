@@ -13,12 +13,15 @@ import { getTopicsSameLevel, type TopicRow } from "./trees";
  * scoped to the list's own element and rows are found by their position, never by a document id.
  */
 
-/** The first three parameters of the service client: path, parameters, callback(status, body). */
+/**
+ * The first three parameters of the service client: path, parameters, callback(status, body).
+ * The client settles its promise also when it never calls back (no network, time-out, 422).
+ */
 export type TopicRequest = (
   ruta: string,
   parametros: Record<string, unknown>,
   callback: (status: number, body?: unknown) => void,
-) => void;
+) => void | Promise<void>;
 
 export interface SelectedTopic {
   topicId: Id | null;
@@ -28,7 +31,10 @@ export interface SelectedTopic {
 export interface TopicList {
   /** The block element handed in. */
   readonly block: HTMLElement;
-  /** Settles once the reply has been drawn (also for a failed or empty reply). */
+  /**
+   * Settles once the reply has been drawn (also for a failed or empty reply), or once the request
+   * has ended without a reply to draw (no network, time-out, 422): the block then stays as built.
+   */
   readonly ready: Promise<void>;
   /** Every ticked checkbox, top level or not, in list order: what a route request sends. */
   selected(): SelectedTopic[];
@@ -107,8 +113,7 @@ function summaryText(boxes: readonly HTMLInputElement[], names: readonly string[
  * the ticking rules and, after a short delay, the collapsible section.
  */
 export function getTopics(block: HTMLElement, path: string, options: TopicListOptions = {}): TopicList {
-  const request: TopicRequest =
-    options.request ?? ((p, params, callback) => void cargaAjax(p, params, callback));
+  const request: TopicRequest = options.request ?? ((p, params, callback) => cargaAjax(p, params, callback));
   const titleKey = options.titleKey ?? "tematicas";
   // Built afresh each time: a block that is built again keeps nothing of its earlier list.
   const me = {};
@@ -223,7 +228,7 @@ export function getTopics(block: HTMLElement, path: string, options: TopicListOp
   }
 
   const ready = new Promise<void>((resolve) => {
-    request(path, {}, (_status, reply) => {
+    const sent = request(path, {}, (_status, reply) => {
       if (!current()) {
         resolve();
         return;
@@ -244,6 +249,8 @@ export function getTopics(block: HTMLElement, path: string, options: TopicListOp
       setTimeout(makeCollapsible, ACCORDION_DELAY_MS);
       resolve();
     });
+    // Without this a caller awaiting the list would wait for ever when the client never calls back.
+    if (sent) sent.then(resolve, resolve);
   });
 
   return {

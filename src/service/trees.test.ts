@@ -29,7 +29,7 @@ describe("destination tree", () => {
     expect(destinationShownName(costa)).toBe("Costa");
     expect(costa.children.map((c) => destinationShownName(c, costa))).toEqual([
       "Norte",
-      "Playa de Sur",
+      "Playa de Costa - Sur",
       "Costa-Este",
     ]);
     expect(destinationShownName(madrid)).toBe("Madrid");

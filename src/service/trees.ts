@@ -70,15 +70,15 @@ export function readDestinations(body: unknown): DestinationRecord[] {
 }
 
 /**
- * Shown name: the first name entry (never chosen by language). A sub-destination drops the first
- * occurrence of its parent's shown name followed by " - ".
+ * Shown name: the first name entry (never chosen by language). A sub-destination drops its
+ * parent's shown name followed by " - " when its name starts with it; a name that only holds
+ * that text further on ("Playa de Costa - Sur") is a name of its own and is shown whole.
  */
 export function destinationShownName(dest: DestinationRecord, parent?: DestinationRecord): string {
   const own = dest.names[0]?.s ?? "";
   if (!parent) return own;
   const prefix = `${destinationShownName(parent)} - `;
-  const at = own.indexOf(prefix);
-  return at < 0 ? own : own.slice(0, at) + own.slice(at + prefix.length);
+  return own.startsWith(prefix) ? own.slice(prefix.length) : own;
 }
 
 const destinationPoints = new Map<string, { lat: number; lng: number }>();

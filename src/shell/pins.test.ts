@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { getChincheta, getMarker, getPin, getPositionMarker, pinColour } from "./pins";
+import { getCandidatePin, getChincheta, getMarker, getPin, getPositionMarker, pinColour } from "./pins";
 
 function parse(svg: string): Element {
   const doc = new DOMParser().parseFromString(svg, "image/svg+xml");
@@ -48,6 +48,19 @@ describe("pin pictures", () => {
   it("draws pins without number, or with a letter", () => {
     expect(parse(getPin("#2670CA")).querySelector("text")).toBeNull();
     expect(parse(getPin("#2670CA", "I")).querySelector("text")?.textContent).toBe("I");
+  });
+
+  it("draws proposed places as the grey pin with a hole and no number", () => {
+    const svg = parse(getCandidatePin());
+    const path = svg.querySelector("path")!;
+    expect([svg.getAttribute("width"), svg.getAttribute("height"), svg.getAttribute("viewBox")]).toEqual([
+      "18",
+      "24",
+      "0 0 18 24",
+    ]);
+    expect([path.getAttribute("fill"), path.getAttribute("fill-rule")]).toEqual(["#555555", "evenodd"]);
+    expect(path.getAttribute("d")).toContain(parse(getPin("")).querySelector("path")!.getAttribute("d"));
+    expect(svg.querySelector("text")).toBeNull();
   });
 
   it("draws the own position 20 × 20", () => {

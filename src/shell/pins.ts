@@ -57,6 +57,17 @@ export function getPin(colour: string | null | undefined, label = ""): string {
   return pin(PIN_BOX.width, PIN_BOX.height, colour, label);
 }
 
+/** Colour of the places the service proposes for a day. */
+export const CANDIDATE_COLOUR = "#555555";
+
+/** A proposed place, 18 × 24: the same teardrop in grey with a round hole where the number goes. */
+export function getCandidatePin(): string {
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${PIN_BOX.width}" height="${PIN_BOX.height}" viewBox="0 0 18 24">` +
+    `<path fill-rule="evenodd" d="${TEARDROP}M9 5.5a3.5 3.5 0 1 0 0 7a3.5 3.5 0 1 0 0-7z" fill="${CANDIDATE_COLOUR}"/></svg>`
+  );
+}
+
 /** The user's own position, 20 × 20: a crosshair around a dot. */
 export function getPositionMarker(): string {
   return (

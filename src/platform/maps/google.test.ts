@@ -71,7 +71,10 @@ function fakeNamespace(directionsStatus: (req: Bag) => string = () => "OK") {
     getBounds() {
       return new LatLngBounds({ lat: 40.4, lng: -3.72 }, { lat: 40.43, lng: -3.68 });
     }
-    setCenter() {}
+    centred: unknown[] = [];
+    setCenter(p: unknown) {
+      this.centred.push(p);
+    }
     getCenter() {
       return latLng({ lat: 40.41, lng: -3.7 });
     }
@@ -232,6 +235,19 @@ describe("hosted map", () => {
     expect(gmap.setMapTypeId).toHaveBeenCalledWith("Styled");
   });
 
+  it("loads the libraries again for the next map after a failed load, and only once after success", async () => {
+    const { ns } = fakeNamespace();
+    const load = vi
+      .fn<(key: string) => Promise<typeof google.maps>>()
+      .mockRejectedValueOnce(new Error("offline"))
+      .mockResolvedValue(ns);
+    const provider = googleProvider("K", load);
+    await expect(provider.createMap(document.createElement("div"))).rejects.toThrow("offline");
+    await provider.createMap(document.createElement("div"));
+    await provider.createMap(document.createElement("div"));
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
   it("takes a caller's centre and zoom", async () => {
     const { ns, made } = fakeNamespace();
     await googleProvider("K", async () => ns).createMap(document.createElement("div"), {
@@ -295,6 +311,15 @@ describe("hosted map", () => {
     ]);
     // Fitted once after the markers and once per answered run.
     expect(made.Map[0].fitted).toHaveLength(3);
+  });
+
+  it("centres a day of one stop at zoom 17 instead of fitting a point", async () => {
+    const { map, made } = await open();
+    drawDay(map, [{ lat: 40.42, lng: -3.71, colour: "" }], { path: false });
+    const [gmap] = made.Map;
+    expect(gmap.fitted).toEqual([]);
+    expect(gmap.centred).toEqual([{ lat: 40.42, lng: -3.71 }]);
+    expect(gmap.zoom).toBe(17);
   });
 
   it("reports a failed run with the service's status and draws nothing for it", async () => {

@@ -125,6 +125,12 @@ export function createGoogleMap(g: Maps, area: HTMLElement, options: MapOptions 
     },
     fitMarkers(markers) {
       if (markers.length === 0) return;
+      // The bounds of one marker are its point. The hosted map may apply a fit after the zoom that
+      // follows it (zoom 17 under two markers) and end at its deepest zoom; centring cannot.
+      if (markers.length === 1) {
+        map.setCenter(markers[0].getPosition());
+        return;
+      }
       const b = new g.LatLngBounds();
       for (const m of markers) b.extend(m.getPosition());
       map.fitBounds(b);
@@ -215,7 +221,16 @@ export function googleProvider(
   return {
     async createMap(area, options) {
       libs ??= load(key);
-      return createGoogleMap(await libs, area, options);
+      const loading = libs;
+      let g: Maps;
+      try {
+        g = await loading;
+      } catch (e) {
+        // Not kept: a map asked for once the network is back loads the libraries again.
+        if (libs === loading) libs = null;
+        throw e;
+      }
+      return createGoogleMap(g, area, options);
     },
   };
 }

@@ -1,4 +1,11 @@
-import { getMarker, getPin, getPositionMarker, PIN_BOX, POSITION_SIZE } from "../../shell/pins";
+import {
+  getCandidatePin,
+  getMarker,
+  getPin,
+  getPositionMarker,
+  PIN_BOX,
+  POSITION_SIZE,
+} from "../../shell/pins";
 import type { MarkerPicture } from "./types";
 
 const SVG_PREFIX = "data:image/svg+xml;charset=UTF-8,";
@@ -16,6 +23,11 @@ export function stopPicture(index: number, colour: string): MarkerPicture {
 /** Pin without number, or with a letter (start "I", end "F"), 18 × 24. */
 export function pinPicture(colour: string, label = ""): MarkerPicture {
   return { svg: getPin(colour, label), ...PIN_BOX };
+}
+
+/** A place proposed for the day: grey pin with a hole, 18 × 24. */
+export function candidatePicture(): MarkerPicture {
+  return { svg: getCandidatePin(), ...PIN_BOX };
 }
 
 /** The user's own position, 20 × 20. */

@@ -21,10 +21,17 @@ function load(): Promise<MapProvider> {
     config.mapKey
       ? import("./google").then((m) => m.googleProvider(config.mapKey))
       : import("./leaflet").then((m) => m.leafletProvider())
-  ).then((p) => {
-    provider = p;
-    return p;
-  });
+  ).then(
+    (p) => {
+      provider = p;
+      return p;
+    },
+    (e: unknown) => {
+      // A library that failed to load (no network yet) is tried again by the next map.
+      loading = null;
+      throw e;
+    },
+  );
   return loading;
 }
 

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform } from "../fake";
 import { installPlatform } from "../index";
 import { attachAddressField, drawDay } from "./day";
@@ -13,6 +13,10 @@ beforeEach(() => {
   alerts = [];
   p.dialogs.alert = vi.fn(async (text: string) => void alerts.push(text));
   installPlatform(p);
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
 });
 
 function area(): HTMLElement {
@@ -67,6 +71,55 @@ describe("local map", () => {
     expect(el.querySelector('[data-marker="0"]')).toBeNull();
     day.markers[0].setVisible(true);
     expect(el.querySelector('[data-marker="0"]')).not.toBeNull();
+    map.destroy();
+  });
+
+  it("makes a new map in an area that already holds one, and the old one ignores late refits", async () => {
+    const el = area();
+    const first = createLeafletMap(el);
+    const old = drawDay(first, stops, { path: false });
+    const second = createLeafletMap(el);
+    drawDay(second, stops.slice(0, 1), { path: false });
+    expect(() => {
+      first.fitMarkers(old.markers);
+      first.setZoom(17);
+    }).not.toThrow();
+    expect(el.querySelectorAll("[data-marker]")).toHaveLength(1);
+    second.destroy();
+    first.destroy();
+  });
+
+  it("does the fit again once a map drawn in a hidden view is shown", async () => {
+    const observers: (() => void)[] = [];
+    vi.stubGlobal(
+      "ResizeObserver",
+      class {
+        constructor(private readonly cb: () => void) {}
+        observe() {
+          observers.push(this.cb);
+        }
+        disconnect() {}
+      },
+    );
+    const el = area();
+    const size = { w: 0, h: 0 };
+    Object.defineProperty(el, "clientWidth", { get: () => size.w });
+    Object.defineProperty(el, "clientHeight", { get: () => size.h });
+    const map = createLeafletMap(el);
+    const spread = [
+      { lat: 40.41, lng: -3.72, colour: "" },
+      { lat: 40.43, lng: -3.69, colour: "" },
+    ];
+    drawDay(map, spread, { path: false });
+    Object.assign(size, { w: 400, h: 600 });
+    for (const cb of observers) cb();
+    const b = map.getBounds()!;
+    expect(map.getZoom()).toBeLessThan(17);
+    for (const s of spread)
+      expect(s.lat > b.south && s.lat < b.north && s.lng > b.west && s.lng < b.east).toBe(true);
+    // A single stop keeps the zoom 17 that follows its fit.
+    drawDay(map, spread.slice(0, 1), { path: false });
+    expect(map.getZoom()).toBe(17);
     map.destroy();
   });
 

@@ -70,8 +70,14 @@ const toBounds = (b: L.LatLngBounds): Bounds => ({
   east: b.getEast(),
 });
 
+/** The live map of each area: a screen draws every day on a new map in the same area. */
+const live = new WeakMap<HTMLElement, MapView>();
+
 export function createLeafletMap(area: HTMLElement, options: MapOptions = {}): MapView {
+  // The library refuses a second map in one element; the earlier map goes, as its drawing does.
+  live.get(area)?.destroy();
   const centre = options.centre ?? config.mapCentre;
+  let destroyed = false;
   const map = L.map(area, {
     center: [centre.lat, centre.lng],
     zoom: options.zoom ?? MAP_ZOOM,
@@ -87,6 +93,35 @@ export function createLeafletMap(area: HTMLElement, options: MapOptions = {}): M
     new Graticule({ maxZoom: MAX_ZOOM }).addTo(map);
   }
   const popups = new Set<L.Popup>();
+
+  /**
+   * A map drawn while its view is hidden (a day changed in the list view) has no size, so fits
+   * and centring come out wrong. What they asked for is kept and done again once the area shows.
+   */
+  let pending: {
+    fit?: [L.LatLngBoundsExpression, L.FitBoundsOptions];
+    zoom?: number;
+    centre?: LatLng;
+  } | null = null;
+  const hidden = () => area.clientWidth === 0 || area.clientHeight === 0;
+  const fitView = (bounds: L.LatLngBoundsExpression, options: L.FitBoundsOptions) => {
+    map.fitBounds(bounds, options);
+    if (hidden()) pending = { fit: [bounds, options] };
+  };
+  const resized =
+    typeof ResizeObserver === "function"
+      ? new ResizeObserver(() => {
+          if (destroyed || hidden()) return;
+          map.invalidateSize({ animate: false });
+          const todo = pending;
+          pending = null;
+          if (!todo) return;
+          if (todo.fit) map.fitBounds(...todo.fit);
+          if (todo.zoom !== undefined) map.setZoom(todo.zoom, { animate: false });
+          if (todo.centre) map.setView([todo.centre.lat, todo.centre.lng], map.getZoom(), { animate: false });
+        })
+      : null;
+  resized?.observe(area);
 
   const view: MapView = {
     kind: "leaflet",
@@ -180,14 +215,16 @@ export function createLeafletMap(area: HTMLElement, options: MapOptions = {}): M
       for (const p of popups) if (map.hasLayer(p)) map.closePopup(p);
     },
     fitMarkers(markers) {
-      if (markers.length === 0) return;
+      // Late walking-path answers still refit: a map that has gone ignores them.
+      if (destroyed || markers.length === 0) return;
       const b = L.latLngBounds(
         markers.map((m) => [m.getPosition().lat, m.getPosition().lng] as [number, number]),
       );
-      map.fitBounds(b, { padding: FIT_PADDING, animate: false });
+      fitView(b, { padding: FIT_PADDING, animate: false });
     },
     fitBounds(b) {
-      map.fitBounds(
+      if (destroyed) return;
+      fitView(
         [
           [b.south, b.west],
           [b.north, b.east],
@@ -196,14 +233,21 @@ export function createLeafletMap(area: HTMLElement, options: MapOptions = {}): M
       );
     },
     setCentre(p: LatLng, zoom?: number) {
+      if (destroyed) return;
       map.setView([p.lat, p.lng], zoom ?? map.getZoom(), { animate: false });
+      if (hidden()) {
+        pending = { ...pending, centre: p };
+        if (zoom !== undefined) pending.zoom = zoom;
+      }
     },
     getCentre() {
       const c = map.getCenter();
       return { lat: c.lat, lng: c.lng };
     },
     setZoom(z) {
+      if (destroyed) return;
       map.setZoom(z, { animate: false });
+      if (hidden()) pending = { ...pending, zoom: z };
     },
     getZoom: () => map.getZoom(),
     getBounds() {
@@ -214,6 +258,7 @@ export function createLeafletMap(area: HTMLElement, options: MapOptions = {}): M
       }
     },
     async drawWalkingPath(request) {
+      if (destroyed) return { ok: true };
       const line = [request.origin, ...request.waypoints, request.destination].map(
         (p) => [p.lat, p.lng] as [number, number],
       );
@@ -230,9 +275,14 @@ export function createLeafletMap(area: HTMLElement, options: MapOptions = {}): M
       return attachLocalSearch(input, () => view.getBounds(), onPlace);
     },
     destroy() {
+      if (destroyed) return;
+      destroyed = true;
+      resized?.disconnect();
       map.remove();
+      if (live.get(area) === view) live.delete(area);
     },
   };
+  live.set(area, view);
   return view;
 }
 

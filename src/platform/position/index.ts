@@ -1,4 +1,5 @@
 import { Capacitor } from "@capacitor/core";
+import { mensaje } from "../../service/messages";
 import { trace } from "../index";
 import {
   type AccuracyResult,
@@ -105,6 +106,38 @@ export async function stopWatch(): Promise<void> {
   const id = trackeo;
   trackeo = null;
   if (id !== null) await (await positionService()).clearWatch(id);
+}
+
+/**
+ * Whether a delivery repeats the report delivered before it. Devices may hand the same fix over
+ * twice, as the same object or, across the phone's bridge, as an equal copy with the same stamp;
+ * a new fix has a stamp of its own even when the user has not moved.
+ */
+export function sameReport(a: Position | null | undefined, b: Position | null | undefined): boolean {
+  if (!a || !b) return false;
+  if (a === b) return true;
+  return a.timestamp === b.timestamp && a.lat === b.lat && a.lng === b.lng && a.accuracy === b.accuracy;
+}
+
+/**
+ * A position that could not be read on the following screen, or a device that offers no accuracy
+ * request there. The English text keeps its blank before the line break.
+ */
+export const LOCATION_ERROR = {
+  es: "Ocurrió un error localizando tu ubicación.\nComprueba que tienes activada la opción de localización de tu dispositivo y prueba en unos minutos.",
+  en: "There was a problem retrieving your location. \nCheck that you have enabled the location services of your smartphone and try on few minutes.",
+} as const;
+
+/** The start and end screen on a device without any position service; Spanish in every language. */
+export const NO_POSITION_SERVICE = "Hubo un problema localizando tu ubicación.";
+
+/** Shows the location error in the stored language; settles when it has been dismissed. */
+export function showLocationError(): Promise<void> {
+  return mensaje(LOCATION_ERROR.es, LOCATION_ERROR.en);
+}
+
+export function showNoPositionService(): Promise<void> {
+  return mensaje(NO_POSITION_SERVICE);
 }
 
 export * from "./types";

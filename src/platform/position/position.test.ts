@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { loadDeviceStore, setItem } from "../../shell/device";
 import { createFakePlatform, type FakePlatform } from "../fake";
 import { installPlatform } from "../index";
 import { createFakePositionService, type FakePositionService } from "./fake";
@@ -10,6 +11,9 @@ import {
   installPositionService,
   isTracking,
   requestAccuracy,
+  sameReport,
+  showLocationError,
+  showNoPositionService,
   startWatch,
   stopWatch,
   trackeoId,
@@ -132,5 +136,44 @@ describe("browser geolocation", () => {
     installPositionService(service);
     expect([await hasPositionService(), await hasAccuracyRequest()]).toEqual([false, false]);
     await expect(service.currentPosition({})).rejects.toMatchObject({ code: 2 });
+  });
+});
+
+describe("location messages", () => {
+  it.each([
+    [
+      "es",
+      "Ocurrió un error localizando tu ubicación.\nComprueba que tienes activada la opción de localización de tu dispositivo y prueba en unos minutos.",
+    ],
+    [
+      "en",
+      "There was a problem retrieving your location. \nCheck that you have enabled the location services of your smartphone and try on few minutes.",
+    ],
+    [
+      null,
+      "There was a problem retrieving your location. \nCheck that you have enabled the location services of your smartphone and try on few minutes.",
+    ],
+  ])("a failed position with the stored language %s reads the right text", async (language, text) => {
+    await loadDeviceStore();
+    if (language) setItem("lang", language);
+    const shown: string[] = [];
+    platform.dialogs.alert = async (t: string) => void shown.push(t);
+    await showLocationError();
+    setItem("lang", "en");
+    await showNoPositionService();
+    expect(shown).toEqual([text, "Hubo un problema localizando tu ubicación."]);
+  });
+});
+
+describe("repeated reports", () => {
+  const fix = { lat: 40.4, lng: -3.7, accuracy: 5, timestamp: 100 };
+  it.each([
+    ["the same object", fix, fix, true],
+    ["an equal copy with the same stamp", fix, { ...fix }, true],
+    ["a new fix at the same place", fix, { ...fix, timestamp: 101 }, false],
+    ["a move within the same stamp", fix, { ...fix, lat: 40.41 }, false],
+    ["nothing delivered before", null, fix, false],
+  ])("%s is a repeat: %s", (_case, last, next, repeat) => {
+    expect(sameReport(last, next)).toBe(repeat);
   });
 });
