@@ -7,6 +7,18 @@ const footerButton = (section: Section, icon: unknown, key: string) =>
     ${icon}<span data-palabra=${key}></span>
   </button>`;
 
+/** A full-screen layer: its screen and the text panel that slides in over it. */
+const layer = (id: string) => html`<div class="layer" data-id=${id} hidden>
+  <div class="layer-screen"></div>
+  <div class="layer-panel text-panel" data-panel="text">
+    <header class="panel-bar">
+      <button type="button" class="icon-btn panel-back" aria-label="Atrás">${iconBack}</button>
+      <span class="panel-title" data-id="text-panel-title"></span>
+    </header>
+    <div class="panel-content"></div>
+  </div>
+</div>`;
+
 /** The one main page: header, four section containers, footer, the two layers, loader, dialogs. */
 export function renderFrame(host: HTMLElement): void {
   render(
@@ -33,20 +45,7 @@ export function renderFrame(host: HTMLElement): void {
         ${footerButton("path", iconRoute, "crear-ruta")}
         ${footerButton("user", iconUser, "cuenta")}
       </footer>
-      <div class="layer" data-id="main-init" hidden>
-        <div class="layer-screen"></div>
-        <div class="layer-panel text-panel" data-panel="text">
-          <header class="panel-bar"><button type="button" class="icon-btn panel-back" aria-label="Atrás">${iconBack}</button><span class="panel-title" data-id="text-panel-title"></span></header>
-          <div class="panel-content"></div>
-        </div>
-      </div>
-      <div class="layer" data-id="main-popup" hidden>
-        <div class="layer-screen"></div>
-        <div class="layer-panel text-panel" data-panel="text">
-          <header class="panel-bar"><button type="button" class="icon-btn panel-back" aria-label="Atrás">${iconBack}</button><span class="panel-title" data-id="text-panel-title"></span></header>
-          <div class="panel-content"></div>
-        </div>
-      </div>
+      ${layer("main-init")} ${layer("main-popup")}
     </div>`,
     host,
   );
