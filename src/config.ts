@@ -28,6 +28,12 @@ export interface Config {
   googleClientId: string;
   /** Names of the five home-menu pictures served under /dashboard/. */
   dashboardPictures: string[];
+  /** Edition content: a logo picture address (empty: the built-in logo). */
+  logoUrl: string;
+  /** Edition content: the five city pictures of the home menu (empty: the built-in ones). */
+  cityPictures: string[];
+  /** Edition content: the partners' picture of the user root (empty: the built-in one). */
+  partnerPicture: string;
   /** Default map centre of the edition. */
   mapCentre: { lat: number; lng: number };
   /** Support address shown by the help text. */
@@ -49,6 +55,9 @@ export const config: Config = {
     "dashboard4.jpg",
     "dashboard5.jpg",
   ]),
+  logoUrl: env("VITE_LOGO_URL") ?? "",
+  cityPictures: list(env("VITE_CITY_PICTURES"), []),
+  partnerPicture: env("VITE_PARTNER_PICTURE") ?? "",
   mapCentre: {
     lat: Number(env("VITE_MAP_CENTRE_LAT") ?? 40.4168),
     lng: Number(env("VITE_MAP_CENTRE_LNG") ?? -3.7038),

@@ -1,5 +1,6 @@
 import { html } from "lit-html";
 import { iconChevron } from "../assets/icons";
+import { config } from "../config";
 import { traduccion } from "../i18n/traduce";
 import { byId } from "../shell/layout";
 import type { Screen } from "../shell/screen";
@@ -37,7 +38,9 @@ const user: Screen = {
     </nav>
     <footer class="partner-block">
       <p class="partner-label" data-palabra="ofrecido-por"></p>
-      <div class="partner-picture">${partnerPicture}</div>
+      <div class="partner-picture">
+        ${config.partnerPicture ? html`<img src=${config.partnerPicture} alt="" />` : partnerPicture}
+      </div>
       <p class="partner-powered" data-palabra="powered-by"></p>
     </footer>
   </div>`,

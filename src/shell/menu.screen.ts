@@ -21,7 +21,8 @@ export const MENU_SLIDE_DELAY = 3000;
 /** A picture the service could not deliver leaves the entry's own background, not a broken icon. */
 const hideBroken = (e: Event) => (e.target as HTMLElement).classList.add("broken");
 
-const cityPictures = [ciudad1, ciudad2, ciudad3, ciudad4, ciudad5];
+const cityPictures =
+  config.cityPictures.length > 0 ? config.cityPictures : [ciudad1, ciudad2, ciudad3, ciudad4, ciudad5];
 
 const slides = (pictures: string[]) =>
   pictures.map(
