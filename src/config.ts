@@ -38,7 +38,6 @@ export interface Config {
   mapCentre: { lat: number; lng: number };
   /** Support address shown by the help text. */
   supportEmail: string;
-  version: string;
 }
 
 export const config: Config = {
@@ -63,5 +62,4 @@ export const config: Config = {
     lng: Number(env("VITE_MAP_CENTRE_LNG") ?? -3.7038),
   },
   supportEmail: env("VITE_SUPPORT_EMAIL") ?? "soporte@example.org",
-  version: env("VITE_APP_VERSION") ?? "0.1.0",
 };
