@@ -1,11 +1,12 @@
 // @vitest-environment node
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
-import { delimiter, join, resolve } from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
+import { join, resolve } from "node:path";
+import type { Browser, Page } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { launchChromium } from "../scripts/chromium.mjs";
 
 /**
  * Draws a day of a route of the local route service on the local map, through a test page served
@@ -14,15 +15,6 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 
 const repo = resolve(import.meta.dirname, "..");
 const screens = join(repo, "e2e/screens");
-
-function chromiumPath(): string {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    const p = join(dir, "chromium");
-    if (existsSync(p)) return p;
-  }
-  return "/usr/bin/chromium";
-}
 
 function providedServiceUrl(): string | undefined {
   if (process.env.E2E_SERVICE_URL) return process.env.E2E_SERVICE_URL;
@@ -56,14 +48,7 @@ beforeAll(async () => {
   }
   vite = await createServer({ root: repo, logLevel: "warn", server: { port: 0, host: "127.0.0.1" } });
   await vite.listen();
-  const args = [
-    "--no-first-run",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-sync",
-  ];
-  if (process.getuid?.() === 0) args.push("--no-sandbox");
-  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  browser = await launchChromium();
 });
 
 afterAll(async () => {

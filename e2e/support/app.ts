@@ -1,33 +1,14 @@
 import { existsSync, mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { inject } from "vitest";
+import { launchChromium } from "../../scripts/chromium.mjs";
 
 const repo = resolve(import.meta.dirname, "../..");
 export const SCREENS_DIR = join(repo, "e2e/screens");
 
-/** Chromium from CHROME_PATH or PATH; never a downloaded browser. */
-export function chromiumPath(): string {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const dir of (process.env.PATH ?? "").split(":")) {
-    for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-      const p = join(dir, name);
-      if (existsSync(p)) return p;
-    }
-  }
-  throw new Error("no Chromium found: install it or set CHROME_PATH");
-}
-
-export function launchBrowser(): Promise<Browser> {
-  const args = [
-    "--no-first-run",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-sync",
-  ];
-  if (process.getuid?.() === 0) args.push("--no-sandbox");
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
-}
+/** Chromium from CHROME_PATH or PATH, never a downloaded one. */
+export const launchBrowser = (): Promise<Browser> => launchChromium();
 
 export const serviceUrl = (): string => inject("serviceUrl");
 export const appUrl = (): string => inject("appUrl");
