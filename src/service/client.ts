@@ -128,24 +128,13 @@ function parseBody(text: string): unknown {
  * The one way to the route service. Failures are shown to the user first, then status and body go
  * to the callback; no network, a time-out and 422 never reach it. Every success is handed over as 200.
  */
-export function cargaAjax(
+export async function cargaAjax(
   path: string,
   parametros: unknown,
   callback: Callback,
   method?: string,
   headers?: Headers | string,
   formatJson = true,
-): Promise<void> {
-  return request(path, parametros, callback, method, headers, formatJson);
-}
-
-async function request(
-  path: string,
-  parametros: unknown,
-  callback: Callback,
-  method: string | undefined,
-  headers: Headers | string | undefined,
-  formatJson: boolean,
 ): Promise<void> {
   if (!checkConexion()) {
     await informaError(997);

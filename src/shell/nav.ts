@@ -1,4 +1,5 @@
 import { render } from "lit-html";
+import { traduce } from "../i18n/traduce";
 import { platform, trace } from "../platform";
 import { parseJson, toId } from "../service/json";
 import { mensaje } from "../service/messages";
@@ -447,7 +448,6 @@ async function openTextInLayer(control: HTMLElement): Promise<void> {
   for (const label of panel.querySelectorAll<HTMLElement>("[data-palabra]")) {
     if (label.dataset.palabra !== key) label.hidden = true;
   }
-  const { traduce } = await import("../i18n/traduce");
   if (title) title.textContent = traduce(key);
   panel.classList.add("open");
 }
