@@ -32,7 +32,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const appPort = Number(process.env.E2E_APP_PORT ?? 5197);
   const serviceUrl = `http://127.0.0.1:${servicePort}`;
   const appUrl = `http://127.0.0.1:${appPort}/`;
-  const outDir = join(repo, "dist-e2e");
+  // Separate folders and ports let several journey runs share one machine.
+  const outDir = resolve(repo, process.env.E2E_OUT_DIR ?? "dist-e2e");
 
   process.env.VITE_SERVICE_URL = serviceUrl;
   process.env.VITE_FRAME_DOMAINS = "127.0.0.1,localhost";

@@ -12,9 +12,9 @@ import {
   type,
   visibleSection,
 } from "../test/harness";
+import { cargoDatosUsuario } from "./profile";
 import {
   cambiarPerfil,
-  cargoDatosUsuario,
   cerrarSesion,
   compruebaVisibilidades,
   eliminarCuenta,
@@ -36,7 +36,7 @@ describe("continue without an account", () => {
     expect($("main-init")?.hidden).toBe(true);
     expect(app.platform.storeData.get("logado")).toBe("false");
     expect(app.platform.storeData.get("idusuario")).toBe("98765432109876543210");
-    expect(app.service.sent("user/check")[0].path).toBe("user/check?userid=98765432109876543210&{}");
+    expect(app.service.sent("user/check")[0].path).toBe("user/check?userid=98765432109876543210&%7B%7D");
     await advance(300);
     expect(document.querySelector('[data-id="main-init"] [data-page="init"]')).toBeNull();
     // The menu now has its set-up: translated.
@@ -80,7 +80,7 @@ describe("sign-in and registration on the onboarding screen", () => {
     expect($("main-init")?.classList.contains("out")).toBe(true);
     await advance(300);
     expect($("main-init")?.hidden).toBe(true);
-    expect(app.service.sent("user/get")[0].path).toBe("user/get?id=777&{}");
+    expect(app.service.sent("user/get")[0].path).toBe("user/get?id=777&%7B%7D");
     // Nothing about the password or the address went to the trace.
     expect(app.platform.traces.join("\n")).not.toMatch(/secreto|ana@example/);
   });
@@ -144,7 +144,7 @@ describe("sign-in and registration on the onboarding screen", () => {
     click("btnenviaolvidapass");
     await settle();
     expect(app.service.sent("user/generate_pass")[0].path).toBe(
-      "user/generate_pass?email=%20x%20y%40z%20&{}",
+      "user/generate_pass?email=%20x%20y%40z%20&%7B%7D",
     );
     expect(messages()[0]).toMatch(/^Petición recibida\. \n/);
     expect($("iniciosesionolvidapassword")?.classList.contains("campo-error")).toBe(true);

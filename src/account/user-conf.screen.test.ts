@@ -360,7 +360,7 @@ describe("sign-in and registration from the settings", () => {
     click("btnenviaolvidapass");
     await advance(0);
     expect(app.service.sent("user/generate_pass")[0].path).toBe(
-      "user/generate_pass?email=ana%40example.org&{}",
+      "user/generate_pass?email=ana%40example.org&%7B%7D",
     );
   });
 

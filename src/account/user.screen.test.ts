@@ -19,7 +19,7 @@ describe("user root", () => {
       script: (s) => s.on("user/get", { status: 200, body: PROFILE }),
     });
     const root = await openUser();
-    expect(app.service.sent("user/get")[0].path).toBe("user/get?id=77&{}");
+    expect(app.service.sent("user/get")[0].path).toBe("user/get?id=77&%7B%7D");
     expect($("nombreuser", root)?.textContent).toBe("Ana Ruiz");
     expect($("emailuser", root)?.textContent).toBe("ana@example.org");
     expect($("imagenusuario", root)?.hidden).toBe(true);

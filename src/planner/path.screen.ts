@@ -3,6 +3,10 @@ import { iconRoute } from "../assets/icons";
 import { traduccion } from "../i18n/traduce";
 import { showNormalBack } from "../shell/nav";
 import type { Screen } from "../shell/screen";
+import { installCalculateControl } from "./calculate";
+
+// The calculate control lives on this root, which is also drawn without its set-up under onboarding.
+installCalculateControl();
 
 /** Root of the path section: where a new route starts. The destination chooser grows here. */
 const path: Screen = {

@@ -50,6 +50,9 @@ export function createFakePlatform(options: { preferredLanguage?: boolean } = {}
     app: {
       onBackKey(handler) {
         p.backKey = handler;
+        return () => {
+          if (p.backKey === handler) p.backKey = () => undefined;
+        };
       },
       exit() {
         p.exits += 1;

@@ -32,8 +32,8 @@ export interface Dialogs {
 }
 
 export interface AppLifecycle {
-  /** Registers the one handler for the hardware back key (browser: the browser's Back). */
-  onBackKey(handler: () => void): void;
+  /** Registers the one handler for the hardware back key (browser: the browser's Back); returns its removal. */
+  onBackKey(handler: () => void): () => void;
   /** Ends the app (no effect in a browser). */
   exit(): void;
 }

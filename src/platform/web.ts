@@ -47,15 +47,17 @@ export async function createWebPlatform(): Promise<Platform> {
     app: {
       onBackKey(handler) {
         if (native) {
-          void App.addListener("backButton", () => handler());
-          return;
+          const listening = App.addListener("backButton", () => handler());
+          return () => void listening.then((l) => l.remove());
         }
         // In a browser the browser's Back is the back key: keep one entry to step back from.
         history.pushState({ shell: true }, "");
-        window.addEventListener("popstate", () => {
+        const onPop = () => {
           history.pushState({ shell: true }, "");
           handler();
-        });
+        };
+        window.addEventListener("popstate", onPop);
+        return () => window.removeEventListener("popstate", onPop);
       },
       exit() {
         if (native) void App.exitApp();

@@ -64,7 +64,7 @@ describe("my routes", () => {
         }),
     });
     const root = await openMyRoutes();
-    expect(app.service.sent("user/77/routes")[0].path).toBe("user/77/routes?{}");
+    expect(app.service.sent("user/77/routes")[0].path).toBe("user/77/routes?%7B%7D");
     expect(root.querySelector(".screen-title")?.textContent).toBe("Mis rutas");
     const [a, b, c] = entries(root);
     expect(a.querySelector(".route-name")?.textContent).toBe("Madrid de los Austrias <b>");

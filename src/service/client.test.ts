@@ -144,7 +144,7 @@ describe("cargaAjax failure table", () => {
 
     (document.querySelector('[data-id="btnaceptocondiciones"]') as HTMLElement).click();
     await settle();
-    expect(app.service.sent("user/accept")[0].path).toBe("user/accept?userid=42&{}");
+    expect(app.service.sent("user/accept")[0].path).toBe("user/accept?userid=42&%7B%7D");
     expect($("main-popup")?.classList.contains("out")).toBe(true);
     await advance(300);
     expect($("main-popup")?.hidden).toBe(true);
@@ -168,14 +168,23 @@ describe("request building", () => {
     void cargaAjax("a/f", "", cb, "", undefined, false);
     await settle();
     const [b, c, d, e, f] = ["a/b", "a/c", "a/d", "a/e", "a/f"].map((p) => app.service.sent(p)[0]);
-    expect(b.path).toBe("a/b?{}");
+    expect(b.path).toBe("a/b?%7B%7D");
     expect(b.method).toBe("GET");
     expect(b.headers).toEqual({ Accept: "application/json", "Content-Type": "application/json" });
-    expect(c.path).toBe("a/c?x=1&{}");
+    expect(c.path).toBe("a/c?x=1&%7B%7D");
     expect(d).toMatchObject({ method: "POST", path: "a/d", bodyText: '{"name":"Ana"}' });
     expect(d.headers).toEqual({ "Content-Type": "application/json" });
     expect(e.path).toBe("a/e?q=hola%20mundo");
     expect(f.path).toBe("a/f");
+  });
+
+  it("a GET's JSON text is one query component: '#' and '&' in a value neither cut nor split it", async () => {
+    const app = await bootApp({ stored: user, script: (s) => s.on(/.*/, { status: 200, body: 1 }) });
+    void cargaAjax("t/q", { topic: "Arte & Historia #1" }, () => undefined);
+    await settle();
+    const sent = app.service.sent("t/q")[0]!;
+    expect(sent.path).not.toMatch(/[#&]/);
+    expect(JSON.parse(decodeURIComponent(sent.path.slice("t/q?".length)))).toEqual({ topic: "Arte & Historia #1" });
   });
 
   it("keeps 64-bit ids exact both ways and encodes every path value", async () => {

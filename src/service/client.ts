@@ -1,7 +1,6 @@
 import { config } from "../config";
 import { platform, trace } from "../platform";
 import { getItem } from "../shell/device";
-import { fin } from "../shell/nav";
 import { arrayErrores, GENERIC_ERROR } from "./errors";
 import { parseJson, toJson } from "./json";
 import { mensaje } from "./messages";
@@ -53,9 +52,16 @@ export function checkConexion(): boolean {
   return net.online();
 }
 
+let emergencyReturn: () => void = () => trace("emergency return not wired");
+
+/** The shell hands the client its emergency return (it lives above the client). */
+export function setPanicoTotal(handler: () => void): void {
+  emergencyReturn = handler;
+}
+
 /** Emergency return: the current section goes back to its root. */
 export function panicoTotal(): void {
-  fin();
+  emergencyReturn();
 }
 
 /** Shows the table message of an id (generic message and emergency return for unknown ids). */
@@ -124,6 +130,14 @@ function parseBody(text: string): unknown {
   }
 }
 
+/** How a request is sent: its verb (GET by default), headers, and whether the parameters are JSON. */
+export interface RequestOptions {
+  method?: string;
+  headers?: Headers;
+  /** False: the parameters are sent as the text they are (or nothing when empty). */
+  formatJson?: boolean;
+}
+
 /**
  * The one way to the route service. Failures are shown to the user first, then status and body go
  * to the callback; no network, a time-out and 422 never reach it. Every success is handed over as 200.
@@ -132,10 +146,20 @@ export async function cargaAjax(
   path: string,
   parametros: unknown,
   callback: Callback,
-  method?: string,
-  headers?: Headers | string,
-  formatJson = true,
+  methodOrOptions?: string | RequestOptions,
+  headersArg?: Headers | string,
+  formatJsonArg = true,
 ): Promise<void> {
+  const opts: RequestOptions =
+    typeof methodOrOptions === "object"
+      ? methodOrOptions
+      : {
+          method: methodOrOptions,
+          headers: typeof headersArg === "object" ? headersArg : undefined,
+          formatJson: formatJsonArg,
+        };
+  const { method, headers } = opts;
+  const formatJson = opts.formatJson ?? true;
   if (!checkConexion()) {
     await informaError(997);
     return;
@@ -152,7 +176,9 @@ export async function cargaAjax(
   let url = `${config.dominio}/${path}`;
   let body: string | undefined;
   if (verb === "POST") body = payload;
-  else if (payload !== undefined) url += (url.includes("?") ? "&" : "?") + payload;
+  // The parameters' text is one query component: a "#" or "&" in a value must not cut or split it.
+  else if (payload !== undefined)
+    url += (url.includes("?") ? "&" : "?") + (formatJson ? encodeURIComponent(payload) : payload);
 
   const outcome = await send(url, verb, hdrs, body);
   const ok =

@@ -1,6 +1,7 @@
 import { config } from "../config";
 import { platform, trace } from "../platform";
-import { goback, setFrameHeader } from "./nav";
+import { setFrameHeader } from "./header";
+import { goback } from "./levels";
 
 /**
  * Whether an address may open in the in-app frame: its host must be a trusted domain or a subdomain
@@ -60,7 +61,7 @@ function captureLinks(frame: HTMLIFrameElement): void {
       const a = (e.target as Element | null)?.closest?.("a[href]") as HTMLAnchorElement | null;
       if (!a) return;
       e.preventDefault();
-      void platform().browser.open(a.href);
+      openExternal(a.href);
     });
   });
 }
@@ -86,8 +87,31 @@ export function openWindow(frameId: string, address: string, hideBars = false): 
     if (hideBars) for (const b of bars(frame)) b.hidden = true;
     open = { frame, barsHidden: hideBars };
   } else {
-    void platform().browser.open(address);
+    openExternal(address);
   }
+  return true;
+}
+
+/** Schemes handed to the system: web pages, and mail and phone links through their own apps. */
+const EXTERNAL_SCHEMES = new Set(["http:", "https:", "mailto:", "tel:"]);
+
+/**
+ * Opens an address outside the app. Anything but a web, mail or phone address is refused: a
+ * `javascript:` address handed to a browser window would run in the app's own page.
+ */
+export function openExternal(address: string): boolean {
+  let scheme: string;
+  try {
+    scheme = new URL(address).protocol.toLowerCase();
+  } catch {
+    trace("refused to open an address that does not parse");
+    return false;
+  }
+  if (!EXTERNAL_SCHEMES.has(scheme)) {
+    trace(`refused to open an address of scheme ${scheme}`);
+    return false;
+  }
+  void platform().browser.open(address);
   return true;
 }
 

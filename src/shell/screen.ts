@@ -1,4 +1,5 @@
 import type { TemplateResult } from "lit-html";
+import type { Disposer, ScreenLife } from "./lifecycle";
 
 /**
  * One screen of the app. Each screen lives in its own module named `<page>.screen.ts` whose default
@@ -9,6 +10,12 @@ export interface Screen {
   page: string;
   /** The screen's markup. The shell renders it inside an element carrying data-page. */
   template(): TemplateResult;
-  /** The set-up operation, run right after the content is in place. */
-  setup?(root: HTMLElement): void | Promise<void>;
+  /**
+   * The set-up operation, run right after the content is in place. What it hands back (or
+   * registers through `life.onTeardown`) runs once when the screen's container leaves the page.
+   */
+  // biome-ignore lint/suspicious/noConfusingVoidType: a set-up may hand back nothing or a disposer
+  setup?(root: HTMLElement, life: ScreenLife): void | Disposer | Promise<void | Disposer>;
+  /** Runs once when the screen goes, after what set-up handed back. */
+  teardown?(root: HTMLElement): void;
 }

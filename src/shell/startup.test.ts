@@ -26,7 +26,7 @@ describe("start-up", () => {
     const app = await bootApp({
       stored: { idusuario: "12345678901234567890", logado: "true", lang: "en", localLang: "en" },
     });
-    expect(app.service.sent("user/check")[0].path).toBe("user/check?userid=12345678901234567890&{}");
+    expect(app.service.sent("user/check")[0].path).toBe("user/check?userid=12345678901234567890&%7B%7D");
     expect($("main-init")?.hidden).toBe(true);
     expect(document.querySelector('[data-section="menu"] [data-palabra="menu-user"]')?.textContent).toBe(
       "User account",

@@ -1,11 +1,15 @@
-import { checkLanguage, setLang } from "../account/lang";
-import { compruebaEstadoUsuario, sinUsuario } from "../account/session";
+import { compruebaEstadoUsuario } from "../account/conditions";
+import { sinUsuario } from "../account/identity";
+import { checkLanguage, setLang } from "../i18n/lang";
 import { platform } from "../platform";
-import { checkConexion, informaError } from "../service/client";
+import { checkConexion, informaError, setPanicoTotal } from "../service/client";
+import { bindShell } from "./controls";
 import { loadDeviceStore, setItem } from "./device";
 import { closeWindow } from "./frame";
+import { refreshHeader, showNormalBack } from "./header";
+import { showOnboarding } from "./layers";
 import { renderFrame } from "./layout";
-import { bindShell, loadRoot, onBackKey, refreshHeader, showNormalBack, showOnboarding } from "./nav";
+import { fin, loadRoot, onBackKey } from "./levels";
 
 const SEARCH_KEYS = ["textsStorage", "valuesStorage", "textsStorageSearch", "valuesStorageSearch"];
 
@@ -17,6 +21,7 @@ export async function initGlobals(): Promise<void> {
 
 /** Start-up, once the main page has loaded. Resolves when the first screens are in place. */
 export async function startup(host: HTMLElement): Promise<void> {
+  setPanicoTotal(fin);
   renderFrame(host);
   platform().app.onBackKey(onBackKey);
   showNormalBack();

@@ -94,7 +94,13 @@ export function createFakeMap(area: HTMLElement, options?: MapOptions, provider?
           record("marker.setPicture", marker.index, p);
           marker.picture = p;
         },
-        onClick: (h) => handlers.push(h),
+        onClick: (h) => {
+          handlers.push(h);
+          return () => {
+            const i = handlers.indexOf(h);
+            if (i >= 0) handlers.splice(i, 1);
+          };
+        },
         click: () => {
           for (const h of handlers) h();
         },

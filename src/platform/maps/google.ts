@@ -88,7 +88,8 @@ export function createGoogleMap(g: Maps, area: HTMLElement, options: MapOptions 
         isVisible: () => marker.getVisible() !== false,
         setPicture: (p) => marker.setIcon(icon(g, p)),
         onClick(h) {
-          marker.addListener("click", () => h());
+          const listener = marker.addListener("click", () => h());
+          return () => listener.remove();
         },
         remove: () => marker.setMap(null),
       };

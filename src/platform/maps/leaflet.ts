@@ -166,7 +166,9 @@ export function createLeafletMap(area: HTMLElement, options: MapOptions = {}): M
           if (el && o.index !== undefined) el.dataset.marker = String(o.index);
         },
         onClick(h) {
-          marker.on("click", () => h());
+          const fn = () => h();
+          marker.on("click", fn);
+          return () => marker.off("click", fn);
         },
         remove() {
           visible = false;

@@ -37,7 +37,8 @@ export interface MapMarker {
   setVisible(visible: boolean): void;
   isVisible(): boolean;
   setPicture(picture: MarkerPicture): void;
-  onClick(handler: () => void): void;
+  /** Calls the handler on each click; returns its removal. */
+  onClick(handler: () => void): () => void;
   remove(): void;
 }
 

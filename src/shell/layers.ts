@@ -1,0 +1,64 @@
+import { traduce } from "../i18n/traduce";
+import { byId } from "./layout";
+import { loadInto } from "./levels";
+import { releaseScreens } from "./lifecycle";
+
+/** A layer slides out in this time before it is hidden. */
+export const LAYER_SLIDE = 300;
+const layerTimers = new WeakMap<HTMLElement, ReturnType<typeof setTimeout>>();
+
+/** Slides a layer out; it is hidden when the slide is over. */
+export function slideLayerOut(layer: HTMLElement): void {
+  layer.classList.add("out");
+  clearTimeout(layerTimers.get(layer));
+  layerTimers.set(
+    layer,
+    setTimeout(() => {
+      if (layer.classList.contains("out")) layer.hidden = true;
+    }, LAYER_SLIDE),
+  );
+}
+
+export function showLayer(layer: HTMLElement): void {
+  clearTimeout(layerTimers.get(layer));
+  layer.hidden = false;
+  layer.classList.remove("out");
+}
+
+/** Shows the onboarding layer with a fresh `init` screen. */
+export function showOnboarding(): Promise<HTMLElement | null> {
+  const layer = byId("main-init");
+  if (!layer) return Promise.resolve(null);
+  showLayer(layer);
+  closeTextPanel(layer);
+  // A text opened in the earlier session's panel goes with it.
+  const panelContent = layer.querySelector(".text-panel .panel-content");
+  if (panelContent) {
+    releaseScreens(panelContent);
+    panelContent.replaceChildren();
+  }
+  return loadInto(layer.querySelector<HTMLElement>(".layer-screen")!, "init", true);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Text panel of the layers
+
+export function closeTextPanel(layer: HTMLElement): void {
+  layer.querySelector(".text-panel")?.classList.remove("open");
+}
+
+export async function openTextInLayer(control: HTMLElement): Promise<void> {
+  const layer = (control.closest<HTMLElement>(".layer") ?? byId("main-init"))!;
+  const panel = layer.querySelector<HTMLElement>(".text-panel")!;
+  const key =
+    control.querySelector<HTMLElement>("[data-palabra]")?.dataset.palabra ?? control.dataset.palabra ?? "";
+  const title = panel.querySelector<HTMLElement>(".panel-title");
+  if (title) title.dataset.palabra = key;
+  const content = panel.querySelector<HTMLElement>(".panel-content")!;
+  if (control.dataset.href) await loadInto(content, control.dataset.href, true);
+  for (const label of panel.querySelectorAll<HTMLElement>("[data-palabra]")) {
+    if (label.dataset.palabra !== key) label.hidden = true;
+  }
+  if (title) title.textContent = traduce(key);
+  panel.classList.add("open");
+}
