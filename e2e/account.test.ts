@@ -28,7 +28,7 @@ async function accountOnService(name: string, password: string): Promise<{ email
 /** Saves the first suggested routes for the user; returns their ids as the service wrote them. */
 async function saveSuggestedRoutes(userId: string, count: number): Promise<string[]> {
   const text = await (await fetch(`${serviceUrl()}/routes/suggest_routes?{}`)).text();
-  const ids = [...text.matchAll(/"routeId":(-?\d+)/g)].map((m) => m[1]).slice(0, count);
+  const ids = [...text.matchAll(/"routeId":(-?\d+)/g)].flatMap((m) => (m[1] ? [m[1]] : [])).slice(0, count);
   for (const routeId of ids) {
     const r = await fetch(`${serviceUrl()}/routes/save/${routeId}/${userId}?{}`);
     expect(r.status).toBe(200);
@@ -75,9 +75,14 @@ async function back(page: Page, leaving: string): Promise<void> {
   await page.waitForSelector(`[data-section="user"] [data-page="${leaving}"]`, { state: "detached" });
 }
 
-/** The labels of the settings rows shown to the user. */
+/** The labels of the settings rows shown to the user: each row's first translated label. */
 const shownEntries = (page: Page) =>
-  page.locator('[data-page="user-conf"] .account-row:visible .row-label').allInnerTexts();
+  page
+    .locator('[data-page="user-conf"] :is([data-href], [data-id="userprivacidad"]):visible')
+    .evaluateAll((rows) => rows.map((r) => r.querySelector("[data-palabra]")?.textContent?.trim() ?? ""));
+
+/** Whether a field is marked as failing its check. */
+const marked = (page: Page, hook: string) => page.locator(id(hook)).getAttribute("aria-invalid");
 
 /** A picture made in the page: a landscape with sun and hills, as a JPEG file's bytes. */
 async function pictureFile(page: Page): Promise<Buffer> {
@@ -103,7 +108,7 @@ async function pictureFile(page: Page): Promise<Buffer> {
     g.beginPath();
     g.ellipse(1000, 920, 600, 260, 0, 0, Math.PI * 2);
     g.fill();
-    return c.toDataURL("image/jpeg", 0.9).split(",")[1];
+    return c.toDataURL("image/jpeg", 0.9).split(",")[1] ?? "";
   });
   return Buffer.from(base64, "base64");
 }
@@ -142,7 +147,7 @@ describe("account journeys", () => {
     await page.waitForSelector('[data-page="user-name"]');
     expect(await page.locator(id("btn-conf")).isHidden()).toBe(true);
     await page.click(id("btnconfirmanuevonombre"));
-    expect(await page.locator(`${id("nuevonombre")}.campo-error`).count()).toBe(1);
+    expect(await marked(page, "nuevonombre")).toBe("true");
     await app.screenshot("user-name-empty");
     await page.fill(id("nuevonombre"), "Marta G. Ortiz");
     const renamed = page.waitForResponse((r) => r.url().endsWith("/user/modify"));
@@ -164,7 +169,9 @@ describe("account journeys", () => {
     expect(await page.locator(id("nombreuser")).innerText()).toBe("Marta G. Ortiz");
     await openSettings(page);
     await expect.poll(() => page.locator(inSettings("sliderPrivacidad")).inputValue()).toBe("1");
-    expect(await page.locator(`${inSettings("sliderPrivacidad")}.active`).count()).toBe(1);
+    expect(
+      await page.locator(inSettings("sliderPrivacidad")).evaluate((el) => el.classList.contains("active")),
+    ).toBe(true);
     // A tap on its right half flips a private switch back (the browser's own slider would stay),
     // and the keyboard moves it too; every release is sent.
     const sentPrivacy = async (act: () => Promise<void>) => {
@@ -186,8 +193,8 @@ describe("account journeys", () => {
     await page.fill(id("passwordnueva"), "clave-marta-2");
     await page.fill(id("repitepasswordnueva"), "clave-marta-3");
     await page.click(id("btnconfirmacambiopassword"));
-    expect(await page.locator(".campo-error").count()).toBe(1);
-    expect(await page.locator(`${id("repitepasswordnueva")}.campo-error`).count()).toBe(1);
+    expect(await page.locator('[data-page="user-pass"] [aria-invalid="true"]').count()).toBe(1);
+    expect(await marked(page, "repitepasswordnueva")).toBe("true");
     await app.screenshot("user-pass-repeat-differs");
     await back(page, "user-pass");
     await closeGear(page);
@@ -207,7 +214,9 @@ describe("account journeys", () => {
     await expect
       .poll(() => page.locator(id("imagenusuario")).evaluate((img: HTMLImageElement) => img.naturalWidth))
       .toBe(400);
-    expect(await page.locator(`${id("fotousuario")}.con-foto`).count()).toBe(1);
+    expect(await page.locator(id("fotousuario")).evaluate((el) => el.classList.contains("con-foto"))).toBe(
+      true,
+    );
     await app.screenshot("user-root-photo");
 
     // Sign-out.
@@ -218,7 +227,9 @@ describe("account journeys", () => {
     await page.click(id("btnaceptacerrarsesion"));
     await page.waitForSelector(`${id("main-init")} [data-page="init"]`);
     await page.waitForTimeout(400);
-    expect(await page.locator('[data-section="menu"].active').count()).toBe(1);
+    expect(
+      await page.locator('[data-section="menu"]').evaluate((el) => el.classList.contains("active")),
+    ).toBe(true);
     expect(await page.locator('[data-section="user"] > [data-level]').count()).toBe(1);
     expect(await page.locator(id("nombreuser")).innerText()).toBe("");
     expect(await page.evaluate(() => localStorage.getItem("CapacitorStorage.idusuario"))).toBe("");
@@ -230,12 +241,12 @@ describe("account journeys", () => {
     const { page } = app;
     // The privacy policy also opens in the onboarding layer's text panel, under the panel's title.
     await page.click(`${id("main-init")} ${id("enlace-politica")}`);
-    const panel = page.locator(`${id("main-init")} .text-panel.open`);
+    const panel = page.locator(`${id("main-init")} [data-panel="text"]`);
     await panel.locator('[data-page="user-text-politica"] [data-idioma="es"]').waitFor();
-    expect(await panel.locator(".panel-title").innerText()).toBe("Política de privacidad");
-    expect(await panel.locator(".text-screen-title").isHidden()).toBe(true);
+    expect(await panel.locator(id("text-panel-title")).innerText()).toBe("Política de privacidad");
+    expect(await panel.locator(id("textotitulo")).isHidden()).toBe(true);
     await app.screenshot("text-in-onboarding-panel");
-    await panel.locator(".panel-back").click();
+    await panel.getByRole("button", { name: "Atrás" }).click();
     await continueAnonymously(page);
     await page.click('[data-footer="user"]');
     await openSettings(page);
@@ -262,7 +273,7 @@ describe("account journeys", () => {
     await page.waitForSelector('[data-page="user-register"]');
     await page.fill(id("registromailusuarioanonimo"), "sin-arroba.example.org");
     await page.click(id("btnregistrocrearcuentaanonimo"));
-    expect(await page.locator('[data-page="user-register"] .campo-error').count()).toBe(3);
+    expect(await page.locator('[data-page="user-register"] [aria-invalid="true"]').count()).toBe(3);
     await app.screenshot("user-register");
     await back(page, "user-register");
 
@@ -270,7 +281,7 @@ describe("account journeys", () => {
       ["entrada-user-text-politica", "user-text-politica", "text-privacy-policy"],
       ["entrada-user-text-aviso", "user-text-aviso", "text-legal-notice"],
       ["entrada-user-text-problema", "user-text-problema", "text-report-problem"],
-    ]) {
+    ] as const) {
       await page.click(inSettings(entry));
       const screen = `[data-section="user"] [data-page="${page_}"]`;
       await page.waitForSelector(`${screen} [data-idioma="es"]:visible`);
@@ -298,7 +309,7 @@ describe("account journeys", () => {
     await page.waitForSelector('[data-page="user-lang"]');
     expect(await page.locator(id("esp")).isChecked()).toBe(true);
     await app.screenshot("user-lang");
-    await page.click('[data-page="user-lang"] .choice:has([data-id="eng"])');
+    await page.click(`[data-page="user-lang"] label:has(${id("eng")})`);
     await page.click(id("btnconfirmaidioma"));
     await page.waitForSelector('[data-page="user-lang"]', { state: "detached" });
     expect(await page.locator('[data-page="user-conf"] [data-palabra="idioma"]').innerText()).toBe(
@@ -338,7 +349,9 @@ describe("account journeys", () => {
       expect(text).toMatch(/ \(\d+\)$/);
     await app.screenshot("my-routes");
     await entries.first().click();
-    await page.waitForSelector('[data-section="user"] > [data-level="2"].active');
+    await page.waitForFunction(() =>
+      document.querySelector('[data-section="user"] > [data-level="2"]')?.classList.contains("active"),
+    );
     await app.context.close();
   });
 

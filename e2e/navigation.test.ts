@@ -54,7 +54,7 @@ describe("navigation", () => {
     await page.click(id("atrasconfigurado"));
     await page.waitForSelector('[data-page="popup-informa-pierderutacreada"]');
     await app.screenshot("warning-lose-route");
-    await page.click(id("aceptapierderuta"));
+    await page.click(id("btnaceptairatras"));
     await page.waitForSelector('[data-page="path-calc"]', { state: "detached" });
     await page.click(id("atrasconfigurado"));
     await page.waitForSelector('[data-section="menu"].active');

@@ -13,8 +13,33 @@ import { launchChromium } from "./chromium.mjs";
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), "..");
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-const servicePort = 8798;
-const appPort = 5198;
+
+/** A loopback port nothing listens on now (the system's pick for port 0), other than `taken`. */
+async function freePort(taken) {
+  for (;;) {
+    const port = await new Promise((ok, fail) => {
+      const probe = createServer();
+      probe.once("error", fail);
+      probe.listen(0, "127.0.0.1", () => {
+        const { port } = probe.address();
+        probe.close(() => ok(port));
+      });
+    });
+    if (!taken.includes(port)) return port;
+  }
+}
+
+/** The port named by an environment variable, else a free one. */
+async function portFrom(name, taken = []) {
+  const text = process.env[name];
+  if (text === undefined || text === "") return freePort(taken);
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`${name} is not a port: ${text}`);
+  return port;
+}
+
+const servicePort = await portFrom("BENCH_SERVICE_PORT");
+const appPort = await portFrom("BENCH_APP_PORT", [servicePort]);
 const serviceUrl = `http://127.0.0.1:${servicePort}`;
 const outDir = join(repo, "dist-bench");
 

@@ -1,5 +1,5 @@
 import { html, render } from "lit-html";
-import { setLang } from "../../src/account/lang";
+import { setLang } from "../../src/i18n/lang";
 import { installPlatform } from "../../src/platform";
 import { createFakePlatform } from "../../src/platform/fake";
 import { createMap, type DayStop, drawDay } from "../../src/platform/maps";
@@ -127,9 +127,18 @@ function stopsOf(leg: Leg): DayStop[] {
   return leg.points.map((rp) => ({ lat: rp.point.gpsLat, lng: rp.point.gpsLong, colour: stopColour(rp) }));
 }
 
+/** The info window content of the leg's stop at an index. */
+function infoOf(leg: Leg): (index: number) => HTMLElement {
+  return (index) => {
+    const rp = leg.points[index];
+    if (!rp) throw new Error(`the leg has no stop ${index}`);
+    return infoContent(rp);
+  };
+}
+
 async function drawLeg(leg: Leg): Promise<void> {
   const map = await createMap(area);
-  const day = drawDay(map, stopsOf(leg), { infoContent: (i) => infoContent(leg.points[i]) });
+  const day = drawDay(map, stopsOf(leg), { infoContent: infoOf(leg) });
   state.pathRuns = (await day.path).length;
   state.stops = leg.points.length;
 }
@@ -137,6 +146,7 @@ async function drawLeg(leg: Leg): Promise<void> {
 function syntheticLeg(n: number): Leg {
   const leg = inlineLeg();
   const base = leg.points[0];
+  if (!base) throw new Error("the inline leg has no stop");
   leg.points = Array.from({ length: n }, (_, i) => ({
     ...base,
     point: {
@@ -156,7 +166,7 @@ async function bench(n: number, runs: number): Promise<void> {
   for (let r = 0; r < runs + 1; r++) {
     const t0 = performance.now();
     const map = await createMap(area);
-    const day = drawDay(map, stopsOf(leg), { infoContent: (i) => infoContent(leg.points[i]) });
+    const day = drawDay(map, stopsOf(leg), { infoContent: infoOf(leg) });
     await day.path;
     // Let the browser lay out and paint what was drawn before the clock stops.
     await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
@@ -165,7 +175,12 @@ async function bench(n: number, runs: number): Promise<void> {
     map.destroy();
   }
   const sorted = [...times].sort((a, b) => a - b);
-  state.bench = { stops: n, runs, medianMs: sorted[Math.floor(sorted.length / 2)], timesMs: times };
+  state.bench = {
+    stops: n,
+    runs,
+    medianMs: sorted[Math.floor(sorted.length / 2)] ?? Number.NaN,
+    timesMs: times,
+  };
 }
 
 async function main(): Promise<void> {

@@ -17,7 +17,8 @@ const dir = mkdtempSync(join(tmpdir(), "routesvc-bench-"));
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  const upper = sorted[mid] ?? Number.NaN;
+  return sorted.length % 2 ? upper : ((sorted[mid - 1] ?? Number.NaN) + upper) / 2;
 }
 
 const dates = Array.from({ length: 7 }, (_, i) => `2026-3-${2 + i}`);
@@ -50,11 +51,13 @@ try {
   await app.close();
 
   const places = catalog.placesIn(catalog.destinations);
+  const start = catalog.destinations[0]?.point;
+  if (!start) throw new Error("the catalogue has no destination");
   const days = dates.map((d) => ({ date: parseDate(d), startHour: 9, endHour: 20 }));
   const fillTimes: number[] = [];
   for (let i = 0; i < runs; i++) {
     const t0 = performance.now();
-    fillDays({ places, transport: "walking", price: "PREMIUM", start: catalog.destinations[0].point }, days);
+    fillDays({ places, transport: "walking", price: "PREMIUM", start }, days);
     fillTimes.push(performance.now() - t0);
   }
 

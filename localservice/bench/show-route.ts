@@ -26,6 +26,10 @@ interface Leg {
 
 const first = process.argv[2] ?? "2026-5-7";
 const [y, m, d] = first.split("-").map(Number);
+if (y === undefined || m === undefined || d === undefined || [y, m, d].some(Number.isNaN)) {
+  console.error(`not a date: ${first} (expected year-month-day)`);
+  process.exit(1);
+}
 const dates = [0, 1, 2].map((i) => {
   const day = new Date(Date.UTC(y, m - 1, d + i));
   return `${day.getUTCFullYear()}-${day.getUTCMonth() + 1}-${day.getUTCDate()}`;

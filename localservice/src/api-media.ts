@@ -35,7 +35,8 @@ export function mediaRoutes(app: FastifyInstance, svc: Service): void {
   // picture folders.
   app.get("/images/places/:file", async (req, reply) => {
     const m = /^(im_|immed_|imsma_)([a-z0-9]+(?:-[a-z0-9]+)*?)(?:-(\d))?\.jpg$/.exec(param(req, "file"));
-    const place = m ? cat.placeBySlugName(m[2]) : undefined;
+    const slug = m?.[2];
+    const place = slug ? cat.placeBySlugName(slug) : undefined;
     const index = m?.[3] ? Number(m[3]) : 0;
     if (!m || !place || index > (place.seed.otherImages ?? 0)) return json(reply, 404, 404);
     const [width, height] = PICTURE_SIZES[m[1] as keyof typeof PICTURE_SIZES];
@@ -83,14 +84,15 @@ export function mediaRoutes(app: FastifyInstance, svc: Service): void {
       reply,
       "image/jpeg",
       cached(`dashboard${n}`, () =>
-        placePicture(`dashboard${n}`, hexColour(DASHBOARD_COLOURS[n - 1]), 800, 500),
+        placePicture(`dashboard${n}`, hexColour(DASHBOARD_COLOURS[n - 1] ?? "#2670CA"), 800, 500),
       ),
     );
   });
 
   app.get("/audio/:file", async (req, reply) => {
     const m = /^([a-z0-9-]+)-(es|en)\.mp3$/.exec(param(req, "file"));
-    const place = m ? cat.placeBySlugName(m[1]) : undefined;
+    const slug = m?.[1];
+    const place = slug ? cat.placeBySlugName(slug) : undefined;
     if (!m || !place?.seed.audio) return json(reply, 404, 404);
     return binary(
       reply,

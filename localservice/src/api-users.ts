@@ -2,11 +2,14 @@ import { randomBytes } from "node:crypto";
 import { mkdirSync, unlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { bodyObject, gate, idParam, idQuery, json, query, type Service } from "./http";
+import { accountOnly, mark, now } from "./api-shared";
+import type { Place } from "./catalog";
+import { bodyObject, ctxOf, gate, idParam, idQuery, json, query, type Service } from "./http";
 import { newUserId, readId } from "./ids";
 import { hashPassword, verifyPassword } from "./passwords";
-import { imageUrl } from "./records";
-import type { Photo, Store, User } from "./store";
+import { imageUrl, placeSummary, routeEntry } from "./records";
+import { SignInThrottle } from "./signin";
+import type { Photo, Store, StoredRoute, User } from "./store";
 
 const EMAIL = /^[A-Za-z0-9_.-]+@([A-Za-z0-9-]+\.)+[A-Za-z0-9]{2,}$/;
 const MAX_TEXT = 200;
@@ -28,10 +31,6 @@ function validEmail(value: unknown): string | null {
 function validPassword(value: unknown): string | null {
   const password = text(value);
   return password && password.length <= 1024 ? password : null;
-}
-
-function now(): string {
-  return new Date().toISOString();
 }
 
 function newUser(store: Store, kind: User["kind"]): User {
@@ -82,7 +81,8 @@ function dropPhoto(store: Store, photo: Photo | undefined): void {
 }
 
 export function userRoutes(app: FastifyInstance, svc: Service): void {
-  const { store } = svc;
+  const { store, cat } = svc;
+  const signIns = new SignInThrottle(svc.signInDelayMs);
 
   app.get("/user/anon", async (_req, reply) => {
     const user = newUser(store, "anon");
@@ -112,7 +112,11 @@ export function userRoutes(app: FastifyInstance, svc: Service): void {
     const name = validName(body?.name);
     const email = validEmail(body?.email);
     const password = validPassword(body?.password);
-    if (!name || !email || !password || store.userByEmail(email)) return json(reply, 200, -1);
+    if (!name || !email || !password) return json(reply, 200, -1);
+    // Hashed first, on the thread pool: the checks below see the state as it is after the wait,
+    // and a taken address costs the same time as a free one.
+    const passwordHash = await hashPassword(password);
+    if (store.userByEmail(email)) return json(reply, 200, -1);
     let user: User;
     if (anonId !== null) {
       const anon = store.user(anonId);
@@ -126,8 +130,8 @@ export function userRoutes(app: FastifyInstance, svc: Service): void {
     }
     user.name = name;
     user.email = email;
-    user.passwordHash = hashPassword(password);
-    store.save();
+    user.passwordHash = passwordHash;
+    store.save(user);
     return json(reply, 200, user.userId);
   };
 
@@ -143,9 +147,15 @@ export function userRoutes(app: FastifyInstance, svc: Service): void {
     const email = text(body?.email)?.trim();
     const password = text(body?.password);
     if (!email || !password) return json(reply, 412, 412);
+    const wait = signIns.reserve(email);
+    if (wait === null) return json(reply, 200, store.userByEmail(email) ? 401 : 403);
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
     const user = store.userByEmail(email);
+    // Checked against a stand-in hash when there is no account, taking the same time.
+    const right = await verifyPassword(password, user?.passwordHash);
     if (!user) return json(reply, 200, 403);
-    if (!verifyPassword(password, user.passwordHash)) return json(reply, 200, 401);
+    if (!right) return json(reply, 200, 401);
+    signIns.succeeded(email);
     return json(reply, 200, user.userId);
   });
 
@@ -189,8 +199,8 @@ export function userRoutes(app: FastifyInstance, svc: Service): void {
       const next = validPassword(body.password);
       const old = text(body.oldPassword);
       if (!next || !old) return json(reply, 200, 412);
-      if (!verifyPassword(old, user.passwordHash)) return json(reply, 411, 411);
-      passwordHash = hashPassword(next);
+      if (!(await verifyPassword(old, user.passwordHash))) return json(reply, 411, 411);
+      passwordHash = await hashPassword(next);
     }
     let privateProfile: boolean | null = null;
     if (has("privateProfile")) {
@@ -211,7 +221,7 @@ export function userRoutes(app: FastifyInstance, svc: Service): void {
       user.photo = storePhoto(store, picture);
       dropPhoto(store, old);
     }
-    store.save();
+    store.save(user);
     return json(reply, 200, true);
   });
 
@@ -241,7 +251,7 @@ export function userRoutes(app: FastifyInstance, svc: Service): void {
     if (!socialId || socialId.length > 200) {
       return field === "facebookId" ? json(reply, 200, 416) : json(reply, 412, 412);
     }
-    const known = store.state.users.find((u) => u[field] === socialId);
+    const known = store.userBySocial(field, socialId);
     if (known) return json(reply, 200, known.userId);
     const email = body?.email === undefined || body.email === "" ? null : validEmail(body.email);
     if (body?.email !== undefined && body.email !== "" && !email) return json(reply, 200, -1);
@@ -286,4 +296,52 @@ export function userRoutes(app: FastifyInstance, svc: Service): void {
   };
   app.post("/user/:userId/tfeedback/", questionnaire);
   app.post("/user/:userId/tfeedback", questionnaire);
+
+  // The user's saved routes, comments and favourites.
+
+  app.get("/user/:userId/routes", async (req, reply) => {
+    const user = store.user(idParam(req, "userId"));
+    if (!user) return json(reply, 404, 404);
+    const ctx = ctxOf(svc, req);
+    const routes = user.savedRoutes
+      .map((id) => store.route(id))
+      .filter((r): r is StoredRoute => !!r)
+      .map((r) => routeEntry(ctx, r, user));
+    return json(reply, 200, { routes });
+  });
+
+  app.get("/user/:userId/comment/:pointId", async (req, reply) => {
+    const access = accountOnly(store, req);
+    if ("status" in access) return json(reply, access.status, -1);
+    const place = cat.place(idParam(req, "pointId") ?? 0n);
+    if (!place) return json(reply, 404, -1);
+    const global = mark(query(req, "global_feedback"));
+    const comment = query(req, "comment") ?? "";
+    if (global === null || comment.length > 2000) return json(reply, 412, -1);
+    const userId = access.user.userId;
+    store.putPlaceComment({ pointId: place.id, userId, comment, global, at: now() });
+    store.save();
+    return json(reply, 200, true);
+  });
+
+  app.get("/user/:userId/get_fav", async (req, reply) => {
+    const user = store.user(idParam(req, "userId"));
+    if (!user) return json(reply, 404, 404);
+    const ctx = ctxOf(svc, req);
+    const points = user.favourites
+      .map((id) => cat.place(id))
+      .filter((p): p is Place => !!p)
+      .map((p) => placeSummary(ctx, p));
+    return json(reply, 200, { points });
+  });
+
+  app.get("/user/:userId/fav/:pointId/add", async (req, reply) => {
+    const access = accountOnly(store, req);
+    if ("status" in access) return json(reply, access.status, access.status);
+    const place = cat.place(idParam(req, "pointId") ?? 0n);
+    if (!place) return json(reply, 404, 404);
+    if (!access.user.favourites.some((id) => id === place.id)) access.user.favourites.push(place.id);
+    store.save();
+    return json(reply, 200, true);
+  });
 }

@@ -154,7 +154,10 @@ export class Catalog {
   }
 
   mainTopic(place: Place): Topic {
-    return this.topic(place.seed.topics[0], false)!;
+    const first = place.seed.topics[0];
+    const topic = first === undefined ? undefined : this.topic(first, false);
+    if (!topic) throw new Error(`place ${place.key} has no known main topic`);
+    return topic;
   }
 }
 

@@ -7,14 +7,14 @@ const DAY_CODES = ["Mo", "Tu", "We", "Th", "Fr", "Sa", "Su"];
 const DAY_ES = ["lunes", "martes", "miércoles", "jueves", "viernes", "sábado", "domingo"];
 const DAY_EN = ["Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday", "Sunday"];
 
-function minutes(text: string): number {
-  const m = /^(\d{1,2}):(\d{2})$/.exec(text);
+function minutes(text: string | undefined): number {
+  const m = /^(\d{1,2}):(\d{2})$/.exec(text ?? "");
   if (!m) throw new Error(`bad time ${text}`);
   return Number(m[1]) * 60 + Number(m[2]);
 }
 
-function dayIndex(code: string): number {
-  const i = DAY_CODES.indexOf(code);
+function dayIndex(code: string | undefined): number {
+  const i = code === undefined ? -1 : DAY_CODES.indexOf(code);
   if (i < 0) throw new Error(`bad day ${code}`);
   return i;
 }
@@ -31,16 +31,29 @@ function dayRange(part: string): number[] {
   return days;
 }
 
+function dayName(names: readonly string[], code: string | undefined): string {
+  const name = names[dayIndex(code)];
+  if (name === undefined) throw new Error(`no name for day ${code}`);
+  return name;
+}
+
+/** A rule "Mo-Fr 10:00-14:00,17:00-20:00" as its days and its spans. */
+function ruleParts(rule: string): [string, string] {
+  const [daysText, spansText] = rule.trim().split(/\s+/);
+  if (daysText === undefined || spansText === undefined) throw new Error(`bad hours rule ${rule}`);
+  return [daysText, spansText];
+}
+
 export function parseHours(hours: Hours): Week {
   const week: Week = [[], [], [], [], [], [], []];
   if (hours === "24/7") return week.map(() => [[0, 24 * 60]]);
   for (const rule of hours.split(";")) {
-    const [daysText, spansText] = rule.trim().split(/\s+/);
+    const [daysText, spansText] = ruleParts(rule);
     const spans = spansText.split(",").map((span) => {
       const [open, close] = span.split("-");
       return [minutes(open), minutes(close)] as [number, number];
     });
-    for (const part of daysText.split(",")) for (const d of dayRange(part)) week[d].push(...spans);
+    for (const part of daysText.split(",")) for (const d of dayRange(part)) week[d]?.push(...spans);
   }
   return week;
 }
@@ -55,8 +68,8 @@ function describeDays(daysText: string, names: string[], joiner: string): string
     .split(",")
     .map((part) => {
       const [from, to] = part.split("-");
-      const a = names[dayIndex(from)];
-      return to === undefined ? a : `${a} ${joiner} ${names[dayIndex(to)]}`;
+      const a = dayName(names, from);
+      return to === undefined ? a : `${a} ${joiner} ${dayName(names, to)}`;
     })
     .join(", ");
 }
@@ -72,7 +85,7 @@ export function describeHours(hours: Hours, lang: "es" | "en"): string {
   return hours
     .split(";")
     .map((rule) => {
-      const [daysText, spansText] = rule.trim().split(/\s+/);
+      const [daysText, spansText] = ruleParts(rule);
       const days = lang === "es" ? describeDays(daysText, DAY_ES, "a") : describeDays(daysText, DAY_EN, "to");
       const spans = spansText
         .split(",")

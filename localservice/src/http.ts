@@ -12,6 +12,8 @@ export interface Service {
   faults: Faults;
   testMode: boolean;
   publicUrl?: string;
+  /** First delay of the sign-in slow-down for one e-mail address. */
+  signInDelayMs?: number;
 }
 
 const FALLBACK_BASE = "http://127.0.0.1:8787";

@@ -40,7 +40,7 @@ export function newUserId(taken: (id: bigint) => boolean): bigint {
 export function newRecordId(taken: (id: bigint) => boolean): bigint {
   for (;;) {
     const magnitude = (random63() % (INT64_MAX - 10n ** 9n)) + 10n ** 9n;
-    const id = randomBytes(1)[0] & 1 ? -magnitude : magnitude;
+    const id = randomBytes(1).readUInt8(0) & 1 ? -magnitude : magnitude;
     if (!isSentinel(id) && !taken(id)) return id;
   }
 }

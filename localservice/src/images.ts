@@ -86,12 +86,12 @@ export function encodeJpeg(width: number, height: number, pixel: (x: number, y: 
   header.push(...segment(0xda, [3, 1, 0x00, 2, 0x00, 3, 0x00, 0, 63, 0]));
 
   const bits = new BitWriter();
-  const previous = [0, 0, 0];
+  const previous: [number, number, number] = [0, 0, 0];
   const blocksX = Math.ceil(width / 8);
   const blocksY = Math.ceil(height / 8);
   for (let by = 0; by < blocksY; by++) {
     for (let bx = 0; bx < blocksX; bx++) {
-      const sum = [0, 0, 0];
+      const sum: [number, number, number] = [0, 0, 0];
       for (let y = 0; y < 8; y++) {
         for (let x = 0; x < 8; x++) {
           const [r, g, b] = pixel(Math.min(width - 1, bx * 8 + x), Math.min(height - 1, by * 8 + y));
@@ -100,7 +100,7 @@ export function encodeJpeg(width: number, height: number, pixel: (x: number, y: 
           sum[2] += 0.5 * r - 0.418688 * g - 0.081312 * b + 128;
         }
       }
-      for (let c = 0; c < 3; c++) {
+      for (const c of [0, 1, 2] as const) {
         // The DC term of an 8×8 DCT is eight times the mean of the level-shifted samples.
         const dc = Math.round((8 * (sum[c] / 64 - 128)) / QUANT);
         const diff = dc - previous[c];
@@ -126,8 +126,8 @@ function mix(a: Rgb, b: Rgb, t: number): Rgb {
 }
 
 export function hexColour(hex: string): Rgb {
-  const m = /^#?([0-9a-f]{6})$/i.exec(hex);
-  const n = m ? Number.parseInt(m[1], 16) : 0x2670ca;
+  const digits = /^#?([0-9a-f]{6})$/i.exec(hex)?.[1];
+  const n = digits ? Number.parseInt(digits, 16) : 0x2670ca;
   return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
 }
 

@@ -1,21 +1,32 @@
-import { isInteger, parse } from "lossless-json";
+import { randomBytes } from "node:crypto";
+
+// Strings first, so that digits inside them are passed over; then numbers outside strings.
+const TOKENS = /"[^"\\]*(?:\\.[^"\\]*)*"|-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?/g;
+const PLAIN_INTEGER = /^-?(?:0|[1-9]\d*)$/;
+// Unguessable, so that no string a client sends can pass for a marked integer.
+const NONCE = `${randomBytes(9).toString("base64")}:`;
+const MARK = `\u0000${NONCE}`;
 
 /**
- * Integers beyond 2^53 come in as bigint, every other number as number, so that 64-bit ids in
- * request bodies survive parsing. The test is on the value, not on its digits: a large integer
- * ending in zeros can print the same as the nearest double and still not be that double.
+ * Parses JSON keeping every integer exact: integers beyond 2^53 come in as bigint, every other
+ * number as number, so that 64-bit ids in request bodies survive parsing. The test is on the value,
+ * not on its digits: a large integer ending in zeros can print the same as the nearest double and
+ * still not be that double. The text goes through the engine's own parser (large integers are
+ * first turned into marked strings), so a body of megabytes costs milliseconds. Throws on
+ * malformed input.
  */
-function parseNumber(text: string): number | bigint {
-  if (isInteger(text)) {
-    const value = Number(text);
-    return Number.isSafeInteger(value) ? value : BigInt(text);
-  }
-  return Number(text);
-}
-
-/** Parses JSON keeping every integer exact. Throws on malformed input. */
 export function parseWire(text: string): unknown {
-  return parse(text, null, parseNumber);
+  let marked = false;
+  const prepared = text.replace(TOKENS, (token) => {
+    if (token.charCodeAt(0) === 34 || !PLAIN_INTEGER.test(token) || Number.isSafeInteger(Number(token)))
+      return token;
+    marked = true;
+    return `"\\u0000${NONCE}${token}"`;
+  });
+  if (!marked) return JSON.parse(prepared);
+  return JSON.parse(prepared, (_key, value) =>
+    typeof value === "string" && value.startsWith(MARK) ? BigInt(value.slice(MARK.length)) : value,
+  );
 }
 
 /** Writes JSON with bigint values as bare numbers, which is how the app expects ids. */

@@ -11,7 +11,7 @@ const host = process.env.SERVICE_HOST ?? "127.0.0.1";
 // The default lives beside the service's own sources, whatever folder it is started from.
 const dataFile = process.env.SERVICE_DATA
   ? resolve(process.env.SERVICE_DATA)
-  : fileURLToPath(new URL("../data/db.json", import.meta.url));
+  : fileURLToPath(new URL("../data/db.sqlite", import.meta.url));
 const testMode = process.env.SERVICE_TEST_MODE === "1" || args.has("--test");
 const originsText = process.env.SERVICE_CORS_ORIGINS?.trim();
 const publicUrl = process.env.SERVICE_PUBLIC_URL?.trim() || undefined;
@@ -27,7 +27,9 @@ function origins(): string[] | "loopback" | undefined {
 
 async function main(): Promise<void> {
   if (args.has("--reset")) {
-    new Store(dataFile, () => seedState(catalog)).reset();
+    const store = new Store(dataFile, () => seedState(catalog), { replace: true });
+    store.reset();
+    store.close();
     console.log(`seed restored into ${dataFile}`);
     return;
   }

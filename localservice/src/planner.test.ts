@@ -21,8 +21,8 @@ describe("filling days", () => {
       { places: austrias, transport: "walking", price: "PREMIUM", start: rastro.point },
       [day(date)],
     );
-    expect(chosen[0] === rastro).toBe(expected);
-    expect(chosen.includes(rastro)).toBe(expected);
+    expect(chosen?.[0] === rastro).toBe(expected);
+    expect(chosen?.includes(rastro)).toBe(expected);
   });
 
   it("never plans a visit that overruns the window or the walk to the end point", () => {
@@ -32,20 +32,19 @@ describe("filling days", () => {
       { places: catalog.places, transport: "walking", price: "PREMIUM", start, end },
       days,
     );
-    plan.forEach((places, i) => {
-      let clock = days[i].startHour * 60;
+    expect(plan).toHaveLength(days.length);
+    days.forEach((want, i) => {
+      let clock = want.startHour * 60;
       let at = start;
-      for (const p of places) {
+      for (const p of plan[i] ?? []) {
         clock += travelMinutes(streetMetres(at, p.point), "walking");
-        const weekday = (days[i].date!.getUTCDay() + 6) % 7;
-        const span = p.week[weekday].find(([o, c]) => Math.max(clock, o) + p.minutes <= c)!;
-        expect(span).toBeDefined();
+        const weekday = (want.date!.getUTCDay() + 6) % 7;
+        const span = p.week[weekday]?.find(([o, c]) => Math.max(clock, o) + p.minutes <= c);
+        if (!span) throw new Error(`${p.seed.es} is visited outside its opening hours`);
         clock = Math.max(clock, span[0]) + p.minutes;
         at = p.point;
       }
-      expect(clock + travelMinutes(streetMetres(at, end), "walking")).toBeLessThanOrEqual(
-        days[i].endHour * 60,
-      );
+      expect(clock + travelMinutes(streetMetres(at, end), "walking")).toBeLessThanOrEqual(want.endHour * 60);
     });
     expect(plan.flat().length).toBe(new Set(plan.flat()).size);
   });
@@ -58,13 +57,14 @@ describe("filling days", () => {
     const [night] = fillDays({ places: austrias, transport: "walking", price: "PREMIUM", start }, [
       { date: null, startHour: 1, endHour: 4 },
     ]);
-    expect(night.length).toBeGreaterThan(0);
+    expect(night?.length).toBeGreaterThan(0);
   });
 
   it("gets further in a day by bicycle than on foot", () => {
     const far = catalog.placesIn([catalog.destination(1n)!]);
     const count = (transport: "walking" | "bicycling") =>
-      fillDays({ places: far, transport, price: "PREMIUM", start }, [day("2026-1-7", 9, 21)])[0].length;
+      fillDays({ places: far, transport, price: "PREMIUM", start }, [day("2026-1-7", 9, 21)])[0]?.length ??
+      Number.NaN;
     expect(count("bicycling")).toBeGreaterThanOrEqual(count("walking"));
   });
 });

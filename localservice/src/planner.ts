@@ -26,7 +26,9 @@ export function parseDate(text: unknown): Date | null {
   if (typeof text !== "string") return null;
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text.trim());
   if (!m) return null;
-  const date = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
+  // setUTCFullYear, not Date.UTC: that reads the years 0–99 as 1900–1999.
+  const date = new Date(0);
+  date.setUTCFullYear(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
   if (date.getUTCMonth() !== Number(m[2]) - 1 || date.getUTCDate() !== Number(m[3])) return null;
   return date;
 }
@@ -42,7 +44,7 @@ export function isoDate(date: Date): string {
 function visitStart(place: Place, date: Date | null, arrive: number): number | null {
   if (!date) return arrive;
   let best: number | null = null;
-  for (const [open, close] of place.week[weekday(date)]) {
+  for (const [open, close] of place.week[weekday(date)] ?? []) {
     const start = Math.max(arrive, open);
     if (start + place.minutes <= close && (best === null || start < best)) best = start;
   }
@@ -51,7 +53,9 @@ function visitStart(place: Place, date: Date | null, arrive: number): number | n
 
 export function startPoint(cat: Catalog, route: StoredRoute): LatLng {
   if (route.start) return route.start;
-  return cat.destination(route.destinationId)?.point ?? cat.destinations[0].point;
+  const dest = cat.destination(route.destinationId) ?? cat.destinations[0];
+  if (!dest) throw new Error("the catalogue has no destination");
+  return dest.point;
 }
 
 /** Times and distances of a day as it stands, stop after stop. */
@@ -68,7 +72,8 @@ export function planLeg(cat: Catalog, route: StoredRoute, leg: StoredLeg): LegPl
     if (!place) continue;
     const metres = streetMetres(position, place.point);
     const travel = travelMinutes(metres, route.transport);
-    if (stops.length > 0) stops[stops.length - 1].distanceToNext = metres;
+    const previous = stops.at(-1);
+    if (previous) previous.distanceToNext = metres;
     distance += metres;
     duration += travel + place.minutes;
     const arrive = clock + travel;
@@ -77,9 +82,10 @@ export function planLeg(cat: Catalog, route: StoredRoute, leg: StoredLeg): LegPl
     clock = start + place.minutes;
     position = place.point;
   }
-  if (route.end && stops.length > 0) {
+  const last = stops.at(-1);
+  if (route.end && last) {
     const metres = streetMetres(position, route.end);
-    stops[stops.length - 1].distanceToNext = metres;
+    last.distanceToNext = metres;
     distance += metres;
     duration += travelMinutes(metres, route.transport);
   }
@@ -148,6 +154,7 @@ export function bestInsertion(cat: Catalog, route: StoredRoute, leg: StoredLeg, 
   const openStart = route.fromFirstStop === true && !route.start;
   for (let i = 0; i <= points.length; i++) {
     const before = chain[i];
+    if (!before) break;
     const after = i < points.length ? points[i] : route.end;
     let extra: number;
     if (openStart && i === 0) extra = after ? streetMetres(place.point, after) : 0;

@@ -37,7 +37,7 @@ function mean(values: number[]): number {
 }
 
 export function placeStats(ctx: Ctx, place: Place): Stats {
-  const comments = ctx.store.state.placeComments.filter((c) => c.pointId === place.id);
+  const comments = ctx.store.placeComments(place.id);
   return { avgFeedback: mean(comments.map((c) => c.global)), numberOfComments: comments.length };
 }
 
@@ -52,7 +52,7 @@ export function routeGlobal(f: {
 }
 
 export function routeStats(ctx: Ctx, route: StoredRoute): Stats {
-  const ratings = ctx.store.state.routeFeedback.filter((f) => f.routeId === route.routeId);
+  const ratings = ctx.store.routeFeedback(route.routeId);
   return { avgFeedback: mean(ratings.map(routeGlobal)), numberOfComments: ratings.length };
 }
 
@@ -63,9 +63,8 @@ function bookingUrls(place: Place): unknown[] {
 /** A visit counts once the owner has rated the place while the route existed. */
 function visitedBy(ctx: Ctx, route: StoredRoute | null, place: Place): boolean {
   if (!route) return false;
-  return ctx.store.state.placeComments.some(
-    (c) => c.pointId === place.id && c.userId === route.userId && c.at >= route.created,
-  );
+  const own = ctx.store.placeComment(place.id, route.userId);
+  return !!own && own.at >= route.created;
 }
 
 export function placeSummary(
@@ -155,7 +154,7 @@ export function imageUrl(user: User): string {
 
 export function routeRecord(ctx: Ctx, route: StoredRoute, viewer: User | undefined): Record<string, unknown> {
   const stats = routeStats(ctx, route);
-  const owner = ctx.store.user(route.userId);
+  const owner = ctx.store.viewUser(route.userId);
   let distance = 0;
   let duration = 0;
   const legs = route.legs.map((leg) => {
@@ -212,7 +211,7 @@ export function routeEntry(ctx: Ctx, route: StoredRoute, viewer: User | undefine
 }
 
 export function commentEntry(ctx: Ctx, comment: PlaceComment): Record<string, unknown> {
-  const author = ctx.store.user(comment.userId);
+  const author = ctx.store.viewUser(comment.userId);
   return {
     userName: author?.name ?? "",
     userPictureURL: pictureData(ctx, author),

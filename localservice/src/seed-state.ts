@@ -1,4 +1,5 @@
 import type { Catalog } from "./catalog";
+import { newUserId } from "./ids";
 import type { PlaceComment, RouteFeedback, State, StoredRoute, User } from "./store";
 
 const SEED_TIME = "2025-01-01T00:00:00.000Z";
@@ -26,8 +27,13 @@ function legId(routeId: bigint, day: number): bigint {
 }
 
 export function seedState(cat: Catalog): State {
+  // Authors get fresh random ids with every seed: ids in the sources, or ones counted up, would be
+  // known to anyone, and an id is all it takes to act for a user.
+  const authorIds = new Map<bigint, bigint>();
+  for (const a of cat.edition.authors)
+    authorIds.set(a.userId, newUserId((id) => [...authorIds.values()].includes(id)));
   const users: User[] = cat.edition.authors.map((a) => ({
-    userId: a.userId,
+    userId: authorIds.get(a.userId) ?? a.userId,
     kind: "account",
     name: a.name,
     email: a.email,
@@ -41,12 +47,12 @@ export function seedState(cat: Catalog): State {
   const routes: StoredRoute[] = cat.edition.publishedRoutes.map((r) => {
     const dest = cat.destination(r.destinationId);
     if (!dest) throw new Error(`route ${r.es}: unknown destination`);
-    const author = users.find((u) => u.userId === r.authorId);
+    const author = users.find((u) => u.userId === authorIds.get(r.authorId));
     if (!author) throw new Error(`route ${r.es}: unknown author`);
     author.savedRoutes.unshift(r.routeId);
     return {
       routeId: r.routeId,
-      userId: r.authorId,
+      userId: author.userId,
       name: r.es,
       destinationId: r.destinationId,
       destinationIds: [r.destinationId],
@@ -75,7 +81,7 @@ export function seedState(cat: Catalog): State {
       placeComments.push({
         pointId: place.id,
         userId: u.userId,
-        comment: REVIEWS[pick(j, i, REVIEWS.length)],
+        comment: REVIEWS[pick(j, i, REVIEWS.length)] ?? "",
         global: 2 + pick(i + 7, j, 4),
         at: SEED_TIME,
       });

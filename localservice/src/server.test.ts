@@ -1,9 +1,8 @@
 // @vitest-environment node
-import { readFileSync } from "node:fs";
 import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { silentMp3 } from "./audio";
-import { get, type Json, post, server, tempFolder } from "./testing";
+import { get, type Json, post, server, storedText, tempFolder } from "./testing";
 
 const folder = tempFolder();
 let app: FastifyInstance;
@@ -39,9 +38,11 @@ describe("requests as the app sends them", () => {
     const blob =
       '{"startHours":[9],"endHours":[18],"dates":["2026-1-5"],"topics":{"topics":[{"topicId":1,"name":"A&B=C"}]}}';
     const raw = await app.inject({ method: "GET", url: `/routes/${route}/get?${blob}` });
+    // The author keeps the route; authors' ids are drawn anew with every seed.
+    const author = /"userId":(\d+)/.exec(raw.body)?.[1];
     const encoded = await app.inject({
       method: "GET",
-      url: `/routes/${route}/get?userid=7340032000000000001&${encodeURIComponent(blob)}`,
+      url: `/routes/${route}/get?userid=${author}&${encodeURIComponent(blob)}`,
     });
     expect(raw.statusCode).toBe(200);
     expect(encoded.statusCode).toBe(200);
@@ -93,11 +94,11 @@ describe("requests as the app sends them", () => {
 
 describe("bad input", () => {
   it("answers 400 to malformed JSON and changes nothing", async () => {
-    const before = readFileSync(folder.dataFile(), "utf8");
+    const before = storedText(folder.dataFile());
     const r = await post(app, "user/register", '{"name":"A","email":"a@example.org",');
     expect(r.status).toBe(400);
     expect((r.body as Json).error).toMatch(/JSON/);
-    expect(readFileSync(folder.dataFile(), "utf8")).toBe(before);
+    expect(storedText(folder.dataFile())).toBe(before);
   });
 
   it("takes a photo of about 2 MB and refuses bodies beyond the limit with 413", async () => {
@@ -268,7 +269,7 @@ describe("fault injection", () => {
     await fault({ count: 5, status: 500 });
     expect((await post(app, "__test/reset", {})).status).toBe(200);
     expect((await get(app, `user/get?id=${id}`)).status).toBe(404);
-    expect(readFileSync(folder.dataFile(), "utf8")).not.toContain("reset@example.org");
+    expect(storedText(folder.dataFile())).not.toContain("reset@example.org");
   });
 });
 

@@ -1,13 +1,18 @@
 import cors from "@fastify/cors";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
+import { calculationRoutes } from "./api-calculation";
 import { mediaRoutes } from "./api-media";
-import { routeRoutes } from "./api-routes";
+import { placeRoutes } from "./api-places";
+import { ratingRoutes } from "./api-ratings";
+import { savedRouteRoutes } from "./api-saved";
+import { searchRoutes } from "./api-search";
+import { treeRoutes } from "./api-trees";
 import { userRoutes } from "./api-users";
 import { catalog } from "./catalog";
 import { Faults, readFault } from "./faults";
 import { isLoopback, isLoopbackOrigin, json, type Service } from "./http";
 import { parseWire, toWire } from "./json";
-import { parseQuery } from "./query";
+import { parseQuery, unreadable } from "./query";
 import { seedState } from "./seed-state";
 import { Store } from "./store";
 
@@ -17,7 +22,13 @@ export interface ServerOptions {
   corsOrigins?: string[] | "loopback";
   /** Origin written into picture addresses; by default the one each request came to. */
   publicUrl?: string;
+  /** How long an anonymous user that kept nothing lasts once nobody names it (default 7 days). */
+  anonIdleMs?: number;
+  /** First delay of the sign-in slow-down after repeated failures for one e-mail (default 500 ms). */
+  signInDelayMs?: number;
 }
+
+const HOUR = 60 * 60 * 1000;
 
 export const DEFAULT_ORIGINS = ["http://localhost:5173", "http://127.0.0.1:5173"];
 
@@ -31,14 +42,28 @@ function originCheck(options: ServerOptions): (origin: string) => boolean {
   return (origin) => listed.includes(origin) || (loopback && isLoopbackOrigin(origin));
 }
 
+/**
+ * The test controls answer only callers on this machine, and only requests that a page on
+ * another site cannot send without a preflight: a JSON content type, and no origin or a loopback
+ * one. 0 when the caller may go on.
+ */
+function testCallerRefused(request: FastifyRequest): number {
+  if (!isLoopback(request.socket.remoteAddress)) return 404;
+  const origin = request.headers.origin;
+  if (origin !== undefined && !isLoopbackOrigin(origin)) return 403;
+  const type = (request.headers["content-type"] ?? "").split(";")[0]?.trim().toLowerCase();
+  return type === "application/json" ? 0 : 415;
+}
+
 export function buildServer(options: ServerOptions): FastifyInstance {
-  const store = new Store(options.dataFile, () => seedState(catalog));
+  const store = new Store(options.dataFile, () => seedState(catalog), { anonIdleMs: options.anonIdleMs });
   const svc: Service = {
     cat: catalog,
     store,
     faults: new Faults(),
     testMode: options.testMode === true,
     publicUrl: options.publicUrl,
+    signInDelayMs: options.signInDelayMs,
   };
   const app = Fastify({
     logger: false,
@@ -95,24 +120,43 @@ export function buildServer(options: ServerOptions): FastifyInstance {
           : error.message;
     return json(reply, status, { error: message, status });
   });
+  // A member that is not valid percent-encoding is refused, not read as absent (where a default
+  // would quietly take its place).
+  app.addHook("preValidation", async (request, reply) => {
+    if (unreadable(request.query))
+      return json(reply, 400, { error: "the query is not valid percent-encoding", status: 400 });
+  });
+
+  const pruning = setInterval(() => store.pruneIdleAnonymous(Date.now()), HOUR);
+  pruning.unref();
+  app.addHook("onClose", async () => {
+    clearInterval(pruning);
+    store.close();
+  });
+
   app.setNotFoundHandler((_request, reply) => json(reply, 404, { error: "not found", status: 404 }));
 
   userRoutes(app, svc);
-  routeRoutes(app, svc);
+  treeRoutes(app, svc);
+  calculationRoutes(app, svc);
+  savedRouteRoutes(app, svc);
+  ratingRoutes(app, svc);
+  placeRoutes(app, svc);
+  searchRoutes(app, svc);
   mediaRoutes(app, svc);
 
   if (svc.testMode) {
     app.post("/__test/faults", async (request, reply) => {
-      if (!isLoopback(request.socket.remoteAddress))
-        return json(reply, 404, { error: "not found", status: 404 });
+      const refused = testCallerRefused(request);
+      if (refused) return json(reply, refused, { error: refused === 404 ? "not found" : "refused", status: refused });
       const rule = readFault(request.body);
       if (typeof rule === "string") return json(reply, 400, { error: rule, status: 400 });
       svc.faults.add(rule);
       return json(reply, 200, { ok: true, pending: svc.faults.pending });
     });
     app.post("/__test/reset", async (request, reply) => {
-      if (!isLoopback(request.socket.remoteAddress))
-        return json(reply, 404, { error: "not found", status: 404 });
+      const refused = testCallerRefused(request);
+      if (refused) return json(reply, refused, { error: refused === 404 ? "not found" : "refused", status: refused });
       svc.faults.clear();
       store.reset();
       return json(reply, 200, { ok: true });

@@ -1,9 +1,11 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import { parseWire } from "./json";
 import { buildServer, type ServerOptions } from "./server";
+import { databaseFile } from "./store";
 
 export interface Reply {
   status: number;
@@ -52,3 +54,16 @@ export async function post(app: FastifyInstance, path: string, body: string | ob
 
 // biome-ignore lint/suspicious/noExplicitAny: tests read replies field by field, whatever their shape
 export type Json = Record<string, any>;
+
+/** Every stored record as text, to check what reached the disk. */
+export function storedText(dataFile: string): string {
+  const db = new Database(databaseFile(dataFile), { readonly: true });
+  try {
+    const tables = ["users", "routes", "route_feedback", "place_comments"];
+    return tables
+      .flatMap((t) => db.prepare(`SELECT data FROM ${t} ORDER BY rowid`).pluck().all() as string[])
+      .join("\n");
+  } finally {
+    db.close();
+  }
+}

@@ -1,8 +1,9 @@
 import { html } from "lit-html";
 import { traduccion } from "../i18n/traduce";
 import { byId } from "../shell/layout";
+import { onPress } from "../shell/lifecycle";
 import type { Screen } from "../shell/screen";
-import { aceptaCondiciones } from "./session";
+import { aceptaCondiciones } from "./conditions";
 
 const condiciones: Screen = {
   page: "condiciones",
@@ -17,9 +18,10 @@ const condiciones: Screen = {
       <button type="button" class="btn btn-primary btn-block" data-id="btnaceptocondiciones"><span data-palabra="condiciones-acepto"></span></button>
     </div>
   </div>`,
-  setup(root) {
+  setup(root, life) {
     traduccion();
-    byId("btnaceptocondiciones", root)?.addEventListener("click", () => aceptaCondiciones());
+    // One acceptance at a time: the layer closes when the service has answered.
+    onPress(byId("btnaceptocondiciones", root)!, aceptaCondiciones, { life });
   },
 };
 

@@ -10,7 +10,7 @@ export const confirmBox = (opts: { question: string; acceptId: string; icon: unk
     <div class="popup-box confirm-box" role="alertdialog" aria-modal="true">
       <button type="button" class="icon-btn popup-close btn-close-popup" data-id="cerrarconfirmacion" aria-label="Cerrar">${iconClose}</button>
       <div class=${`confirm-icon${opts.danger ? " danger" : ""}`}>${opts.icon}</div>
-      <p class="popup-title" data-palabra=${opts.question}></p>
+      <p class="popup-title" data-id="preguntaconfirmacion" data-palabra=${opts.question}></p>
       <div class="popup-actions">
         <button type="button" class="btn btn-secondary btn-cancelar" data-id="btncancelaconfirmacion"><span data-palabra="cancelar"></span></button>
         <button type="button" class=${`btn ${opts.danger ? "btn-danger" : "btn-primary"} btn-cancelar`} data-id=${opts.acceptId}><span data-palabra="aceptar"></span></button>

@@ -2,7 +2,8 @@ import { html } from "lit-html";
 import { logo } from "../assets/icons";
 import { traduccion } from "../i18n/traduce";
 import { byId } from "../shell/layout";
-import { closeTextPanel, slideLayerOut } from "../shell/nav";
+import { onPress } from "../shell/lifecycle";
+import { closeTextPanel, showOnboarding, slideLayerOut } from "../shell/nav";
 import type { Screen } from "../shell/screen";
 import { forgottenChecks, makeCollapsibles, registrationChecks, signInChecks } from "./forms";
 import { getIdAnonimo, inicioSesionUsuario, olvidaPassword, registroUsuario } from "./session";
@@ -64,38 +65,45 @@ const init: Screen = {
     ${panel("login", "iniciar-sesion", signInForm(false))}
     ${panel("register", "crear-cuenta", registerForm)}
   </div>`,
-  setup(root) {
+  setup(root, life) {
     makeCollapsibles(root);
     traduccion();
     const on = (id: string, fn: () => void) => byId(id, root)?.addEventListener("click", fn);
+    // Controls that send: a second press while the first is under way (or while the layer slides
+    // out) does nothing, so one press makes one user.
+    const send = (id: string, fn: () => unknown) => {
+      const control = byId(id, root);
+      if (control) onPress(control, fn, { life });
+    };
     on("btn-init", () => openPanel(root, "login"));
     on("btn-register", () => openPanel(root, "register"));
     for (const back of root.querySelectorAll(".panel-back"))
       back.addEventListener("click", () => closePanels(root));
-    on("seguirsincuenta", () => {
+    send("seguirsincuenta", async () => {
       const layer = byId("main-init");
       if (layer) slideLayerOut(layer);
-      void getIdAnonimo();
       setTimeout(() => root.remove(), INIT_DISCARD_DELAY);
+      // Without an id the app can do nothing for the user: the onboarding comes back to try again.
+      if (!(await getIdAnonimo())) await showOnboarding();
     });
-    on("btnenviaolvidapass", () => {
+    send("btnenviaolvidapass", () => {
       const email = forgottenChecks(root);
-      if (email !== null) void olvidaPassword(email);
+      if (email !== null) return olvidaPassword(email);
     });
-    on("btniniciosesion", () => {
+    send("btniniciosesion", () => {
       const values = signInChecks(root);
-      if (values) void inicioSesionUsuario(values.email, values.password);
+      if (values) return inicioSesionUsuario(values.email, values.password);
     });
-    on("btnregistrocrearcuenta", () => {
+    send("btnregistrocrearcuenta", () => {
       const values = registrationChecks(root, {
         name: "registronombreusuario",
         email: "registromailusuario",
         password: "registropasswordusuario",
       });
-      if (values) void registroUsuario(values.name, values.email, values.password);
+      if (values) return registroUsuario(values.name, values.email, values.password);
     });
-    on("btn-facebook", () => void loginFacebook());
-    on("btn-google", () => void loginGoogle());
+    send("btn-facebook", loginFacebook);
+    send("btn-google", loginGoogle);
   },
 };
 

@@ -8,12 +8,12 @@ const block = (
   text: LongText,
 ) => html`<article class="long-text" data-idioma=${lang} lang=${lang}>
   ${text.sections.map(
-    (s) => html`<section class="long-text-section">
+    (s) => html`<section class="long-text-section" data-id="textoseccion">
       ${s.heading ? html`<h2 class="long-text-heading">${s.heading}</h2>` : ""}
       ${s.paragraphs.map((p) => html`<p>${p}</p>`)}
     </section>`,
   )}
-  ${text.updated ? html`<p class="long-text-updated">${text.updated}</p>` : ""}
+  ${text.updated ? html`<p class="long-text-updated" data-id="textofecha">${text.updated}</p>` : ""}
 </article>`;
 
 /**
@@ -22,6 +22,6 @@ const block = (
  */
 export const longTextScreen = (titleKey: string, textOf: (lang: TextLang) => LongText) =>
   html`<div class="text-screen">
-    <h1 class="screen-title text-screen-title" data-palabra=${titleKey}></h1>
+    <h1 class="screen-title text-screen-title" data-id="textotitulo" data-palabra=${titleKey}></h1>
     ${LANGS.map((l) => block(l, textOf(l)))}
   </div>`;

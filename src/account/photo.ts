@@ -2,8 +2,8 @@ import { html, render } from "lit-html";
 import { iconClose } from "../assets/icons";
 import { traduce } from "../i18n/traduce";
 import { platform, trace } from "../platform";
+import { mensaje } from "../platform/messages";
 import type { PhotoSource } from "../platform/types";
-import { mensaje } from "../service/messages";
 import { iconCamera, iconGallery } from "./account-icons";
 import { cambiarPerfil } from "./session";
 

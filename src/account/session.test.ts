@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { nav } from "../shell/state";
 import {
   $,
+  type App,
   advance,
   bootApp,
   click,
@@ -12,6 +13,8 @@ import {
   type,
   visibleSection,
 } from "../test/harness";
+import { nth } from "../test/lists";
+import { muestraCondiciones } from "./conditions";
 import { cargoDatosUsuario } from "./profile";
 import {
   cambiarPerfil,
@@ -36,7 +39,7 @@ describe("continue without an account", () => {
     expect($("main-init")?.hidden).toBe(true);
     expect(app.platform.storeData.get("logado")).toBe("false");
     expect(app.platform.storeData.get("idusuario")).toBe("98765432109876543210");
-    expect(app.service.sent("user/check")[0].path).toBe("user/check?userid=98765432109876543210&%7B%7D");
+    expect(app.service.sent("user/check")[0]?.path).toBe("user/check?userid=98765432109876543210&%7B%7D");
     await advance(300);
     expect(document.querySelector('[data-id="main-init"] [data-page="init"]')).toBeNull();
     // The menu now has its set-up: translated.
@@ -46,12 +49,116 @@ describe("continue without an account", () => {
     compruebaVisibilidades();
   });
 
-  it("stores nothing when the anonymous id request fails", async () => {
-    const app = await bootApp({ script: (s) => s.on("user/anon", { status: 500 }) });
+  it.each([
+    [
+      "a 500",
+      { status: 500 },
+      "Ha ocurrido un error contactando con el servidor. Vuelve a intentarlo en unos minutos.",
+    ],
+    ["a 404", { status: 404, body: 404 }, "No existe usuario con ese identificador."],
+    ["no reply", { noReply: true }, "Error no especificado"],
+    ["a body that is no id", { status: 200, body: true }, null],
+  ])(
+    "after %s the onboarding comes back, nothing stored, and the user can try again",
+    async (_c, reply, shown) => {
+      const app = await bootApp({
+        script: (s) => s.on("user/anon", { status: 200, body: 321 }).on("user/anon", reply, 1),
+      });
+      click("seguirsincuenta");
+      await settle();
+      if (shown) {
+        expect(messages()).toEqual([shown]);
+        await dismiss();
+      }
+      await advance(400);
+      expect(app.platform.storeData.has("idusuario")).toBe(false);
+      expect($("main-init")?.hidden).toBe(false);
+      expect($("main-init")?.classList.contains("out")).toBe(false);
+      expect(document.querySelectorAll('[data-id="main-init"] [data-page="init"]')).toHaveLength(1);
+
+      click("seguirsincuenta");
+      await advance(400);
+      expect(app.service.sent("user/anon")).toHaveLength(2);
+      expect(app.platform.storeData.get("idusuario")).toBe("321");
+      expect($("main-init")?.hidden).toBe(true);
+    },
+  );
+
+  it("offline, the onboarding comes back after the message", async () => {
+    const app = await bootApp();
+    app.platform.net = { type: "none", online: false };
     click("seguirsincuenta");
     await settle();
+    expect(messages()).toEqual(["Necesitas una conexión a internet para usar esta aplicación."]);
     await dismiss();
-    expect(app.platform.storeData.has("idusuario")).toBe(false);
+    await advance(400);
+    expect($("main-init")?.hidden).toBe(false);
+    expect(app.service.requests).toEqual([]);
+  });
+});
+
+describe("a second press on the onboarding screen while the first is under way", () => {
+  const fillLogin = () => {
+    type("iniciosesionmailusuario", "ana@example.org");
+    type("iniciosesionpasswordusuario", "clave");
+  };
+  const fillRegistration = () => {
+    type("registronombreusuario", "Ana");
+    type("registromailusuario", "ana@example.org");
+    type("registropasswordusuario", "clave");
+  };
+  it.each([
+    ["Seguir sin cuenta", "seguirsincuenta", () => undefined, "user/anon", { status: 200, body: 5 }],
+    ["Acceder", "btniniciosesion", fillLogin, "user/login", { status: 200, body: 401 }],
+    ["Crear cuenta", "btnregistrocrearcuenta", fillRegistration, "user/register", { status: 200, body: 5 }],
+    [
+      "the forgotten password",
+      "btnenviaolvidapass",
+      () => type("iniciosesionolvidapassword", "ana@example.org"),
+      "user/generate_pass",
+      { status: 200, body: true },
+    ],
+  ])("%s sends one request", async (_name, control, fill, path, reply) => {
+    const app = await bootApp({ script: (s) => s.on(path, reply) });
+    fill();
+    const button = $(control)!;
+    button.click();
+    button.click();
+    await settle();
+    button.click();
+    await advance(400);
+    expect(app.service.sent(path)).toHaveLength(1);
+    expect(messages().length).toBeLessThanOrEqual(1);
+  });
+
+  it.each([
+    ["Facebook", "btn-facebook", (app: App) => app.platform.fb.calls.filter((c) => c.startsWith("login"))],
+    ["Google", "btn-google", (app: App) => app.platform.goog.calls],
+  ])("%s asks the platform once", async (_name, control, calls) => {
+    const app = await bootApp();
+    let answer: () => void = () => undefined;
+    const waiting = new Promise<never>((_res, rej) => (answer = () => rej(new Error("cancelled"))));
+    app.platform.fb.login = () => waiting;
+    app.platform.goog.login = () => waiting;
+    click(control);
+    click(control);
+    expect(calls(app)).toHaveLength(1);
+    answer();
+    await settle();
+  });
+
+  it("accepting the conditions sends one acceptance", async () => {
+    const app = await bootApp({
+      stored: { idusuario: "42", logado: "true", lang: "es", localLang: "es" },
+      script: (s) => s.on("user/accept", { status: 200, body: true }),
+    });
+    muestraCondiciones();
+    await settle();
+    click("btnaceptocondiciones");
+    click("btnaceptocondiciones");
+    await advance(400);
+    expect(app.service.sent("user/accept")).toHaveLength(1);
+    expect($("main-popup")?.hidden).toBe(true);
   });
 });
 
@@ -73,14 +180,17 @@ describe("sign-in and registration on the onboarding screen", () => {
     click("btniniciosesion");
     await settle();
     expect(($("iniciosesionmailusuario") as HTMLInputElement).value).toBe("ana@example.org");
-    expect(app.service.sent("user/login")[0].body).toEqual({ email: "ana@example.org", password: "secreto" });
-    expect(app.service.sent("user/login")[0].headers).toEqual({ "Content-Type": "application/json" });
+    expect(app.service.sent("user/login")[0]?.body).toEqual({
+      email: "ana@example.org",
+      password: "secreto",
+    });
+    expect(app.service.sent("user/login")[0]?.headers).toEqual({ "Content-Type": "application/json" });
     expect(app.platform.storeData.get("idusuario")).toBe("777");
     expect(app.platform.storeData.get("logado")).toBe("true");
     expect($("main-init")?.classList.contains("out")).toBe(true);
     await advance(300);
     expect($("main-init")?.hidden).toBe(true);
-    expect(app.service.sent("user/get")[0].path).toBe("user/get?id=777&%7B%7D");
+    expect(app.service.sent("user/get")[0]?.path).toBe("user/get?id=777&%7B%7D");
     // Nothing about the password or the address went to the trace.
     expect(app.platform.traces.join("\n")).not.toMatch(/secreto|ana@example/);
   });
@@ -143,7 +253,7 @@ describe("sign-in and registration on the onboarding screen", () => {
     type("iniciosesionolvidapassword", " x y@z ");
     click("btnenviaolvidapass");
     await settle();
-    expect(app.service.sent("user/generate_pass")[0].path).toBe(
+    expect(app.service.sent("user/generate_pass")[0]?.path).toBe(
       "user/generate_pass?email=%20x%20y%40z%20&%7B%7D",
     );
     expect(messages()[0]).toMatch(/^Petición recibida\. \n/);
@@ -186,7 +296,7 @@ describe("social sign-in", () => {
       "login:email,public_profile",
       "graph:fb9/?fields=id,email,name,picture",
     ]);
-    const sent = app.service.sent("user/registerFB")[0].body as Record<string, string>;
+    const sent = nth(app.service.sent("user/registerFB"), 0).body as Record<string, string>;
     expect(sent).toMatchObject({
       facebookId: "fb9",
       name: "Ana",
@@ -194,7 +304,7 @@ describe("social sign-in", () => {
       gender: "",
       ageRange: "",
     });
-    expect(sent.imageInBase64.startsWith("iVBORw0KGgo")).toBe(true);
+    expect(sent.imageInBase64?.startsWith("iVBORw0KGgo")).toBe(true);
     expect(app.platform.storeData.get("idusuario")).toBe("31");
   });
 
@@ -231,7 +341,7 @@ describe("social sign-in", () => {
     click("btn-google");
     await settle();
     expect(app.platform.goog.calls[1]).toEqual({ scopes: "profile email", offline: true });
-    expect(app.service.sent("user/registerGoogle")[0].body).toEqual({
+    expect(app.service.sent("user/registerGoogle")[0]?.body).toEqual({
       googleId: "g1",
       name: "Ana",
       email: "ana@example.org",
@@ -271,7 +381,7 @@ describe("sign-out, removal and profile changes", () => {
     await settle();
     expect(messages()).toEqual(["Error al eliminar la cuenta."]);
     await dismiss();
-    expect(app.service.sent("user/unregister")[0].body).toEqual({ registeredUserId: "42" });
+    expect(app.service.sent("user/unregister")[0]?.body).toEqual({ registeredUserId: "42" });
     app.service.on("user/unregister", { status: 200, body: 42 });
     void eliminarCuenta();
     await settle();
@@ -294,7 +404,7 @@ describe("sign-out, removal and profile changes", () => {
     const loads = app.service.sent("user/get").length;
     void cambiarPerfil({ name: "Nuevo" });
     await settle();
-    expect(app.service.sent("user/modify")[0].body).toEqual({ registeredUserId: "42", name: "Nuevo" });
+    expect(app.service.sent("user/modify")[0]?.body).toEqual({ registeredUserId: "42", name: "Nuevo" });
     if (shown) {
       expect(messages()).toEqual([shown]);
       await dismiss();
@@ -337,7 +447,7 @@ describe("sign-out, removal and profile changes", () => {
     });
     void registroUsuarioAnonimo("Ana", "ana@example.org", "x");
     await settle();
-    expect(app.service.sent("user/register_anon")[0].path).toBe("user/register_anon?id=9");
+    expect(app.service.sent("user/register_anon")[0]?.path).toBe("user/register_anon?id=9");
     expect(messages()).toEqual(["Registro completado"]);
     await dismiss();
     expect(app.platform.storeData.get("idusuario")).toBe("10");

@@ -1,8 +1,9 @@
 import { platform } from "../platform";
-import { cargaAjax, JSON_ONLY_HEADERS } from "../service/client";
-import { mensaje } from "../service/messages";
+import { mensaje } from "../platform/messages";
+import { registerFacebook, registerGoogle } from "../service/api/users";
 import { DEFAULT_FACEBOOK_PICTURE } from "./default-picture";
-import { bodyIs, bodyIsFalse, doLogin, esIdUsuario } from "./session";
+import { bodyIs, bodyIsFalse, esIdUsuario } from "./replies";
+import { doLogin } from "./session";
 
 /** A social registration is refused by body 403, 401, 416, false or -1, or no body at all. */
 function socialRefused(status: number, body: unknown): boolean {
@@ -48,8 +49,7 @@ export async function loginFacebook(): Promise<void> {
     await mensaje("Error al registrar sesión.", "Error al registrar sesión.");
     return;
   }
-  await cargaAjax(
-    "user/registerFB",
+  await registerFacebook(
     {
       facebookId: userID,
       imageInBase64: DEFAULT_FACEBOOK_PICTURE,
@@ -59,8 +59,6 @@ export async function loginFacebook(): Promise<void> {
       ageRange: "",
     },
     (status, body) => void finish(status, body),
-    "POST",
-    JSON_ONLY_HEADERS,
   );
 }
 
@@ -73,8 +71,7 @@ export async function loginGoogle(): Promise<void> {
     await mensaje(text, text);
     return;
   }
-  await cargaAjax(
-    "user/registerGoogle",
+  await registerGoogle(
     {
       googleId: answer.userId,
       name: answer.displayName ?? "",
@@ -83,7 +80,5 @@ export async function loginGoogle(): Promise<void> {
       ageRange: "",
     },
     (status, body) => void finish(status, body),
-    "POST",
-    JSON_ONLY_HEADERS,
   );
 }

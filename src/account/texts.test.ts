@@ -39,7 +39,7 @@ describe("long texts", () => {
     const t = helpText(lang, "ayuda@rutas.test");
     expect(t.title).toBe(title);
     expect(t.sections.flatMap((s) => s.paragraphs)).toHaveLength(2);
-    expect(t.sections[0].paragraphs[1]).toContain("ayuda@rutas.test");
+    expect(t.sections[0]?.paragraphs[1]).toContain("ayuda@rutas.test");
     expect(allText(helpText(lang, "otro@rutas.test"))).not.toContain("ayuda@rutas.test");
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { $, advance, bootApp, click, dismiss, messages, stack, type, visibleSection } from "../test/harness";
+import { nth } from "../test/lists";
 
 const ACCOUNT = { idusuario: "-4611686018427387905", logado: "false", lang: "es", localLang: "es" };
 
@@ -33,7 +34,10 @@ describe("traveller questionnaire", () => {
     expect($("anyo")?.getAttribute("placeholder")).toBe("Año");
     click("guardarruta");
     await advance(0);
-    const [sent] = app.service.requests.filter((r) => r.path.includes("tfeedback"));
+    const sent = nth(
+      app.service.requests.filter((r) => r.path.includes("tfeedback")),
+      0,
+    );
     expect(sent.method).toBe("POST");
     expect(sent.path).toBe("user/-4611686018427387905/tfeedback/");
     expect(sent.headers).toEqual({ Accept: "application/json", "Content-Type": "application/json" });
@@ -78,18 +82,47 @@ describe("traveller questionnaire", () => {
     expect(messages()).toEqual(["Thank you for your feedback."]);
   });
 
-  it("a failed request is reported, then thanked and closed all the same", async () => {
-    await bootApp({ stored: ACCOUNT, script: (s) => s.on(/tfeedback/, { status: 500, body: "boom" }) });
-    await openQuestionnaire();
-    click("guardarruta");
-    await advance(0);
-    expect(messages()).toHaveLength(1);
-    await dismiss();
-    expect(messages()).toEqual(["Muchas gracias por colaborar con nosotros."]);
-    await dismiss();
-    await advance(300);
-    expect(stack("user")).toEqual(["user"]);
-  });
+  it.each([
+    [
+      "500",
+      { status: 500, body: "boom" },
+      "Ha ocurrido un error contactando con el servidor. Vuelve a intentarlo en unos minutos.",
+    ],
+    ["404", { status: 404, body: 404 }, "No existe usuario con ese identificador."],
+    ["no reply at all", { noReply: true }, "Error no especificado"],
+  ])(
+    "after a failed send (%s) the answers stay and so does the user; sending again works",
+    async (_c, reply, shown) => {
+      const app = await bootApp({
+        stored: ACCOUNT,
+        script: (s) => s.on(/tfeedback/, { status: 200, body: 1 }).on(/tfeedback/, reply, 1),
+      });
+      await openQuestionnaire();
+      type("city", "Bilbao");
+      type("comment", "Más rutas de costa");
+      click("F");
+      click("guardarruta");
+      await advance(0);
+      expect(messages()).toEqual([shown]);
+      await dismiss();
+      await advance(300);
+      expect(messages()).toEqual([]);
+      expect(stack("user")).toEqual(["user", "user-aspectos"]);
+      expect(($("city") as HTMLInputElement).value).toBe("Bilbao");
+      expect(($("comment") as HTMLTextAreaElement).value).toBe("Más rutas de costa");
+      expect($("F")?.getAttribute("aria-checked")).toBe("true");
+
+      click("guardarruta");
+      await advance(0);
+      const sent = app.service.requests.filter((r) => r.path.includes("tfeedback"));
+      expect(sent).toHaveLength(2);
+      expect(sent[1]?.body).toEqual(sent[0]?.body);
+      expect(messages()).toEqual(["Muchas gracias por colaborar con nosotros."]);
+      await dismiss();
+      await advance(300);
+      expect(stack("user")).toEqual(["user"]);
+    },
+  );
 
   it("with no network no callback runs and the form stays open; it can be sent again later", async () => {
     const app = await bootApp({

@@ -1,13 +1,14 @@
 import { html } from "lit-html";
 import { traduccion } from "../i18n/traduce";
-import { cargaAjax, ruta } from "../service/client";
-import { mensaje } from "../service/messages";
+import { mensaje } from "../platform/messages";
+import { sendTravellerProfile, type TravellerAnswers } from "../service/api/users";
 import { byId } from "../shell/layout";
+import { onPress } from "../shell/lifecycle";
 import { goback } from "../shell/nav";
 import type { Screen } from "../shell/screen";
 import "../styles/account.css";
 import { iconSend, iconShield } from "./account-icons";
-import { idusuario } from "./session";
+import { idusuario } from "./identity";
 
 /** The gender codes in screen order; "N/D" is not translated. */
 const GENDERS = [
@@ -24,21 +25,12 @@ const TEXT_FIELDS = [
   { id: "missingPlaces", key: "aspectos-missing" },
 ] as const;
 
-export interface Cuestionario {
-  birthdate: string;
-  gender: string;
-  nationality: string;
-  city: string;
-  likedDest: string;
-  futureDest: string;
-  missingPlaces: string;
-  comment: string;
-}
+export type Cuestionario = TravellerAnswers;
 
 const dateField = (id: string, placeholder: string) =>
   html`<input type="text" inputmode="numeric" class=${`date-part date-${id}`} data-id=${id} data-palabrainput=${placeholder} />`;
 
-/** Traveller questionnaire: sent once, whatever is typed; thanks and back whatever the reply. */
+/** Traveller questionnaire: sent whatever is typed; thanks and back once the service has it. */
 const userAspectos: Screen = {
   page: "user-aspectos",
   template: () => html`<div class="questionnaire">
@@ -78,7 +70,7 @@ const userAspectos: Screen = {
       <button type="button" class="btn btn-primary btn-block" data-id="guardarruta">${iconSend}<span data-palabra="aspectos-confirmar"></span></button>
     </form>
   </div>`,
-  setup(root) {
+  setup(root, life) {
     traduccion();
     let gender = "ND";
     const segments = [...root.querySelectorAll<HTMLElement>("[data-gender]")];
@@ -94,36 +86,33 @@ const userAspectos: Screen = {
     choose("ND");
 
     const text = (id: string) => byId<HTMLInputElement | HTMLTextAreaElement>(id, root)?.value ?? "";
-    // The answers go once: further presses wait for the reply, and once it has come the form is
-    // done. Without any reply (no network, time-out, conditions) the form stays open and can go again.
-    let busy = false;
-    byId("guardarruta", root)?.addEventListener("click", () => {
-      if (busy) return;
-      busy = true;
-      let answered = false;
-      const body: Cuestionario = {
-        birthdate: `${text("dia")}/${text("mes")}/${text("anyo")}`,
-        gender,
-        nationality: text("nationality"),
-        city: text("city"),
-        likedDest: text("likedDest"),
-        futureDest: text("futureDest"),
-        missingPlaces: text("missingPlaces"),
-        comment: text("comment"),
-      };
-      void cargaAjax(
-        ruta`user/${idusuario()}/tfeedback/`,
-        body,
-        async () => {
-          answered = true;
-          await mensaje("Muchas gracias por colaborar con nosotros.", "Thank you for your feedback.");
-          goback();
-        },
-        "POST",
-      ).finally(() => {
-        if (!answered) busy = false;
-      });
-    });
+    // The answers go once at a time. Only a 200 reply ends the form with thanks; after a failure
+    // (told by the client) the answers stay as typed and the form can be sent again.
+    onPress(
+      byId("guardarruta", root)!,
+      () => {
+        const body: Cuestionario = {
+          birthdate: `${text("dia")}/${text("mes")}/${text("anyo")}`,
+          gender,
+          nationality: text("nationality"),
+          city: text("city"),
+          likedDest: text("likedDest"),
+          futureDest: text("futureDest"),
+          missingPlaces: text("missingPlaces"),
+          comment: text("comment"),
+        };
+        return sendTravellerProfile(
+          idusuario(),
+          body,
+          life.latest("answers", async (status) => {
+            if (status !== 200) return;
+            await mensaje("Muchas gracias por colaborar con nosotros.", "Thank you for your feedback.");
+            goback();
+          }),
+        );
+      },
+      { life },
+    );
   },
 };
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { nav } from "../shell/state";
 import { $, $$, type App, advance, bootApp, click, dismiss, messages, stack, type } from "../test/harness";
+import { nth } from "../test/lists";
 
 const ACCOUNT = { idusuario: "77", logado: "true", lang: "es", localLang: "es" };
 const ANONYMOUS = { idusuario: "-9000000000000000001", logado: "false", lang: "es", localLang: "es" };
@@ -10,12 +11,12 @@ const visible = (el: HTMLElement | null) => {
   return !!el;
 };
 
-/** Labels of the settings rows a user can see, in screen order. */
+/** Labels of the settings rows a user can see, in screen order: each row's first translated label. */
 function visibleEntries(): string[] {
   const conf = document.querySelector('[data-page="user-conf"]')!;
-  return $$(".account-row", conf)
+  return $$('[data-href], [data-id="userprivacidad"]', conf)
     .filter(visible)
-    .map((row) => row.querySelector(".row-label")?.textContent ?? "");
+    .map((row) => row.querySelector("[data-palabra]")?.textContent ?? "");
 }
 
 async function openSettings(): Promise<HTMLElement> {
@@ -183,7 +184,7 @@ describe("name and password", () => {
       await openSettings();
       await openEntry("usercambiopass");
       const ids = ["passwordactual", "passwordnueva", "repitepasswordnueva"];
-      for (const [i, id] of ids.entries()) type(id, values[i]);
+      for (const [i, id] of ids.entries()) type(id, nth(values, i));
       click("btnconfirmacambiopassword");
       expect(ids.map((id) => $(id)?.classList.contains("campo-error"))).toEqual(marks);
       expect(app.service.sent("user/modify")).toHaveLength(0);
@@ -275,7 +276,8 @@ describe("sign-out and account removal", () => {
     await openSettings();
     await openEntry("usercierrasesion");
     expect(
-      document.querySelector('[data-page="popup-confirm-cerrar-sesion"] .popup-title')?.textContent,
+      document.querySelector('[data-page="popup-confirm-cerrar-sesion"] [data-id="preguntaconfirmacion"]')
+        ?.textContent,
     ).toBe("¿Estás seguro de que quieres cerrar sesión?");
     click("btnaceptacerrarsesion");
     await advance(700);
@@ -310,7 +312,7 @@ describe("sign-out and account removal", () => {
     await openSettings();
     await openEntry("usereliminacuenta");
     click("btnaceptaeliminarcuenta");
-    expect(app.service.sent("user/unregister")[0].body).toEqual({ registeredUserId: "77" });
+    expect(app.service.sent("user/unregister")[0]?.body).toEqual({ registeredUserId: "77" });
     await advance(300);
     expect(messages()).toEqual(["Cuenta eliminada"]);
     expect(stack("user")).toEqual(["user", "user-conf"]);
@@ -319,6 +321,38 @@ describe("sign-out and account removal", () => {
     expect(app.platform.storeData.get("idusuario")).toBe("0");
     expect(nav.sec).toBe("path");
     expect($("main-init")?.hidden).toBe(false);
+  });
+});
+
+describe("a failed account removal", () => {
+  const GENERIC = "Ha ocurrido un error contactando con el servidor. Vuelve a intentarlo en unos minutos.";
+  it.each([
+    ["-1 in a 200 reply", { status: 200, body: -1 }, 0, "Error al eliminar la cuenta."],
+    ['"-1" in a 200 reply', { status: 200, raw: '"-1"' }, 0, "Error al eliminar la cuenta."],
+    ["404", { status: 404, body: 404 }, 0, "No existe usuario con ese identificador."],
+    ["500", { status: 500, body: { error: "boom" } }, 0, GENERIC],
+    ["no reply at all", { noReply: true }, 0, "Error no especificado"],
+    [
+      "no reply within 20 s",
+      { hang: true },
+      20_000,
+      "El servidor no responde. Vuelve a intentarlo en unos minutos.",
+    ],
+  ])("answered %s keeps the user signed in, on the settings screen", async (_case, reply, wait, shown) => {
+    const app = await bootApp({ stored: ACCOUNT, script: (s) => s.on("user/unregister", reply) });
+    await openSettings();
+    await openEntry("usereliminacuenta");
+    click("btnaceptaeliminarcuenta");
+    await advance(300 + wait);
+    expect(messages()).toEqual([shown]);
+    await dismiss();
+    await advance(400);
+    expect(messages()).toEqual([]);
+    expect(app.platform.storeData.get("idusuario")).toBe("77");
+    expect(app.platform.storeData.get("logado")).toBe("true");
+    expect(stack("user")).toEqual(["user", "user-conf"]);
+    expect(nav.gearOn).toBe(true);
+    expect($("main-init")?.hidden).toBe(true);
   });
 });
 
@@ -338,7 +372,7 @@ describe("sign-in and registration from the settings", () => {
     click("btniniciosesion");
     expect(($("iniciosesionmailusuario") as HTMLInputElement).value).toBe("ana@example.org");
     await advance(300);
-    expect(app.service.sent("user/login")[0].body).toEqual({ email: "ana@example.org", password: "clave" });
+    expect(app.service.sent("user/login")[0]?.body).toEqual({ email: "ana@example.org", password: "clave" });
     expect(messages()).toEqual(["Error al iniciar sesión."]);
     expect(stack("user")).toEqual(["user", "user-conf"]);
     expect(app.platform.storeData.get("logado")).toBe("false");
@@ -359,7 +393,7 @@ describe("sign-in and registration from the settings", () => {
     type("iniciosesionolvidapassword", "ana@example.org");
     click("btnenviaolvidapass");
     await advance(0);
-    expect(app.service.sent("user/generate_pass")[0].path).toBe(
+    expect(app.service.sent("user/generate_pass")[0]?.path).toBe(
       "user/generate_pass?email=ana%40example.org&%7B%7D",
     );
   });
@@ -384,7 +418,7 @@ describe("sign-in and registration from the settings", () => {
     type("registropasswordusuarioanonimo", "clave");
     click("btnregistrocrearcuentaanonimo");
     await advance(0);
-    const sent = app.service.sent("user/register_anon")[0];
+    const sent = nth(app.service.sent("user/register_anon"), 0);
     expect(sent.path).toBe("user/register_anon?id=-9000000000000000001");
     expect(sent.body).toEqual({ name: "Ana", email: "ana@example.org", password: "clave" });
     expect(messages()).toEqual(["Registro completado"]);
@@ -405,11 +439,11 @@ describe("text screens", () => {
     await openSettings();
     await openEntry(entry);
     const screen = document.querySelector(`[data-page="${page}"]`)!;
-    expect(screen.querySelector(".screen-title")?.textContent).toBe(title);
+    expect(screen.querySelector('[data-id="textotitulo"]')?.textContent).toBe(title);
     const es = screen.querySelector<HTMLElement>('[data-idioma="es"]')!;
     expect(es.hidden).toBe(false);
     expect(screen.querySelector<HTMLElement>('[data-idioma="en"]')?.hidden).toBe(true);
-    expect(es.querySelectorAll(".long-text-section")).toHaveLength(sections);
+    expect(es.querySelectorAll('[data-id="textoseccion"]')).toHaveLength(sections);
   });
 
   it("the help text names the support address and the English privacy policy ends with its date", async () => {
@@ -424,8 +458,55 @@ describe("text screens", () => {
     await advance(300);
     await openEntry("entrada-user-text-politica");
     const en = document.querySelector('[data-page="user-text-politica"] [data-idioma="en"]')!;
-    expect(en.lastElementChild?.classList.contains("long-text-updated")).toBe(true);
-    expect(en.lastElementChild?.textContent).not.toBe("");
+    const updated = en.querySelector('[data-id="textofecha"]');
+    expect(updated).not.toBeNull();
+    expect(en.lastElementChild).toBe(updated);
+    expect(updated?.textContent).not.toBe("");
+  });
+});
+
+describe("a second press while an anonymous user's sign-in or registration is under way", () => {
+  it("Acceder sends one sign-in and closes only its own screen", async () => {
+    const app = await bootApp({
+      stored: ANONYMOUS,
+      script: (s) => s.on("user/login", { status: 200, body: 401 }),
+    });
+    await openSettings();
+    await openEntry("userlogin");
+    type("iniciosesionmailusuario", "ana@example.org");
+    type("iniciosesionpasswordusuario", "clave");
+    click("btniniciosesion");
+    click("btniniciosesion");
+    await advance(300);
+    expect(app.service.sent("user/login")).toHaveLength(1);
+    expect(messages()).toEqual(["Error al iniciar sesión."]);
+    expect(stack("user")).toEqual(["user", "user-conf"]);
+  });
+
+  it("the registration button registers once: no refusal of the second request after the success", async () => {
+    const app = await bootApp({
+      stored: ANONYMOUS,
+      script: (s) =>
+        s
+          .on("user/register_anon", { status: 200, body: -1 })
+          .on("user/register_anon", { status: 200, body: 88 }, 1),
+    });
+    await openSettings();
+    await openEntry("userregistro");
+    type("registronombreusuarioanonimo", "Ana");
+    type("registromailusuarioanonimo", "ana@example.org");
+    type("registropasswordusuarioanonimo", "clave");
+    click("btnregistrocrearcuentaanonimo");
+    click("btnregistrocrearcuentaanonimo");
+    await advance(0);
+    click("btnregistrocrearcuentaanonimo");
+    await advance(0);
+    expect(app.service.sent("user/register_anon")).toHaveLength(1);
+    expect(messages()).toEqual(["Registro completado"]);
+    await dismiss();
+    await advance(300);
+    expect(messages()).toEqual([]);
+    expect(app.platform.storeData.get("idusuario")).toBe("88");
   });
 });
 

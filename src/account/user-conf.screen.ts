@@ -18,7 +18,8 @@ import {
   iconUserPlus,
 } from "./account-icons";
 import { makePrivacySwitch } from "./privacy-switch";
-import { cambiarPerfil, cargoDatosUsuario, compruebaVisibilidades } from "./session";
+import { cargoDatosUsuario } from "./profile";
+import { cambiarPerfil, compruebaVisibilidades } from "./session";
 
 /** The app's display name and the version line at the top of the settings. */
 export const APP_NAME = "Trebolia";

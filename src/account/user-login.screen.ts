@@ -1,6 +1,7 @@
 import { html } from "lit-html";
 import { traduccion } from "../i18n/traduce";
 import { byId } from "../shell/layout";
+import { onPress } from "../shell/lifecycle";
 import { goback } from "../shell/nav";
 import type { Screen } from "../shell/screen";
 import "../styles/account.css";
@@ -19,19 +20,29 @@ const userLogin: Screen = {
       ${signInForm(true)}
     </div>
   </div>`,
-  setup(root) {
+  setup(root, life) {
     makeCollapsibles(root);
     traduccion();
-    byId("btnenviaolvidapass", root)?.addEventListener("click", () => {
-      const email = forgottenChecks(root);
-      if (email !== null) void olvidaPassword(email);
-    });
-    byId("btniniciosesion", root)?.addEventListener("click", () => {
-      const values = signInChecks(root);
-      if (!values) return;
-      void inicioSesionUsuario(values.email, values.password);
-      goback();
-    });
+    onPress(
+      byId("btnenviaolvidapass", root)!,
+      () => {
+        const email = forgottenChecks(root);
+        if (email !== null) return olvidaPassword(email);
+      },
+      { life },
+    );
+    // One request and one back step: a second press on the closing screen would sign in twice and
+    // its back step would close the settings as well.
+    onPress(
+      byId("btniniciosesion", root)!,
+      () => {
+        const values = signInChecks(root);
+        if (!values) return;
+        void inicioSesionUsuario(values.email, values.password);
+        goback();
+      },
+      { life },
+    );
   },
 };
 

@@ -1,6 +1,7 @@
 import { html } from "lit-html";
 import { traduccion } from "../i18n/traduce";
 import { byId } from "../shell/layout";
+import { onPress } from "../shell/lifecycle";
 import { goback } from "../shell/nav";
 import type { Screen } from "../shell/screen";
 import "../styles/account.css";
@@ -22,19 +23,20 @@ const userName: Screen = {
       <button type="button" class="btn btn-primary btn-block" data-id="btnconfirmanuevonombre"><span data-palabra="confirmar"></span></button>
     </form>
   </div>`,
-  setup(root) {
+  setup(root, life) {
     traduccion();
     // The screen closes at once but stays under the finger while it slides out: a second press
     // must neither send again nor go back a second time (that would close the settings too).
-    let sent = false;
-    byId("btnconfirmanuevonombre", root)?.addEventListener("click", () => {
-      if (sent) return;
-      const name = field(root, "nuevonombre");
-      if (!mark(name, notEmpty(name))) return;
-      sent = true;
-      void cambiarPerfil({ name: name.value });
-      goback();
-    });
+    onPress(
+      byId("btnconfirmanuevonombre", root)!,
+      () => {
+        const name = field(root, "nuevonombre");
+        if (!mark(name, notEmpty(name))) return;
+        void cambiarPerfil({ name: name.value });
+        goback();
+      },
+      { life },
+    );
   },
 };
 

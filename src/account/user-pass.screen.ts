@@ -1,6 +1,7 @@
 import { html } from "lit-html";
 import { traduccion } from "../i18n/traduce";
 import { byId } from "../shell/layout";
+import { onPress } from "../shell/lifecycle";
 import { goback } from "../shell/nav";
 import type { Screen } from "../shell/screen";
 import "../styles/account.css";
@@ -41,18 +42,19 @@ const userPass: Screen = {
       <button type="button" class="btn btn-primary btn-block" data-id="btnconfirmacambiopassword"><span data-palabra="confirmar"></span></button>
     </form>
   </div>`,
-  setup(root) {
+  setup(root, life) {
     traduccion();
     // As on the name screen: one change and one back step, however often the closing screen is pressed.
-    let sent = false;
-    byId("btnconfirmacambiopassword", root)?.addEventListener("click", () => {
-      if (sent) return;
-      const values = passwordChecks(root);
-      if (!values) return;
-      sent = true;
-      void cambiarPerfil(values);
-      goback();
-    });
+    onPress(
+      byId("btnconfirmacambiopassword", root)!,
+      () => {
+        const values = passwordChecks(root);
+        if (!values) return;
+        void cambiarPerfil(values);
+        goback();
+      },
+      { life },
+    );
   },
 };
 

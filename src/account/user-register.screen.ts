@@ -1,6 +1,7 @@
 import { html } from "lit-html";
 import { traduccion } from "../i18n/traduce";
 import { byId } from "../shell/layout";
+import { onPress } from "../shell/lifecycle";
 import type { Screen } from "../shell/screen";
 import "../styles/account.css";
 import { iconUserPlus } from "./account-icons";
@@ -34,16 +35,22 @@ const userRegister: Screen = {
       </form>
     </div>
   </div>`,
-  setup(root) {
+  setup(root, life) {
     traduccion();
-    byId("btnregistrocrearcuentaanonimo", root)?.addEventListener("click", () => {
-      const values = registrationChecks(root, {
-        name: "registronombreusuarioanonimo",
-        email: "registromailusuarioanonimo",
-        password: "registropasswordusuarioanonimo",
-      });
-      if (values) void registroUsuarioAnonimo(values.name, values.email, values.password);
-    });
+    // While the registration is under way a press does nothing: a second one would register the
+    // same address again and report its refusal after the success.
+    onPress(
+      byId("btnregistrocrearcuentaanonimo", root)!,
+      () => {
+        const values = registrationChecks(root, {
+          name: "registronombreusuarioanonimo",
+          email: "registromailusuarioanonimo",
+          password: "registropasswordusuarioanonimo",
+        });
+        if (values) return registroUsuarioAnonimo(values.name, values.email, values.password);
+      },
+      { life },
+    );
   },
 };
 

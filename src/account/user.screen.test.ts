@@ -19,7 +19,7 @@ describe("user root", () => {
       script: (s) => s.on("user/get", { status: 200, body: PROFILE }),
     });
     const root = await openUser();
-    expect(app.service.sent("user/get")[0].path).toBe("user/get?id=77&%7B%7D");
+    expect(app.service.sent("user/get")[0]?.path).toBe("user/get?id=77&%7B%7D");
     expect($("nombreuser", root)?.textContent).toBe("Ana Ruiz");
     expect($("emailuser", root)?.textContent).toBe("ana@example.org");
     expect($("imagenusuario", root)?.hidden).toBe(true);
@@ -27,7 +27,7 @@ describe("user root", () => {
     expect($("fotousuario", root)?.classList.contains("con-foto")).toBe(false);
     expect(root.querySelector('[data-palabra="ofrecido-por"]')?.textContent).toBe("Servicio ofrecido por:");
     expect(root.querySelector('[data-palabra="powered-by"]')?.textContent).toBe("Powered by Trebolia");
-    expect(root.querySelector(".partner-picture svg")).not.toBeNull();
+    expect($("imagenpartner", root)?.querySelector("svg")).not.toBeNull();
   });
 
   it("a profile photo is shown from the base address, with the add-photo control still over it", async () => {

@@ -3,11 +3,12 @@ import { iconChevron } from "../assets/icons";
 import { config } from "../config";
 import { traduccion } from "../i18n/traduce";
 import { byId } from "../shell/layout";
+import { onPress } from "../shell/lifecycle";
 import type { Screen } from "../shell/screen";
 import "../styles/account.css";
 import { iconCamera, iconHeart, iconMap, iconQuestionnaire, partnerPicture } from "./account-icons";
 import { cambiaFoto } from "./photo";
-import { cargoDatosUsuario } from "./session";
+import { cargoDatosUsuario } from "./profile";
 
 const entry = (key: string, href: string, icon: unknown) =>
   html`<button type="button" class="list-item account-row btn-newLevel" data-id=${`entrada-${href}`} data-href=${href} data-anima="left">
@@ -38,18 +39,19 @@ const user: Screen = {
     </nav>
     <footer class="partner-block">
       <p class="partner-label" data-palabra="ofrecido-por"></p>
-      <div class="partner-picture">
+      <div class="partner-picture" data-id="imagenpartner">
         ${config.partnerPicture ? html`<img src=${config.partnerPicture} alt="" />` : partnerPicture}
       </div>
       <p class="partner-powered" data-palabra="powered-by"></p>
     </footer>
   </div>`,
-  setup(root) {
+  setup(root, life) {
     const photo = byId<HTMLImageElement>("imagenusuario", root);
     if (photo) photo.hidden = true;
     cargoDatosUsuario();
     traduccion();
-    byId("btncambiaimagen", root)?.addEventListener("click", () => void cambiaFoto());
+    // One photo at a time: the dialog, the picture and its upload.
+    onPress(byId("btncambiaimagen", root)!, cambiaFoto, { life });
   },
 };
 

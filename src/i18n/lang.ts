@@ -1,5 +1,5 @@
 import { platform, trace } from "../platform";
-import { getItem, setItem } from "../shell/device";
+import { getItem, setItem } from "../platform/device";
 
 /** The current language in memory; read once at start and replaced by the language screen. */
 let current: string | null = null;
@@ -25,7 +25,7 @@ export function localLang(): string | null {
 
 /** Primary language subtag of a tag: "es-ES" gives "es". */
 function primary(tag: string): string {
-  return tag.split("-")[0];
+  return tag.split("-")[0] ?? tag;
 }
 
 /**

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
+import { nth } from "../test/lists";
 import { arrayPalabras } from "./table";
 
 /** Every key once, in the order the table must keep. */
@@ -240,7 +241,8 @@ describe("translation table", () => {
 
   it("makes the second row of each duplicated key differ from the first, so a wrong-row lookup shows", () => {
     for (const key of ["precio", "valoraciones"]) {
-      const [first, second] = rowsOf(key);
+      const rows = rowsOf(key);
+      const [first, second] = [nth(rows, 0), nth(rows, 1)];
       expect(second[1]).not.toBe(first[1]);
       expect(second[2]).not.toBe(first[2]);
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { setItem } from "../shell/device";
+import { setItem } from "../platform/device";
 import { bootApp } from "../test/harness";
 import { traduccion, traduce } from "./traduce";
 

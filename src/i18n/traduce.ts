@@ -1,5 +1,6 @@
-import { idioma, localLang } from "../account/lang";
 import { trace } from "../platform";
+import { idioma, localLang } from "./lang";
+import { appPalabras } from "./app-table";
 import { arrayPalabras } from "./table";
 
 let index: Map<string, readonly [string, string, string]> | null = null;
@@ -7,7 +8,7 @@ let index: Map<string, readonly [string, string, string]> | null = null;
 function row(key: string): readonly [string, string, string] | undefined {
   if (!index) {
     index = new Map();
-    for (const r of arrayPalabras) if (!index.has(r[0])) index.set(r[0], r);
+    for (const r of [...arrayPalabras, ...appPalabras]) if (!index.has(r[0])) index.set(r[0], r);
   }
   return index.get(key);
 }

@@ -1,8 +1,9 @@
 import { html } from "lit-html";
-import { traduccion } from "../i18n/traduce";
-import { setItem } from "../shell/device";
+import { setItem } from "../platform/device";
+import { onPress } from "../shell/lifecycle";
 import { goback } from "../shell/nav";
 import type { Screen } from "../shell/screen";
+import { traduccion } from "./traduce";
 import "../styles/account.css";
 import { localLang, setLang } from "./lang";
 
@@ -40,20 +41,22 @@ const userLang: Screen = {
       <button type="button" class="btn btn-primary btn-block" data-id="btnconfirmaidioma"><span data-palabra="confirmar"></span></button>
     </div>
   </div>`,
-  setup(root) {
+  setup(root, life) {
     prepare(root);
     // One back step only: a second press on the closing screen would also close the settings.
-    let confirmed = false;
-    root.querySelector('[data-id="btnconfirmaidioma"]')?.addEventListener("click", () => {
-      if (confirmed) return;
-      confirmed = true;
-      const chosen = root.querySelector<HTMLInputElement>('input[name="idioma"]:checked')?.value ?? "es";
-      setLang(chosen);
-      setItem("lang", chosen);
-      setItem("localLang", chosen);
-      prepare(root);
-      goback();
-    });
+    const confirm = root.querySelector<HTMLElement>('[data-id="btnconfirmaidioma"]')!;
+    onPress(
+      confirm,
+      () => {
+        const chosen = root.querySelector<HTMLInputElement>('input[name="idioma"]:checked')?.value ?? "es";
+        setLang(chosen);
+        setItem("lang", chosen);
+        setItem("localLang", chosen);
+        prepare(root);
+        goback();
+      },
+      { once: true, life },
+    );
   },
 };
 

@@ -1,17 +1,21 @@
+import { getItem } from "../platform/device";
 import { parseJson, toId } from "../service/json";
 import { mensaje } from "../service/messages";
-import { getItem } from "../shell/device";
 import { showConfiguredBack } from "../shell/header";
 import { sectionEl } from "../shell/layout";
 import { setBeforeOpen } from "../shell/levels";
 import type { Disposer } from "../shell/lifecycle";
 import { clearParametros, current, nav, parametro } from "../shell/state";
+import { asCalendarDate } from "./dates";
 
 /**
  * The calculate control's checks before the calculator opens; false stops the opening. It hands the
  * calculator the chosen destination (a single stored selection counts as chosen) and the date.
  */
 export function prepareCalculation(): boolean {
+  // A second press while the first one's calculator is opening above the root opens nothing and
+  // leaves the parameters that the opening calculator is about to read.
+  if (nav.levels.path > 0) return false;
   clearParametros();
   nav.rutaCalculada = true;
   showConfiguredBack();
@@ -31,7 +35,9 @@ export function prepareCalculation(): boolean {
     return false;
   }
   const fecha = sectionEl("path").querySelector<HTMLInputElement>('[data-id="fechapath"]');
-  if (fecha && fecha.value !== "") parametro("fecha", fecha.value);
+  // The picked calendar date itself, not the field's text (whose form follows the language).
+  const picked = fecha && fecha.value !== "" ? asCalendarDate(fecha.dataset.fecha) : null;
+  if (picked) parametro("fecha", picked);
   parametro("destinoid", current.destinoid);
   return true;
 }

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { installPlatform } from "../platform";
+import { setItem } from "../platform/device";
 import { createFakePlatform } from "../platform/fake";
-import { setItem } from "../shell/device";
-import { idText } from "./json";
+import { idText } from "../service/json";
 import { ACCORDION_DELAY_MS, getTopics, type TopicRequest } from "./topic-list";
 
 const tree = [
@@ -87,7 +87,7 @@ describe("topic list", () => {
       ["Rosaledas", "30px", "false"],
       ["Markets", "0px", "false"],
     ]);
-    expect(items[0].querySelector("img")?.getAttribute("src")).toMatch(
+    expect(items[0]?.querySelector("img")?.getAttribute("src")).toMatch(
       /^data:image\/svg\+xml;charset=UTF-8,/,
     );
     expect(Object.values(ticks(block)).every(Boolean)).toBe(true);

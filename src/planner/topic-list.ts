@@ -2,10 +2,10 @@ import { html, render, type TemplateResult } from "lit-html";
 import { styleMap } from "lit-html/directives/style-map.js";
 import "../styles/map.css";
 import { traduce } from "../i18n/traduce";
-import { getPin } from "../shell/pins";
-import { cargaAjax } from "./client";
-import { type Id, sameId } from "./json";
-import { getTopicsSameLevel, type TopicRow } from "./trees";
+import { getPin } from "../platform/maps/pins";
+import { cargaAjax } from "../service/client";
+import { type Id, sameId } from "../service/json";
+import { getTopicsSameLevel, type TopicRow } from "../service/trees";
 
 /**
  * A topic list: one block (title, summary, list of checkboxes) built from a topic tree reply, with
@@ -167,14 +167,18 @@ export function getTopics(block: HTMLElement, path: string, options: TopicListOp
         const siblingsTicked = rows.every(
           (r, j) => r.hasChildren || !sameId(r.parentId, row.parentId) || all[j]?.checked,
         );
-        for (const p of parents) all[p].checked = box.checked && siblingsTicked;
+        for (const p of parents) {
+          const parent = all[p];
+          if (parent) parent.checked = box.checked && siblingsTicked;
+        }
       }
       if (box.checked) names.push(row.s);
       else names = names.filter((n) => n !== row.s);
     } else {
       rows.forEach((r, j) => {
         if (!sameId(r.parentId, row.topicId)) return;
-        all[j].checked = box.checked;
+        const child = all[j];
+        if (child) child.checked = box.checked;
         if (box.checked && !names.includes(r.s)) names.push(r.s);
       });
       if (!box.checked) {

@@ -5,6 +5,8 @@ import type { FacebookAnswer, FacebookGraphAnswer, GoogleAnswer, PhotoSource, Pl
 export interface FakePlatform extends Platform {
   storeData: Map<string, string>;
   net: { type: string | null; online: boolean };
+  /** Changes the connection and tells the app, as the device would. */
+  setNetwork(net: { type: string | null; online: boolean }): void;
   backKey: () => void;
   exits: number;
   opened: string[];
@@ -21,9 +23,14 @@ export interface FakePlatform extends Platform {
 
 export function createFakePlatform(options: { preferredLanguage?: boolean } = {}): FakePlatform {
   const storeData = new Map<string, string>();
+  const networkHandlers = new Set<() => void>();
   const p: FakePlatform = {
     storeData,
     net: { type: "wifi", online: true },
+    setNetwork(net) {
+      p.net = net;
+      for (const h of [...networkHandlers]) h();
+    },
     backKey: () => undefined,
     exits: 0,
     opened: [],
@@ -45,6 +52,10 @@ export function createFakePlatform(options: { preferredLanguage?: boolean } = {}
     network: {
       connectionType: () => p.net.type,
       online: () => p.net.online,
+      onChange(handler) {
+        networkHandlers.add(handler);
+        return () => networkHandlers.delete(handler);
+      },
     },
     dialogs: createDomDialogs(),
     app: {

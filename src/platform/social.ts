@@ -54,12 +54,13 @@ export function localFacebook(dialogs: Dialogs): FacebookSignIn {
         labels().cancel,
       );
       if (!values) throw "User cancelled login or did not fully authorize.";
-      const userID = `fb${await digest(values.email)}`;
-      accounts.set(userID, { id: userID, name: values.name, email: values.email });
+      const { name = "", email = "" } = values;
+      const userID = `fb${await digest(email)}`;
+      accounts.set(userID, { id: userID, name, email });
       return { authResponse: { userID } };
     },
     async graph(path) {
-      const userID = path.split("/")[0];
+      const userID = path.split("/")[0] ?? "";
       const found = accounts.get(userID);
       if (!found) throw new Error("unknown user");
       return { ...found };
@@ -80,7 +81,8 @@ export function localGoogle(dialogs: Dialogs): GoogleSignIn {
         labels().cancel,
       );
       if (!values) throw new Error("The user canceled the sign-in flow.");
-      return { userId: `g${await digest(values.email)}`, displayName: values.name, email: values.email };
+      const { name = "", email = "" } = values;
+      return { userId: `g${await digest(email)}`, displayName: name, email };
     },
   };
 }

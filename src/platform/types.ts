@@ -15,6 +15,8 @@ export interface NetworkStatus {
   connectionType(): string | null;
   /** The platform's own online flag. */
   online(): boolean;
+  /** Calls the handler whenever the connection may have changed; returns its removal. */
+  onChange(handler: () => void): () => void;
 }
 
 export interface Dialogs {

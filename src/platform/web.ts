@@ -13,15 +13,23 @@ import type { Platform } from "./types";
 export async function createWebPlatform(): Promise<Platform> {
   const dialogs = createDomDialogs();
   let connection: string | null = null;
+  const networkHandlers = new Set<() => void>();
+  const networkChanged = () => {
+    for (const h of [...networkHandlers]) h();
+  };
   try {
     const status = await Network.getStatus();
     connection = status.connectionType ?? null;
     await Network.addListener("networkStatusChange", (s) => {
       connection = s.connectionType ?? null;
+      networkChanged();
     });
   } catch {
     connection = null;
   }
+  // A browser tells of its online flag itself (the plugin may not be there at all).
+  window.addEventListener("online", networkChanged);
+  window.addEventListener("offline", networkChanged);
   const native = Capacitor.isNativePlatform();
   return {
     store: {
@@ -42,6 +50,10 @@ export async function createWebPlatform(): Promise<Platform> {
       // In a browser the plugin's type follows the online flag, so the flag alone is trusted there.
       connectionType: () => (native ? connection : null),
       online: () => navigator.onLine,
+      onChange(handler) {
+        networkHandlers.add(handler);
+        return () => networkHandlers.delete(handler);
+      },
     },
     dialogs,
     app: {

@@ -37,7 +37,7 @@ describe("arrival test", () => {
   });
 
   it("reads the route point's visited flag, not the place's", () => {
-    const leg = readRoute({
+    const [leg] = readRoute({
       legs: [
         {
           points: [
@@ -49,7 +49,8 @@ describe("arrival test", () => {
           ],
         },
       ],
-    })!.legs[0];
+    })!.legs;
+    if (!leg) throw new Error("the route has no day");
     const out = new Uint8Array(2);
     expect(testArrival(prepareLeg(leg), HERE, out)).toBe(1);
     expect([...out]).toEqual([1, 0]);

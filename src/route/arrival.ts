@@ -81,14 +81,18 @@ export function testArrival(
   const pLng = position.lng * RAD;
   const pCos = Math.cos(pLat);
   let arrived = 0;
+  // A stop missing from the arrays reads NaN, which no test counts as near.
   for (let i = 0; i < stops.count; i++) {
-    const s1 = Math.sin((stops.lat[i] - pLat) / 2);
-    const s2 = Math.sin((stops.lng[i] - pLng) / 2);
-    const h = s1 * s1 + pCos * stops.cosLat[i] * s2 * s2;
+    const s1 = Math.sin(((stops.lat[i] ?? Number.NaN) - pLat) / 2);
+    const s2 = Math.sin(((stops.lng[i] ?? Number.NaN) - pLng) / 2);
+    const h = s1 * s1 + pCos * (stops.cosLat[i] ?? Number.NaN) * s2 * s2;
     let near: boolean;
     if (h < EDGE_LOW) near = true;
     else if (h > EDGE_HIGH) near = false;
-    else near = distanceMetres(position, { lat: stops.latDeg[i], lng: stops.lngDeg[i] }) < ARRIVAL_METRES;
+    else {
+      const stop = { lat: stops.latDeg[i] ?? Number.NaN, lng: stops.lngDeg[i] ?? Number.NaN };
+      near = distanceMetres(position, stop) < ARRIVAL_METRES;
+    }
     const hit = near && stops.visited[i] === 0 ? 1 : 0;
     out[i] = hit;
     arrived += hit;

@@ -1,6 +1,9 @@
-import { describe, expect, it } from "vitest";
+import { html } from "lit-html";
+import { afterEach, describe, expect, it } from "vitest";
+import { provideScreen } from "../shell/registry";
 import { current } from "../shell/state";
 import { $$, advance, bootApp, click, stack } from "../test/harness";
+import { nth } from "../test/lists";
 import { distanciaKm } from "./paths-mi.screen";
 
 const USER = { idusuario: "77", logado: "true", lang: "es", localLang: "es" };
@@ -13,6 +16,12 @@ const route = (over: Record<string, unknown> = {}) => ({
   distanceInMeters: 1200,
   totalDurationInMinutes: 125,
   ...over,
+});
+
+let restoreViewer: () => void = () => undefined;
+afterEach(() => {
+  restoreViewer();
+  restoreViewer = () => undefined;
 });
 
 async function openMyRoutes(): Promise<HTMLElement> {
@@ -64,10 +73,11 @@ describe("my routes", () => {
         }),
     });
     const root = await openMyRoutes();
-    expect(app.service.sent("user/77/routes")[0].path).toBe("user/77/routes?%7B%7D");
-    expect(root.querySelector(".screen-title")?.textContent).toBe("Mis rutas");
-    const [a, b, c] = entries(root);
-    expect(a.querySelector(".route-name")?.textContent).toBe("Madrid de los Austrias <b>");
+    expect(app.service.sent("user/77/routes")[0]?.path).toBe("user/77/routes?%7B%7D");
+    expect(root.querySelector('[data-palabra="mis-rutas"]')?.textContent).toBe("Mis rutas");
+    const list = entries(root);
+    const [a, b, c] = [nth(list, 0), nth(list, 1), nth(list, 2)];
+    expect(a.querySelector('[data-id="nombrerutami"]')?.textContent).toBe("Madrid de los Austrias <b>");
     expect(text(a, "destinorutami")).toBe("Madrid");
     expect(text(a, "fecharutami")).toBe("2026-05-01 (1)");
     expect(text(a, "distanciarutami")).toBe("0.85km");
@@ -106,11 +116,31 @@ describe("my routes", () => {
     const routes = [route({ name: "A" }), null, route({ name: "C", routeId: 3 })];
     await bootApp({ stored: USER, script: (s) => s.on("user/77/routes", { status: 200, body: { routes } }) });
     const root = await openMyRoutes();
-    expect(entries(root).map((e) => e.querySelector(".route-name")?.textContent)).toEqual(["A", "C"]);
+    expect(entries(root).map((e) => e.querySelector('[data-id="nombrerutami"]')?.textContent)).toEqual([
+      "A",
+      "C",
+    ]);
     expect(entries(root).map((e) => e.querySelector("img")?.dataset.icon)).toEqual([
       "icon-path-0",
       "icon-path-2",
     ]);
+  });
+
+  it("an entry without a usable route id is not drawn: it would open whichever route was current", async () => {
+    const routes = [
+      route({ name: "sin id", routeId: undefined }),
+      route({ name: "vacío", routeId: "" }),
+      route({ name: "texto", routeId: "abc" }),
+      route({ name: "decimal", routeId: 1.5 }),
+      route({ name: "nulo", routeId: null }),
+      route({ name: "buena", routeId: 5 }),
+    ];
+    await bootApp({ stored: USER, script: (s) => s.on("user/77/routes", { status: 200, body: { routes } }) });
+    const root = await openMyRoutes();
+    expect(
+      entries(root).map((e) => [e.querySelector('[data-id="nombrerutami"]')?.textContent, e.dataset.idruta]),
+    ).toEqual([["buena", "5"]]);
+    expect(entries(root)[0]?.querySelector("img")?.dataset.icon).toBe("icon-path-5");
   });
 
   it("a failed request leaves the list empty", async () => {
@@ -120,6 +150,8 @@ describe("my routes", () => {
   });
 
   it("an entry makes its exact route id current and opens the route viewer", async () => {
+    // The viewer's own behaviour is not this screen's: a plain screen stands in for it.
+    restoreViewer = provideScreen("path-view", { page: "path-view", template: () => html`<p>visor</p>` });
     // The id goes as the service writes it: a bare JSON number beyond what a double holds.
     const raw = JSON.stringify({ routes: [route({ routeId: 0 })] }).replace(
       '"routeId":0',
@@ -127,10 +159,10 @@ describe("my routes", () => {
     );
     await bootApp({ stored: USER, script: (s) => s.on("user/77/routes", { status: 200, raw }) });
     const root = await openMyRoutes();
-    entries(root)[0].click();
+    nth(entries(root), 0).click();
     await advance(300);
     expect(current.idruta).toBe(-9223372036854775807n);
-    expect(entries(root)[0].dataset.idruta).toBe("-9223372036854775807");
+    expect(entries(root)[0]?.dataset.idruta).toBe("-9223372036854775807");
     expect(stack("user").slice(0, 2)).toEqual(["user", "paths-mi"]);
     expect(stack("user")).toHaveLength(3);
   });
@@ -145,10 +177,10 @@ describe("my routes", () => {
         }),
     });
     const root = await openMyRoutes();
-    expect(text(entries(root)[0], "fecharutami")).toBe("sin fecha (2)");
-    const { setItem } = await import("../shell/device");
+    expect(text(nth(entries(root), 0), "fecharutami")).toBe("sin fecha (2)");
+    const { setItem } = await import("../platform/device");
     setItem("localLang", "en");
     await advance(1000);
-    expect(text(entries(root)[0], "fecharutami")).toBe("No date (2)");
+    expect(text(nth(entries(root), 0), "fecharutami")).toBe("No date (2)");
   });
 });

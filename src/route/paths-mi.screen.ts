@@ -1,10 +1,11 @@
-import { html, nothing, render } from "lit-html";
+import { html, render } from "lit-html";
 import { iconCalendar, iconClock, iconFootsteps, iconPin } from "../account/account-icons";
-import { idusuario } from "../account/session";
+import { idusuario } from "../account/identity";
 import { iconChevron } from "../assets/icons";
 import { traduccion } from "../i18n/traduce";
-import { cargaAjax, ruta } from "../service/client";
+import { getMyRoutes } from "../service/api/routes-calc";
 import { idText } from "../service/json";
+import { type RouteListEntry, readRouteList } from "../service/route";
 import { formateaDuracion } from "../shell/format";
 import { byId } from "../shell/layout";
 import type { Screen } from "../shell/screen";
@@ -34,24 +35,14 @@ function routePicture(n: number): string {
   return `data:image/svg+xml,${encodeURIComponent(drawing)}`;
 }
 
-/** A route list entry as this screen reads it. */
-export interface RutaLista {
-  routeId: unknown;
-  name?: string;
-  destination?: { name?: string };
-  legs?: { expectedDate?: string | null }[];
-  distanceInMeters?: number;
-  totalDurationInMinutes?: number;
-}
-
 /**
  * The decimal text of n / 1000 (n > 0), found by moving the decimal point of n's own text three
  * places: exact, unrounded, and free of the stray digits a binary division adds (159078.3 m is
  * "159.0783", not "159.07829999999998").
  */
 function thousandth(n: number): string {
-  const [mantissa, exponent = "0"] = String(n).split("e");
-  const [whole, fraction = ""] = mantissa.split(".");
+  const [mantissa = "", exponent = "0"] = String(n).split("e");
+  const [whole = "", fraction = ""] = mantissa.split(".");
   const digits = whole + fraction;
   const point = whole.length + Number(exponent) - 3;
   let text: string;
@@ -68,18 +59,18 @@ export function distanciaKm(meters: unknown): string {
   return m / 1000 > 0 ? `${thousandth(m)}km` : "";
 }
 
-const entry = (r: RutaLista, x: number) => {
+const entry = (r: RouteListEntry, x: number) => {
   const n = x % 10;
-  const legs = Array.isArray(r.legs) ? r.legs : [];
+  const legs = r.legs;
   const date = legs[0]?.expectedDate;
   const km = distanciaKm(r.distanceInMeters);
-  const duration = formateaDuracion(Number(r.totalDurationInMinutes ?? 0));
+  const duration = formateaDuracion(r.totalDurationInMinutes);
   return html`<button type="button" class="list-item route-entry btn-newLevel" data-id="rutami"
     data-href="path-view" data-anima="left" data-idruta=${idText(r.routeId)}>
     <img class="route-picture" src=${routePicture(n)} data-icon=${`icon-path-${n}`} alt="" />
     <span class="route-body">
-      <strong class="route-name">${r.name ?? ""}</strong>
-      <span class="route-line"><span class="route-line-icon">${iconPin}</span><span data-id="destinorutami">${r.destination?.name ?? ""}</span></span>
+      <strong class="route-name" data-id="nombrerutami">${r.name}</strong>
+      <span class="route-line"><span class="route-line-icon">${iconPin}</span><span data-id="destinorutami">${r.destination.name}</span></span>
       <span class="route-line"><span class="route-line-icon">${iconCalendar}</span><span data-id="fecharutami">${
         date ? date : html`<span data-palabra="sin-fecha"></span>`
       } (${legs.length})</span></span>
@@ -93,13 +84,16 @@ const entry = (r: RutaLista, x: number) => {
 };
 
 function draw(list: HTMLElement, body: unknown): void {
-  const routes = body && typeof body === "object" ? (body as { routes?: unknown }).routes : undefined;
-  if (!Array.isArray(routes) || routes.length === 0) {
+  // An entry without a usable route id has nothing to open: it would carry an empty id and the
+  // viewer would show whichever route was current. Pictures keep going by the entry's position.
+  const routes = readRouteList(body)
+    .map((r, x) => ({ r, x }))
+    .filter(({ r }) => r.routeId !== null);
+  if (routes.length === 0) {
     render(html`<p class="empty-line" data-palabra="sin-rutas-guardadas"></p>`, list);
   } else {
-    // A list element that is no route (null, a number) has nothing to show or open.
     render(
-      (routes as unknown[]).map((r, x) => (r && typeof r === "object" ? entry(r as RutaLista, x) : nothing)),
+      routes.map(({ r, x }) => entry(r, x)),
       list,
     );
   }
@@ -113,13 +107,16 @@ const pathsMi: Screen = {
     <h1 class="screen-title" data-palabra="mis-rutas"></h1>
     <div class="list route-list" data-id="listarutasmi"></div>
   </div>`,
-  setup(root) {
+  setup(root, life) {
     const list = byId("listarutasmi", root)!;
-    void cargaAjax(ruta`user/${idusuario()}/routes`, {}, (status, body) => {
-      if (status === 200) draw(list, body);
-    });
+    void getMyRoutes(
+      String(idusuario()),
+      life.latest("routes", (status, body) => {
+        if (status === 200) draw(list, body);
+      }),
+    );
     traduccion();
-    setTimeout(() => traduccion(), RETRANSLATE_DELAY);
+    life.timeout(() => traduccion(), RETRANSLATE_DELAY);
   },
 };
 

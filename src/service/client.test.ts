@@ -66,9 +66,9 @@ describe("cargaAjax failure table", () => {
       expect(messages()).toEqual([]);
     }
     expect(callback).toHaveBeenCalledTimes(1);
-    expect(callback.mock.calls[0][0]).toBe(cb);
-    if (reply.status === 403) expect(callback.mock.calls[0][1]).toEqual({ e: 1 });
-    if (cb === 0 || (cb === 200 && reply.status !== 201)) expect(callback.mock.calls[0][1]).toBeUndefined();
+    expect(callback.mock.calls[0]![0]).toBe(cb);
+    if (reply.status === 403) expect(callback.mock.calls[0]![1]).toEqual({ e: 1 });
+    if (cb === 0 || (cb === 200 && reply.status !== 201)) expect(callback.mock.calls[0]![1]).toBeUndefined();
     expect(app.service.sent("x/y")).toHaveLength(1);
   });
 
@@ -144,7 +144,7 @@ describe("cargaAjax failure table", () => {
 
     (document.querySelector('[data-id="btnaceptocondiciones"]') as HTMLElement).click();
     await settle();
-    expect(app.service.sent("user/accept")[0].path).toBe("user/accept?userid=42&%7B%7D");
+    expect(app.service.sent("user/accept")[0]!.path).toBe("user/accept?userid=42&%7B%7D");
     expect($("main-popup")?.classList.contains("out")).toBe(true);
     await advance(300);
     expect($("main-popup")?.hidden).toBe(true);
@@ -167,7 +167,8 @@ describe("request building", () => {
     void cargaAjax("a/e", "q=hola%20mundo", cb, "GET", "", false);
     void cargaAjax("a/f", "", cb, "", undefined, false);
     await settle();
-    const [b, c, d, e, f] = ["a/b", "a/c", "a/d", "a/e", "a/f"].map((p) => app.service.sent(p)[0]);
+    const one = (p: string) => app.service.sent(p)[0]!;
+    const [b, c, d, e, f] = [one("a/b"), one("a/c"), one("a/d"), one("a/e"), one("a/f")];
     expect(b.path).toBe("a/b?%7B%7D");
     expect(b.method).toBe("GET");
     expect(b.headers).toEqual({ Accept: "application/json", "Content-Type": "application/json" });
@@ -201,7 +202,7 @@ describe("request building", () => {
     await settle();
     const route = body as { routeId: bigint; legs: { routeLegId: bigint }[]; avg: number };
     expect(route.routeId).toBe(id);
-    expect(route.legs[0].routeLegId).toBe(BigInt("9007199254740993"));
+    expect(route.legs[0]!.routeLegId).toBe(BigInt("9007199254740993"));
     expect(route.avg).toBe(3.5);
     expect(ruta`user/${"a b/é?&"}/x?email=${"ana+1@x.org"}`).toBe(
       "user/a%20b%2F%C3%A9%3F%26/x?email=ana%2B1%40x.org",

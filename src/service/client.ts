@@ -1,6 +1,6 @@
 import { config } from "../config";
 import { platform, trace } from "../platform";
-import { getItem } from "../shell/device";
+import { getItem } from "../platform/device";
 import { arrayErrores, GENERIC_ERROR } from "./errors";
 import { parseJson, toJson } from "./json";
 import { mensaje } from "./messages";
@@ -10,7 +10,11 @@ export const REQUEST_TIMEOUT = 20_000;
 /** The loading cover fades in and out in this time. */
 export const LOADER_FADE = 400;
 
-export type Callback = (status: number, body?: unknown) => void;
+/**
+ * Gets status and body. What it hands back, when a promise, the request waits for: a control that
+ * acts once stays busy until its reply has been dealt with (its message read, its screen closed).
+ */
+export type Callback = (status: number, body?: unknown) => void | Promise<void>;
 export type Headers = Record<string, string>;
 
 export const DEFAULT_HEADERS: Readonly<Headers> = {
@@ -52,24 +56,27 @@ export function checkConexion(): boolean {
   return net.online();
 }
 
-let emergencyReturn: () => void = () => trace("emergency return not wired");
+let emergencyHandler: () => void = () => trace("emergency return not wired");
 
 /** The shell hands the client its emergency return (it lives above the client). */
 export function setPanicoTotal(handler: () => void): void {
-  emergencyReturn = handler;
+  emergencyHandler = handler;
 }
 
 /** Emergency return: the current section goes back to its root. */
 export function panicoTotal(): void {
-  emergencyReturn();
+  emergencyHandler();
 }
 
-/** Shows the table message of an id (generic message and emergency return for unknown ids). */
-export async function informaError(id: number): Promise<void> {
+/**
+ * Shows the table message of an id (generic message and emergency return for unknown ids). A
+ * caller whose screen must stay where it is after a failure asks for no emergency return.
+ */
+export async function informaError(id: number, emergencyReturn = true): Promise<void> {
   const entry = arrayErrores.find((e) => e.id === id);
   // The emergency return waits for the message: the user reads it over the screen it is about.
   await mensaje(entry?.es ?? GENERIC_ERROR.es, entry?.en ?? GENERIC_ERROR.en);
-  if (!entry || id === 999) panicoTotal();
+  if (emergencyReturn && (!entry || id === 999)) panicoTotal();
 }
 
 // Loading cover -----------------------------------------------------------------------------
@@ -136,6 +143,11 @@ export interface RequestOptions {
   headers?: Headers;
   /** False: the parameters are sent as the text they are (or nothing when empty). */
   formatJson?: boolean;
+  /**
+   * False: a failure is told but the section stays where it is (a form whose answers must survive a
+   * failed send, a removal that must leave the user on the settings screen). True by default.
+   */
+  emergencyReturn?: boolean;
 }
 
 /**
@@ -159,6 +171,7 @@ export async function cargaAjax(
           formatJson: formatJsonArg,
         };
   const { method, headers } = opts;
+  const emergencyReturn = opts.emergencyReturn ?? true;
   const formatJson = opts.formatJson ?? true;
   if (!checkConexion()) {
     await informaError(997);
@@ -186,13 +199,13 @@ export async function cargaAjax(
   if (ok) {
     const parsed = outcome.status === 204 ? undefined : parseBody(outcome.text);
     if (outcome.status === 204 || parsed !== undefined) {
-      callback(200, parsed);
+      await callback(200, parsed);
       return;
     }
   }
   ocultaLoader();
   if (outcome.kind === "timeout") {
-    await informaError(999);
+    await informaError(999, emergencyReturn);
     return;
   }
   const status = outcome.kind === "noreply" ? 0 : ok ? 200 : outcome.status;
@@ -206,11 +219,11 @@ export async function cargaAjax(
   }
   if (status === 451) {
     if (getItem("logado") === "true") await informaError(451);
-    callback(451, parsed);
+    await callback(451, parsed);
     return;
   }
-  if (status !== 200) await informaError(status);
-  callback(status, parsed);
+  if (status !== 200) await informaError(status, emergencyReturn);
+  await callback(status, parsed);
 }
 
 /** For tests. */

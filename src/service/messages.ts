@@ -1,11 +1,3 @@
-import { idioma } from "../account/lang";
-import { platform } from "../platform";
-
-/**
- * The modal message: Spanish when the stored language is "es", else English. Settles when the
- * user has dismissed it; every step after a message awaits it.
- */
-export function mensaje(es: string, en: string = es): Promise<void> {
-  const text = idioma() === "es" ? es : en;
-  return platform().dialogs.alert(text, "OK");
-}
+// The modal message is drawn by the platform's dialogs in the stored language; it is defined in
+// platform/messages.ts so that the map and position modules can show it as well.
+export { mensaje } from "../platform/messages";

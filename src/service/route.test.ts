@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { setLang } from "../account/lang";
+import { setLang } from "../i18n/lang";
 import { installPlatform } from "../platform";
+import { setItem } from "../platform/device";
 import { createFakePlatform } from "../platform/fake";
-import { setItem } from "../shell/device";
+import { nth } from "../test/lists";
 import { idText, parseJson } from "./json";
 import {
   bookingLabel,
@@ -56,9 +57,9 @@ describe("reading a route record", () => {
     const route = readRoute(parseJson(reply))!;
     expect(idText(route.routeId)).toBe(ROUTE_ID);
     expect(`routes/${idText(route.routeId)}/get`).toBe(`routes/${ROUTE_ID}/get`);
-    expect(idText(route.legs[0].routeLegId)).toBe("9223372036854775807");
-    expect(idText(route.legs[1].routeLegId)).toBe(LEG_2);
-    expect(idText(route.legs[0].points[0].point.pointOfInterestId)).toBe("-8000000000000000001");
+    expect(idText(route.legs[0]?.routeLegId)).toBe("9223372036854775807");
+    expect(idText(route.legs[1]?.routeLegId)).toBe(LEG_2);
+    expect(idText(route.legs[0]?.points[0]?.point.pointOfInterestId)).toBe("-8000000000000000001");
     expect(route.userId).toBe("4611686018427387905");
   });
 
@@ -71,12 +72,13 @@ describe("reading a route record", () => {
       totalDurationInMinutes: 410,
     });
     expect(route.destination.showEvents).toBe(true);
-    const [first, second] = route.legs[0].points;
+    const points = nth(route.legs, 0).points;
+    const [first, second] = [nth(points, 0), nth(points, 1)];
     expect(first.point.visualType).toEqual({ colorInHex: "#E4572E" });
     expect(second.point.visualType).toBeNull();
     expect(second.point.bookingURLs).toEqual([]);
     expect(second.visited).toBe(true);
-    expect(route.legs[1].expectedDate).toBeNull();
+    expect(route.legs[1]?.expectedDate).toBeNull();
   });
 
   it("accepts ids sent as strings and refuses replies without legs", () => {
@@ -92,9 +94,9 @@ describe("reading a route record", () => {
       parseJson(`{"routes": [{"routeId": ${ROUTE_ID}, "name": "A", "destination": {"name": "Madrid"},
         "legs": [{"expectedDate": null}, {"expectedDate": "x"}], "isPreconfigured": true}]}`),
     );
-    expect(idText(entries[0].routeId)).toBe(ROUTE_ID);
-    expect(entries[0].legs).toHaveLength(2);
-    expect(entries[0].isPreconfigured).toBe(true);
+    expect(idText(entries[0]?.routeId)).toBe(ROUTE_ID);
+    expect(entries[0]?.legs).toHaveLength(2);
+    expect(entries[0]?.isPreconfigured).toBe(true);
     expect(readRouteList({})).toEqual([]);
   });
 });
@@ -193,9 +195,9 @@ describe("display rules", () => {
     const route = readRoute(parseJson(reply))!;
     expect(route.legs.map(dayLabel)).toEqual(["12/05/2027", "Día 2"]);
     setItem("localLang", "es");
-    expect(listDateLabel({ legs: [route.legs[1]] })).toBe("sin fecha");
+    expect(listDateLabel({ legs: [nth(route.legs, 1)] })).toBe("sin fecha");
     setItem("localLang", "en");
-    expect(listDateLabel({ legs: [route.legs[1]] })).toBe("No date");
+    expect(listDateLabel({ legs: [nth(route.legs, 1)] })).toBe("No date");
     expect(listDateLabel(route)).toBe("12/05/2027");
   });
 
@@ -208,7 +210,7 @@ describe("display rules", () => {
   });
 
   it("labels booking buttons in the stored language, else English, else Reserva", () => {
-    const place = readRoute(parseJson(reply))!.legs[0].points[0].point;
+    const place = nth(nth(readRoute(parseJson(reply))!.legs, 0).points, 0).point;
     setItem("lang", "es");
     expect(bookingLabel(place)).toBe("Entradas");
     expect(bookingLabel(place, "fr")).toBe("Tickets");
@@ -217,7 +219,7 @@ describe("display rules", () => {
   });
 
   it("hands a day's stops to the map in order, in their colours or one colour for all", () => {
-    const leg = readRoute(parseJson(reply))!.legs[0];
+    const leg = nth(readRoute(parseJson(reply))!.legs, 0);
     expect(legStops(leg)).toEqual([
       { lat: 40.41378, lng: -3.69212, colour: "#E4572E" },
       { lat: 40.4169, lng: -3.7035, colour: VISITED_COLOUR },

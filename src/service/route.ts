@@ -1,4 +1,4 @@
-import { idioma, lang } from "../account/lang";
+import { idioma, lang } from "../i18n/lang";
 import { traduce } from "../i18n/traduce";
 import { type Id, idText, sameId, toId } from "./json";
 

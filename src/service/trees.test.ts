@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { nth } from "../test/lists";
 import { idText, parseJson } from "./json";
 import {
   clearDestinationPoints,
@@ -25,7 +26,8 @@ const destinations = parseJson(`[
 
 describe("destination tree", () => {
   it("shows the first name, without the parent's name and ' - ' in sub-destinations", () => {
-    const [costa, madrid] = readDestinations(destinations);
+    const tree = readDestinations(destinations);
+    const [costa, madrid] = [nth(tree, 0), nth(tree, 1)];
     expect(destinationShownName(costa)).toBe("Costa");
     expect(costa.children.map((c) => destinationShownName(c, costa))).toEqual([
       "Norte",
@@ -33,7 +35,7 @@ describe("destination tree", () => {
       "Costa-Este",
     ]);
     expect(destinationShownName(madrid)).toBe("Madrid");
-    expect(costa.children[0].children).toEqual([]);
+    expect(costa.children[0]?.children).toEqual([]);
   });
 
   it("keeps the default points of every destination until the tree is requested again", () => {
@@ -77,7 +79,8 @@ describe("flattening a topic tree", () => {
   });
 
   it("carries colour, parent and children flags into the rows", () => {
-    const [museos, painting] = getTopicsSameLevel(topics, "en");
+    const rows = getTopicsSameLevel(topics, "en");
+    const [museos, painting] = [nth(rows, 0), nth(rows, 1)];
     expect(museos).toMatchObject({
       s: "Museums",
       lang: "en",

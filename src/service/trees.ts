@@ -1,4 +1,4 @@
-import { localLang } from "../account/lang";
+import { localLang } from "../i18n/lang";
 import { type Id, idText, toId } from "./json";
 import { type LocalisedName, readNames } from "./route";
 
@@ -148,8 +148,9 @@ export function getTopicsSameLevel(
       indent,
     });
     const matching = t.names.filter((n) => n.lang === language);
+    const first = t.names[0];
     if (matching.length > 0) rows.push(...matching.map(row));
-    else if (t.names.length > 0) rows.push(row(t.names[0]));
+    else if (first) rows.push(row(first));
     rows.push(...getTopicsSameLevel(t.children, language, SUBTOPIC_INDENT));
   }
   return rows;

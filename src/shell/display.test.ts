@@ -70,11 +70,11 @@ describe("in-app frame", () => {
     expect(frame.getAttribute("src")).toBe("https://sub.localhost/page?http:x");
     expect(screen.querySelector<HTMLElement>(".content")!.hidden).toBe(true);
     expect(screen.querySelector<HTMLElement>("[data-frame-part]")!.hidden).toBe(false);
-    expect(screen.querySelectorAll<HTMLElement>("[data-bar]")[0].hidden).toBe(true);
+    expect(screen.querySelectorAll<HTMLElement>("[data-bar]")[0]!.hidden).toBe(true);
     expect(document.querySelector<HTMLElement>('[data-id="cerrarpopup"]')!.hidden).toBe(false);
     expect(document.querySelector<HTMLElement>('[data-id="atrasnormal"]')!.hidden).toBe(true);
     closeWindow();
-    expect(screen.querySelectorAll<HTMLElement>("[data-bar]")[0].hidden).toBe(false);
+    expect(screen.querySelectorAll<HTMLElement>("[data-bar]")[0]!.hidden).toBe(false);
     expect(document.querySelector<HTMLElement>('[data-id="cerrarpopup"]')!.hidden).toBe(true);
     await advance(300);
     expect(stack("search")).toEqual(["search"]);

@@ -116,6 +116,9 @@ export function openExternal(address: string): boolean {
 }
 
 export function closeWindow(): void {
+  // A frame marked so holds a page opened over unsaved work (the calculator's bookings): closing
+  // it shows the screen again instead of leaving it.
+  const stays = open?.frame.dataset.closeStays !== undefined;
   setFrameHeader(false);
   if (open) {
     const { framePart, contentPart } = parts(open.frame);
@@ -124,7 +127,7 @@ export function closeWindow(): void {
     if (open.barsHidden) for (const b of bars(open.frame)) b.hidden = false;
   }
   open = null;
-  goback();
+  if (!stays) goback();
 }
 
 /**

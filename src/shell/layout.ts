@@ -2,8 +2,9 @@ import { html, render } from "lit-html";
 import { iconBack, iconClose, iconGear, iconRoute, iconSearch, iconUser, logo } from "../assets/icons";
 import type { Section } from "./state";
 
+// The translated label inside is the button's name; a key as its name would be read out as is.
 const footerButton = (section: Section, icon: unknown, key: string) =>
-  html`<button type="button" class="footer-btn" data-footer=${section} aria-label=${key}>
+  html`<button type="button" class="footer-btn" data-footer=${section}>
     ${icon}<span data-palabra=${key}></span>
   </button>`;
 

@@ -36,8 +36,10 @@ export async function loadInto(
   try {
     screen = await loadScreenModule(page);
   } catch (e) {
-    trace(`screen ${page} could not be loaded: ${String(e)}`);
-    if (container.isConnected && !hasScreen(page)) void mensaje(GENERIC_ERROR.es, GENERIC_ERROR.en);
+    // A page no screen answers to, or a screen whose code could not be fetched: the user is told
+    // rather than left on a blank level (the caller takes the level away).
+    trace(`screen ${page} could not be loaded${hasScreen(page) ? "" : " (no such screen)"}: ${String(e)}`);
+    if (container.isConnected) void mensaje(GENERIC_ERROR.es, GENERIC_ERROR.en);
     return null;
   }
   if (!container.isConnected) return null;
@@ -116,7 +118,12 @@ export function loadRoot(section: Section, runSetup: boolean): Promise<HTMLEleme
 }
 
 /** Appends level n to the current section and loads the target into it after the fixed delays. */
-function openLevel(n: number, href: string | undefined, anima: string | undefined, activeAtOnce = false): void {
+function openLevel(
+  n: number,
+  href: string | undefined,
+  anima: string | undefined,
+  activeAtOnce = false,
+): void {
   const section = nav.sec;
   const container = newLevelContainer(n, anima);
   sectionEl(section).appendChild(container);
@@ -127,7 +134,8 @@ function openLevel(n: number, href: string | undefined, anima: string | undefine
     setTimeout(async () => {
       if (!stillOpen()) return;
       if (href) {
-        await loadInto(container, href, true);
+        const shown = await loadInto(container, href, true);
+        if (!shown && stillOpen()) dropLevel(section, container);
         hideKeyboard();
       }
       refreshHeader();
@@ -143,6 +151,15 @@ function openLevel(n: number, href: string | undefined, anima: string | undefine
       load();
     }, OPEN_ACTIVE_DELAY);
   }
+}
+
+/** A level whose screen could not be shown goes again, as back would take it, when it is the top one. */
+function dropLevel(section: Section, container: HTMLElement): void {
+  const n = Number(container.dataset.level);
+  if (n !== nav.levels[section] || n === 0) return;
+  unhighlight(levelEl(section, n - 1));
+  closeContainer(container, CLOSE_DELAY);
+  levelMenos(section);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -400,5 +417,6 @@ export function configuredBack(): void {
 /** Back key: exits at the home menu's root, else goes back. */
 export function onBackKey(): void {
   if (nav.levelActual === 0 && nav.sec === "menu") platform().app.exit();
-  else goback();
+  // A screen marked as having no back (the end of following) is not left by the key either.
+  else if (!topLevel()?.querySelector(".no-back")) goback();
 }

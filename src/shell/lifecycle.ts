@@ -28,7 +28,10 @@ export interface ScreenLife {
    * Latest reply wins: each call tags a new request of `kind`; the returned callback runs only while
    * it belongs to the newest request of that kind and the screen is still there.
    */
-  latest<A extends unknown[]>(kind: string, callback: (...args: A) => void | Promise<void>): (...args: A) => void;
+  latest<A extends unknown[]>(
+    kind: string,
+    callback: (...args: A) => void | Promise<void>,
+  ): (...args: A) => void | Promise<void>;
   /** Whether a request tagged with `latest(kind, …)` is still the newest of its kind, by its tag. */
   isLatest(kind: string, tag: number): boolean;
   /** The tag the next `latest(kind, …)` call would replace: for hand-written guards. */
@@ -103,7 +106,7 @@ export function beginLife(root: HTMLElement): ScreenLife {
           trace(`stale reply of ${kind} dropped on ${root.dataset.page ?? "screen"}`);
           return;
         }
-        void callback(...args);
+        return callback(...args);
       };
     },
     isLatest(kind, tag) {
@@ -191,12 +194,28 @@ export function actOnce<A extends unknown[]>(
     if (opts.control && isLeaving(opts.control)) return;
     busy = true;
     if (opts.once) spent = true;
+    let result: unknown;
     try {
-      await action(...args);
+      result = action(...args);
+    } catch (e) {
+      busy = false;
+      throw e;
+    }
+    // An action that settled at once (a form that failed its checks) frees the control at once.
+    if (!isThenable(result)) {
+      busy = false;
+      return;
+    }
+    try {
+      await result;
     } finally {
       busy = false;
     }
   };
+}
+
+function isThenable(v: unknown): v is PromiseLike<unknown> {
+  return !!v && typeof (v as { then?: unknown }).then === "function";
 }
 
 /**

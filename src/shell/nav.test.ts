@@ -18,7 +18,7 @@ async function tapNew(
   control.className = classes;
   control.dataset.href = href;
   for (const [k, v] of Object.entries(extra)) control.dataset[k] = v;
-  top.appendChild(control);
+  top!.appendChild(control);
   control.click();
   await advance(210);
   return control;
@@ -39,10 +39,10 @@ describe("levels", () => {
     document.querySelector('[data-section="path"] [data-page="path"]')!.appendChild(control);
     control.click();
     expect(levels()).toHaveLength(2);
-    expect(levels()[1].classList.contains("active")).toBe(false);
+    expect(levels()[1]!.classList.contains("active")).toBe(false);
     await advance(10);
-    expect(levels()[1].classList.contains("active")).toBe(true);
-    expect(levels()[1].querySelector("[data-page]")).toBeNull();
+    expect(levels()[1]!.classList.contains("active")).toBe(true);
+    expect(levels()[1]!.querySelector("[data-page]")).toBeNull();
     await advance(200);
     expect(stack("path")).toEqual(["path", "path-calc"]);
     expect(control.classList.contains("active")).toBe(true);
@@ -152,13 +152,13 @@ describe("the calculate control and the configured back control", () => {
         ?.textContent,
     ).toBe("Atención");
 
-    click("cancelapierderuta");
+    click("btncancelairatras");
     await advance(300);
     expect(stack("path")).toEqual(["path", "path-calc"]);
 
     click("atrasconfigurado");
     await advance(200);
-    click("aceptapierderuta");
+    click("btnaceptairatras");
     await advance(600);
     expect(stack("path")).toEqual(["path"]);
     expect(nav.rutaCalculada).toBe(false);
@@ -182,7 +182,7 @@ describe("the calculate control and the configured back control", () => {
       await bootApp({ stored: user });
       footer("path");
       parametro("rutaid", 99);
-      const { setItem } = await import("./device");
+      const { setItem } = await import("../platform/device");
       setItem("valuesStorage", stored);
       (document.querySelector('[data-id="fechapath"]') as HTMLInputElement).value = "2027-01-05";
       click("calcularutaOK");
@@ -287,6 +287,8 @@ describe("the other control kinds", () => {
     footer("search");
     await advance(10);
     const root = document.querySelector<HTMLElement>('[data-section="search"] [data-page="search"]')!;
+    // Bare controls on a bare root: the search screen's own filter panel would be the first one found.
+    root.replaceChildren();
     root.insertAdjacentHTML(
       "beforeend",
       `<button class="btn-gropu-item" data-id="ver2" data-submenu="2"></button>

@@ -3,7 +3,7 @@ import { $, advance, bootApp, messages, stack, visibleSection } from "../test/ha
 import { nav } from "./state";
 
 describe("start-up", () => {
-  it("first start shows the onboarding layer over roots loaded without set-up; the back key exits", async () => {
+  it("first start shows the onboarding layer over the roots, only the menu set up; the back key exits", async () => {
     const app = await bootApp({ languageTag: "es-MX" });
     expect($("main-init")?.hidden).toBe(false);
     expect(document.querySelector('[data-id="main-init"] [data-page="init"]')).not.toBeNull();
@@ -11,10 +11,7 @@ describe("start-up", () => {
     expect(stack("user")).toEqual(["user"]);
     expect(stack("path")).toEqual(["path"]);
     expect(stack("search")).toEqual([]);
-    // Without set-up the menu's entries are not bound yet.
-    document.querySelector<HTMLElement>('[data-section="menu"] [data-id="menu-user"]')!.click();
-    expect(nav.sec).toBe("menu");
-    expect(app.service.sent("user/check")).toHaveLength(0);
+    expect(app.service.requests).toEqual([]);
     expect(visibleSection()).toBe("menu");
     app.platform.backKey();
     expect(app.platform.exits).toBe(1);
@@ -26,7 +23,7 @@ describe("start-up", () => {
     const app = await bootApp({
       stored: { idusuario: "12345678901234567890", logado: "true", lang: "en", localLang: "en" },
     });
-    expect(app.service.sent("user/check")[0].path).toBe("user/check?userid=12345678901234567890&%7B%7D");
+    expect(app.service.sent("user/check")[0]!.path).toBe("user/check?userid=12345678901234567890&%7B%7D");
     expect($("main-init")?.hidden).toBe(true);
     expect(document.querySelector('[data-section="menu"] [data-palabra="menu-user"]')?.textContent).toBe(
       "User account",
@@ -36,6 +33,50 @@ describe("start-up", () => {
     await advance(10);
     expect(stack("search")).toEqual(["search"]);
     expect(nav.sec).toBe("search");
+  });
+
+  it.each([
+    ["on a first start", {}, undefined],
+    ["while the status check hangs", { idusuario: "5" }, { hang: true }],
+    ["after the status check failed", { idusuario: "5" }, { status: 500, body: {} }],
+  ])("the home menu is labelled and its entries work %s", async (_case, stored, checkReply) => {
+    await bootApp({
+      stored: { lang: "es", localLang: "es", logado: "true", ...stored },
+      script: (s) => {
+        if (checkReply) s.on("user/check", checkReply);
+      },
+    });
+    const menu = document.querySelector<HTMLElement>('[data-section="menu"] [data-page="menu"]')!;
+    expect(menu.querySelector('[data-palabra="menu-user"]')?.textContent).toBe("Cuenta de usuario");
+    expect(menu.querySelector('[data-palabra="menu-create-route"]')?.textContent).not.toBe("");
+    menu.querySelector<HTMLElement>('[data-id="menu-user"]')!.click();
+    expect(nav.sec).toBe("user");
+  });
+
+  it("offline: message 997 over a labelled frame; when the network comes back the start carries on", async () => {
+    const app = await bootApp({ offline: true, stored: { lang: "es", localLang: "es", idusuario: "5" } });
+    expect(messages()).toEqual(["Necesitas una conexión a internet para usar esta aplicación."]);
+    const footerLabel = (s: string) =>
+      document.querySelector(`[data-footer="${s}"] [data-palabra]`)?.textContent ?? "";
+    expect(["search", "path", "user"].map(footerLabel)).toEqual(["Sugerencias", "Crear ruta", "Cuenta"]);
+    expect(app.service.requests).toHaveLength(0);
+    document.querySelector<HTMLElement>('[data-footer="user"]')!.click();
+    expect(nav.sec).toBe("menu");
+
+    app.platform.setNetwork({ type: "none", online: false });
+    await advance(100);
+    expect(stack("menu")).toEqual([]);
+    app.platform.setNetwork({ type: "wifi", online: true });
+    await advance(500);
+    expect(stack("menu")).toEqual(["menu"]);
+    expect(app.service.sent("user/check")).toHaveLength(1);
+    document.querySelector<HTMLElement>('[data-footer="user"]')!.click();
+    expect(nav.sec).toBe("user");
+    // The network going and coming again does not start the app twice.
+    app.platform.setNetwork({ type: "none", online: false });
+    app.platform.setNetwork({ type: "wifi", online: true });
+    await advance(500);
+    expect(app.service.sent("user/check")).toHaveLength(1);
   });
 
   it("offline shows only message 997 and binds nothing", async () => {

@@ -1,10 +1,9 @@
-import { compruebaEstadoUsuario } from "../account/conditions";
-import { sinUsuario } from "../account/identity";
 import { checkLanguage, setLang } from "../i18n/lang";
+import { traduccion } from "../i18n/traduce";
 import { platform } from "../platform";
+import { loadDeviceStore, setItem } from "../platform/device";
 import { checkConexion, informaError, setPanicoTotal } from "../service/client";
 import { bindShell } from "./controls";
-import { loadDeviceStore, setItem } from "./device";
 import { closeWindow } from "./frame";
 import { refreshHeader, showNormalBack } from "./header";
 import { showOnboarding } from "./layers";
@@ -19,31 +18,55 @@ export async function initGlobals(): Promise<void> {
   setLang(await checkLanguage());
 }
 
+/** What start-up needs of the user session, which lives above the shell. */
+export interface StartupSession {
+  /** Whether no user is stored (the onboarding screen shows). */
+  sinUsuario(): boolean;
+  /** The user status check of a stored user. */
+  compruebaEstadoUsuario(callback: () => void): void;
+}
+
 /** Start-up, once the main page has loaded. Resolves when the first screens are in place. */
-export async function startup(host: HTMLElement): Promise<void> {
+export async function startup(host: HTMLElement, session: StartupSession): Promise<void> {
   setPanicoTotal(fin);
   renderFrame(host);
   platform().app.onBackKey(onBackKey);
   showNormalBack();
   if (!checkConexion()) {
-    await informaError(997);
-    return;
+    // Offline: the frame is labelled and the user told; the start waits for the network and then
+    // carries on by itself rather than asking for a restart.
+    traduccion();
+    void informaError(997);
+    await networkBack();
   }
   await checkLanguage();
   for (const key of SEARCH_KEYS) setItem(key, "[]");
   let loading: Promise<unknown>;
-  if (sinUsuario()) {
+  if (session.sinUsuario()) {
+    // The home menu asks the service for nothing, so it is set up at once: its entries work
+    // however long the anonymous id takes, or if it never comes.
     loading = Promise.all([
       showOnboarding(),
       loadRoot("user", false),
       loadRoot("path", false),
-      loadRoot("menu", false),
+      loadRoot("menu", true),
     ]);
   } else {
-    compruebaEstadoUsuario(() => undefined);
+    session.compruebaEstadoUsuario(() => undefined);
     loading = Promise.all([loadRoot("user", true), loadRoot("path", true), loadRoot("menu", true)]);
   }
   bindShell(closeWindow);
   refreshHeader();
   await loading;
+}
+
+/** Settles once the device has a connection again. */
+function networkBack(): Promise<void> {
+  return new Promise((resolve) => {
+    const off = platform().network.onChange(() => {
+      if (!checkConexion()) return;
+      off();
+      resolve();
+    });
+  });
 }

@@ -1,12 +1,14 @@
 import { vi } from "vitest";
 import { config } from "../config";
 import { installPlatform } from "../platform";
+import { flushDeviceStore } from "../platform/device";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import { resetClient } from "../service/client";
 import { parseJson } from "../service/json";
-import { flushDeviceStore } from "../shell/device";
 import { resetBinding } from "../shell/nav";
 import { initGlobals, startup } from "../shell/startup";
+import { compruebaEstadoUsuario } from "../account/conditions";
+import { sinUsuario } from "../account/identity";
 import { resetShellState } from "../shell/state";
 
 /** One request the app sent to the route service. */
@@ -151,11 +153,14 @@ export async function bootApp(options: BootOptions = {}): Promise<App> {
   const service = new FakeService();
   service.on("user/check", { status: 200, body: 1 });
   service.on("user/get", { status: 200, body: { name: "", email: "", privateProfile: false, imageURL: "" } });
+  // What the path root asks for at every start: no destinations and no saved routes by default.
+  service.on("routes/destinations_nested", { status: 200, body: [] });
+  service.on(/^user\/[^/]+\/routes(\?|$)/, { status: 200, body: { routes: [] } });
   options.script?.(service);
   service.install();
   await initGlobals();
   const host = document.getElementById("app")!;
-  const started = startup(host);
+  const started = startup(host, { sinUsuario, compruebaEstadoUsuario });
   await settle();
   await advance(500);
   await Promise.race([started, Promise.resolve()]);
@@ -214,3 +219,6 @@ export function stack(section: string): string[] {
 export function visibleSection(): string | undefined {
   return $$("[data-section].active").map((s) => s.dataset.section)[0];
 }
+
+// Shell tests reload the section roots the way a change of user does, without importing account/.
+export { cargoRestoSecciones } from "../account/session";

@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { getMarker } from "../../shell/pins";
+import { nth } from "../../test/lists";
 import { createFakePlatform, type FakePlatform } from "../fake";
 import { installPlatform } from "../index";
 import { attachAddressField, drawDay, drawWalkingPath, walkingRuns } from "./day";
 import { createFakeMapProvider, type FakeMap, type FakeMarker } from "./fake";
 import { distanceMetres } from "./geo";
 import { svgDataUrl } from "./icons";
+import { getMarker } from "./pins";
 import type { PlaceChoice } from "./types";
 
 let platform: FakePlatform;
@@ -23,7 +24,7 @@ beforeEach(() => {
 async function fakeMap(respond?: Parameters<typeof createFakeMapProvider>[0]): Promise<FakeMap> {
   const provider = createFakeMapProvider(respond);
   await provider.createMap(document.createElement("div"));
-  return provider.maps[0];
+  return nth(provider.maps, 0);
 }
 
 const stops = (n: number) =>
@@ -67,7 +68,7 @@ describe("walking path runs", () => {
     expect(walkingRuns(n)).toEqual(runs);
   });
 
-  it.each([
+  it.each<[number, [number, number, number][]]>([
     [
       30,
       [
@@ -86,11 +87,11 @@ describe("walking path runs", () => {
     const map = await fakeMap();
     const day = drawDay(map, stops(n), { fit: false });
     await day.path;
-    const at = (i: number) => day.markers[i].getPosition();
+    const at = (i: number) => nth(day.markers, i).getPosition();
     expect(map.paths.map((p) => [p.origin, p.destination, p.waypoints.length])).toEqual(
       expected.map(([from, to, between]) => [at(from), at(to), between]),
     );
-    expect(map.paths[0].waypoints).toEqual(day.markers.slice(1, 24).map((m) => m.getPosition()));
+    expect(map.paths[0]?.waypoints).toEqual(day.markers.slice(1, 24).map((m) => m.getPosition()));
   });
 
   it("asks for nothing under two markers unless the screen wants a path to itself", async () => {
@@ -100,7 +101,7 @@ describe("walking path runs", () => {
     const viewer = await fakeMap();
     await drawDay(viewer, stops(1), { path: "self", fit: false }).path;
     expect(viewer.paths).toHaveLength(1);
-    expect(viewer.paths[0].origin).toEqual(viewer.paths[0].destination);
+    expect(viewer.paths[0]?.origin).toEqual(viewer.paths[0]?.destination);
   });
 
   it("refits after each answered run and reports each failed one with its status", async () => {
@@ -124,7 +125,7 @@ describe("drawing a day", () => {
     ]);
     const summary = await fakeMap();
     drawDay(summary, stops(2), { colour: "#2670CA" });
-    expect(summary.markers[1].picture.svg).toBe(getMarker(1, "#2670CA"));
+    expect(summary.markers[1]?.picture.svg).toBe(getMarker(1, "#2670CA"));
   });
 
   it("fits to the markers, and sets zoom 17 under two", async () => {
@@ -151,9 +152,9 @@ describe("drawing a day", () => {
       onMarkerClick: (i) => clicked.push(i),
       path: false,
     });
-    const [, second, third] = day.markers as FakeMarker[];
-    second.click();
-    third.click();
+    const markers = day.markers as FakeMarker[];
+    nth(markers, 1).click();
+    nth(markers, 2).click();
     expect(day.infoWindows.map((w) => w?.isOpen())).toEqual([false, false, true]);
     expect(other.isOpen()).toBe(false);
     expect(day.infoWindows[2]?.content.textContent).toBe("stop 3");
@@ -182,7 +183,7 @@ describe("address fields", () => {
       onLocated: () => order.push("located"),
     });
     map.calls.length = 0;
-    await map.searches[0].choose(place);
+    await nth(map.searches, 0).choose(place);
     expect(map.calls.map((c) => c.op)).toEqual(ops);
     expect(alerts).toEqual(message ? [message] : []);
     expect(order).toEqual(place.location ? ["choice", "located"] : ["choice"]);

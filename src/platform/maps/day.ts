@@ -1,4 +1,4 @@
-import { mensaje } from "../../service/messages";
+import { mensaje } from "../messages";
 import type { LatLng } from "./geo";
 import { positionPicture, stopPicture } from "./icons";
 import {
@@ -57,9 +57,13 @@ export async function drawWalkingPath(
   const positions = markers.map((m) => m.getPosition());
   return Promise.all(
     walkingRuns(positions.length).map(async ([from, to]) => {
+      const origin = positions[from];
+      const destination = positions[to];
+      if (!origin || !destination)
+        throw new Error(`walking run ${from}-${to} outside ${positions.length} stops`);
       const result = await map.drawWalkingPath({
-        origin: positions[from],
-        destination: positions[to],
+        origin,
+        destination,
         waypoints: positions.slice(from + 1, to),
       });
       if (result.ok) {
@@ -114,7 +118,8 @@ export function drawDay(map: MapView, stops: readonly DayStop[], options: DrawDa
     path: Promise.resolve([]),
     openInfo(index) {
       map.closeInfoWindows();
-      infoWindows[index]?.open(markers[index]);
+      const marker = markers[index];
+      if (marker) infoWindows[index]?.open(marker);
     },
   };
   stops.forEach((stop, index) => {

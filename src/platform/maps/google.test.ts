@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { getMarker } from "../../shell/pins";
+import { nth } from "../../test/lists";
 import { createFakePlatform } from "../fake";
 import { installPlatform } from "../index";
 import { drawDay } from "./day";
 import { googleProvider } from "./google";
 import { positionPicture } from "./icons";
+import { getMarker } from "./pins";
 import { MAP_STYLE_RULES } from "./style";
 
 // biome-ignore lint/suspicious/noExplicitAny: the stand-in namespace is loosely typed on purpose.
@@ -14,15 +15,17 @@ type Bag = any;
 function fakeNamespace(directionsStatus: (req: Bag) => string = () => "OK") {
   const made: Record<string, Bag[]> = {};
   const keep = (kind: string, obj: Bag) => {
-    made[kind] ??= [];
-    made[kind].push(obj);
+    const list = made[kind] ?? [];
+    list.push(obj);
+    made[kind] = list;
   };
   class Listeners {
     handlers: Record<string, (() => void)[]> = {};
     addListener(name: string, h: () => void) {
-      this.handlers[name] ??= [];
-      this.handlers[name].push(h);
-      return { remove: () => this.handlers[name].splice(this.handlers[name].indexOf(h), 1) };
+      const list = this.handlers[name] ?? [];
+      list.push(h);
+      this.handlers[name] = list;
+      return { remove: () => list.splice(list.indexOf(h), 1) };
     }
     trigger(name: string) {
       for (const h of this.handlers[name] ?? []) h();
@@ -208,7 +211,7 @@ describe("hosted map", () => {
   it("registers the Styled type with the style rules in order and shows only it", async () => {
     const { made, load } = await open();
     expect(load).toHaveBeenCalledWith("KEY");
-    const [styled] = made.StyledMapType;
+    const styled = nth(made.StyledMapType ?? [], 0);
     expect(styled.options.name).toBe("Styled");
     expect(styled.styles).toEqual(MAP_STYLE_RULES);
     expect(
@@ -223,7 +226,7 @@ describe("hosted map", () => {
       ["water", "labels.text.fill", [{ color: "#ffffff" }]],
       ["administrative", "labels.text.fill", [{ color: "#545454" }]],
     ]);
-    const [gmap] = made.Map;
+    const gmap = nth(made.Map ?? [], 0);
     expect(gmap.options).toMatchObject({
       zoom: 17,
       disableDefaultUI: true,
@@ -254,14 +257,15 @@ describe("hosted map", () => {
       centre: { lat: 1, lng: 2 },
       zoom: 13,
     });
-    expect(made.Map[0].options).toMatchObject({ center: { lat: 1, lng: 2 }, zoom: 13 });
+    expect(made.Map?.[0]?.options).toMatchObject({ center: { lat: 1, lng: 2 }, zoom: 13 });
   });
 
   it("hands marker pictures over as data addresses drawn 18 × 24, the own position 20 × 20", async () => {
     const { map, made } = await open();
     drawDay(map, [{ lat: 40.41, lng: -3.7, colour: "#E4572E" }], { path: false });
     map.addMarker({ position: { lat: 40.42, lng: -3.71 }, picture: positionPicture() });
-    const [stop, own] = made.Marker;
+    const markers = made.Marker ?? [];
+    const [stop, own] = [nth(markers, 0), nth(markers, 1)];
     expect(stop.options.icon.url).toBe(
       `data:image/svg+xml;charset=UTF-8,${encodeURIComponent(getMarker(0, "#E4572E"))}`,
     );
@@ -281,13 +285,15 @@ describe("hosted map", () => {
       ],
       { infoContent: () => document.createElement("p"), path: false },
     );
-    const [w1, w2] = made.InfoWindow;
+    const windows = made.InfoWindow ?? [];
+    const [w1, w2] = [nth(windows, 0), nth(windows, 1)];
     expect(w1.options.zIndex).toBe(1000);
     expect(w1.options.content.dataset.id).toBe("infowindow");
-    made.Marker[0].trigger("click");
-    made.Marker[1].trigger("click");
+    const markers = made.Marker ?? [];
+    nth(markers, 0).trigger("click");
+    nth(markers, 1).trigger("click");
     expect(w1.opened).toBeNull();
-    expect(w2.opened).toMatchObject({ anchor: made.Marker[1] });
+    expect(w2.opened).toMatchObject({ anchor: markers[1] });
     expect(day.infoWindows[1]?.isOpen()).toBe(true);
   });
 
@@ -296,7 +302,8 @@ describe("hosted map", () => {
     const stops = Array.from({ length: 26 }, (_, i) => ({ lat: i, lng: -3.7, colour: "" }));
     const results = await drawDay(map, stops).path;
     expect(results).toEqual([{ ok: true }, { ok: true }]);
-    const [first, second] = made.route;
+    const runs = made.route ?? [];
+    const [first, second] = [nth(runs, 0), nth(runs, 1)];
     expect(first.travelMode).toBe("WALKING");
     expect(first.waypoints).toHaveLength(23);
     expect(first.waypoints[0]).toEqual({ location: { lat: 1, lng: -3.7 }, stopover: true });
@@ -305,18 +312,18 @@ describe("hosted map", () => {
       { lat: 25, lng: -3.7 },
       [],
     ]);
-    expect(made.DirectionsRenderer.map((r) => r.options)).toEqual([
+    expect(made.DirectionsRenderer?.map((r) => r.options)).toEqual([
       expect.objectContaining({ suppressMarkers: true, polylineOptions: { strokeColor: "#01ADBC" } }),
       expect.objectContaining({ suppressMarkers: true, polylineOptions: { strokeColor: "#01ADBC" } }),
     ]);
     // Fitted once after the markers and once per answered run.
-    expect(made.Map[0].fitted).toHaveLength(3);
+    expect(made.Map?.[0]?.fitted).toHaveLength(3);
   });
 
   it("centres a day of one stop at zoom 17 instead of fitting a point", async () => {
     const { map, made } = await open();
     drawDay(map, [{ lat: 40.42, lng: -3.71, colour: "" }], { path: false });
-    const [gmap] = made.Map;
+    const gmap = nth(made.Map ?? [], 0);
     expect(gmap.fitted).toEqual([]);
     expect(gmap.centred).toEqual([{ lat: 40.42, lng: -3.71 }]);
     expect(gmap.zoom).toBe(17);
@@ -337,10 +344,10 @@ describe("hosted map", () => {
     const input = document.createElement("input");
     const chosen: unknown[] = [];
     map.attachPlaceSearch(input, (p) => chosen.push(p));
-    const [ac] = made.Autocomplete;
+    const ac = nth(made.Autocomplete ?? [], 0);
     expect(ac.input).toBe(input);
     expect(ac.options.bounds).toBeDefined();
-    expect(ac.bound).toEqual([["bounds", made.Map[0]]]);
+    expect(ac.bound).toEqual([["bounds", made.Map?.[0]]]);
     ac.place = { name: "Sol", geometry: { location: { lat: () => 40.4169, lng: () => -3.7035 } } };
     ac.trigger("place_changed");
     ac.place = { name: "Nowhere" };

@@ -128,8 +128,9 @@ export function createGoogleMap(g: Maps, area: HTMLElement, options: MapOptions 
       if (markers.length === 0) return;
       // The bounds of one marker are its point. The hosted map may apply a fit after the zoom that
       // follows it (zoom 17 under two markers) and end at its deepest zoom; centring cannot.
-      if (markers.length === 1) {
-        map.setCenter(markers[0].getPosition());
+      const [only] = markers;
+      if (markers.length === 1 && only) {
+        map.setCenter(only.getPosition());
         return;
       }
       const b = new g.LatLngBounds();

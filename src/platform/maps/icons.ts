@@ -1,11 +1,4 @@
-import {
-  getCandidatePin,
-  getMarker,
-  getPin,
-  getPositionMarker,
-  PIN_BOX,
-  POSITION_SIZE,
-} from "../../shell/pins";
+import { getCandidatePin, getMarker, getPin, getPositionMarker, PIN_BOX, POSITION_SIZE } from "./pins";
 import type { MarkerPicture } from "./types";
 
 const SVG_PREFIX = "data:image/svg+xml;charset=UTF-8,";

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { nth } from "../../test/lists";
 import { createFakePlatform } from "../fake";
 import { installPlatform } from "../index";
 import { attachAddressField, drawDay } from "./day";
@@ -49,7 +50,7 @@ describe("local map", () => {
     await day.path;
     const markers = [...el.querySelectorAll<HTMLElement>("[data-marker]")];
     expect(markers.map((m) => m.dataset.marker)).toEqual(["0", "1", "2"]);
-    expect(markers[0].getAttribute("src")).toMatch(/^data:image\/svg\+xml;charset=UTF-8,%3Csvg/);
+    expect(markers[0]?.getAttribute("src")).toMatch(/^data:image\/svg\+xml;charset=UTF-8,%3Csvg/);
     const path = el.querySelector<SVGPathElement>("path.walk-path");
     expect(path?.getAttribute("stroke")).toBe("#01ADBC");
     map.destroy();
@@ -66,10 +67,11 @@ describe("local map", () => {
     markerEl(el, 2).dispatchEvent(new MouseEvent("click", { bubbles: true }));
     const windows = [...el.querySelectorAll<HTMLElement>('[data-id="infowindow"]')];
     expect(windows.map((w) => w.textContent)).toEqual(["n2"]);
-    expect(windows[0].closest<HTMLElement>(".leaflet-popup")?.style.zIndex).toBe("1000");
-    day.markers[0].setVisible(false);
+    expect(windows[0]?.closest<HTMLElement>(".leaflet-popup")?.style.zIndex).toBe("1000");
+    const first = nth(day.markers, 0);
+    first.setVisible(false);
     expect(el.querySelector('[data-marker="0"]')).toBeNull();
-    day.markers[0].setVisible(true);
+    first.setVisible(true);
     expect(el.querySelector('[data-marker="0"]')).not.toBeNull();
     map.destroy();
   });
@@ -134,7 +136,7 @@ describe("local map", () => {
     input.dispatchEvent(new Event("input"));
     const options = [...document.querySelectorAll<HTMLElement>('[data-id="place-suggestions"] li')];
     expect(options.map((o) => o.textContent)).toEqual(["Museo del Prado", "Paseo del Prado"]);
-    options[0].dispatchEvent(new MouseEvent("mousedown", { bubbles: true }));
+    nth(options, 0).dispatchEvent(new MouseEvent("mousedown", { bubbles: true }));
     await Promise.resolve();
     expect(located).toEqual(["Museo del Prado"]);
     expect(map.getZoom()).toBe(17);
@@ -169,6 +171,6 @@ describe("gazetteer search", () => {
         .map((e) => e.name)
         .slice(0, 2),
     ).toEqual(["Plaza de Cibeles", "Plaza de Colón"]);
-    expect(searchGazetteer("museo", aroundRetiro)[0].name).toBe("Museo del Prado");
+    expect(searchGazetteer("museo", aroundRetiro)[0]?.name).toBe("Museo del Prado");
   });
 });

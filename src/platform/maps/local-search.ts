@@ -22,7 +22,7 @@ export function searchGazetteer(
     .map((e) => ({
       e,
       inside: bounds ? contains(bounds, e.location) : false,
-      starts: fold(e.name).startsWith(words[0]),
+      starts: fold(e.name).startsWith(words[0] ?? ""),
     }))
     .sort(
       (a, b) =>
@@ -95,7 +95,8 @@ export function attachLocalSearch(
     } else if (ev.key === "Enter") {
       ev.preventDefault();
       const name = input.value.trim();
-      if (active >= 0) choose(choiceOf(found[active]));
+      const highlighted = found[active];
+      if (highlighted) choose(choiceOf(highlighted));
       else if (name) choose({ name });
     } else if (ev.key === "Escape") {
       found = [];
@@ -107,7 +108,8 @@ export function attachLocalSearch(
     const li = (ev.target as Element).closest?.("li[data-index]");
     if (!li || !box.contains(li)) return;
     ev.preventDefault();
-    choose(choiceOf(found[Number((li as HTMLElement).dataset.index)]));
+    const picked = found[Number((li as HTMLElement).dataset.index)];
+    if (picked) choose(choiceOf(picked));
   };
   const onBlur = () => {
     box.hidden = true;

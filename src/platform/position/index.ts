@@ -1,6 +1,6 @@
 import { Capacitor } from "@capacitor/core";
-import { mensaje } from "../../service/messages";
 import { trace } from "../index";
+import { mensaje } from "../messages";
 import {
   type AccuracyResult,
   type Position,

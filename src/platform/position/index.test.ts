@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { loadDeviceStore, setItem } from "../../shell/device";
+import { loadDeviceStore, setItem } from "../device";
 import { createFakePlatform, type FakePlatform } from "../fake";
 import { installPlatform } from "../index";
 import { createFakePositionService, type FakePositionService } from "./fake";
@@ -128,7 +128,7 @@ describe("browser geolocation", () => {
     const { geo, asked } = geolocation(answer);
     installPositionService(webPositionService(geo));
     expect(await requestAccuracy()).toEqual(result);
-    expect(asked[0].enableHighAccuracy).toBe(true);
+    expect(asked[0]?.enableHighAccuracy).toBe(true);
   });
 
   it("has neither position nor accuracy request without geolocation", async () => {

@@ -3,7 +3,7 @@
 import { readdirSync } from "node:fs";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { get, type Json, post, server, tempFolder } from "./testing";
+import { get, type Json, post, server, storedText, tempFolder } from "./testing";
 
 const folder = tempFolder();
 let app: FastifyInstance;
@@ -83,10 +83,9 @@ describe("registration, conditions and sign-in", () => {
     await account("hash@example.org", "clave-unica-123");
     const r = await app.inject({ method: "GET", url: "/" });
     expect(r.statusCode).toBe(200);
-    const { readFileSync } = await import("node:fs");
-    const file = readFileSync(folder.dataFile(), "utf8");
+    const file = storedText(folder.dataFile());
     expect(file).not.toContain("clave-unica-123");
-    expect(file).toMatch(/"passwordHash": "scrypt\$16384\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+"/);
+    expect(file).toMatch(/"passwordHash":"scrypt\$16384\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+"/);
   });
 
   it("turns an anonymous id into an account keeping the id; refuses a non-anonymous id with -1", async () => {
@@ -247,7 +246,6 @@ describe("profile", () => {
     expect((await post(app, `user/${anon}/tfeedback/`, answers)).body).toBe(true);
     expect((await post(app, `user/${anon}/tfeedback`, answers)).status).toBe(200);
     expect((await post(app, "user/99/tfeedback/", answers)).status).toBe(404);
-    const { readFileSync } = await import("node:fs");
-    expect(readFileSync(folder.dataFile(), "utf8")).toContain('"birthdate": "7/3/1990"');
+    expect(storedText(folder.dataFile())).toContain('"birthdate":"7/3/1990"');
   });
 });

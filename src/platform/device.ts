@@ -1,4 +1,4 @@
-import { platform, trace } from "../platform";
+import { platform, trace } from "./index";
 
 /**
  * The device key-value store, read synchronously. The platform store is asynchronous, so every

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { cargoRestoSecciones } from "../account/session";
-import { advance, bootApp, click, settle, stack } from "../test/harness";
+import { advance, bootApp, cargoRestoSecciones, click, settle, stack } from "../test/harness";
 import { enRutarImagenes } from "./nav";
 import { nav } from "./state";
 
@@ -29,7 +28,7 @@ describe("home menu", () => {
     await advance(3100);
     expect(carousels.map((el) => el.swiper.realIndex)).toEqual(before.map((i) => (i + 1) % 5));
     // The service's pictures come from /dashboard/.
-    const first = carousels[0].querySelector("img")!.getAttribute("src");
+    const first = carousels[0]!.querySelector("img")!.getAttribute("src");
     expect(first).toMatch(/\/dashboard\/dashboard\d\.jpg$/);
   });
 

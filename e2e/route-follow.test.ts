@@ -1,0 +1,195 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { appUrl, id, launchBrowser, newUserEmail, openApp, serviceUrl, takeMessage } from "./support/app";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const EARTH_RADIUS_M = 6378137;
+/** A point `metres` south of a position, along its meridian. */
+const south = (p: { lat: number; lng: number }, metres: number) => ({
+  latitude: p.lat - (metres / EARTH_RADIUS_M) * (180 / Math.PI),
+  longitude: p.lng,
+});
+
+async function get(path: string): Promise<string> {
+  const r = await fetch(`${serviceUrl()}/${path}`);
+  expect(r.status).toBe(200);
+  return r.text();
+}
+
+/** An account on the service with the conditions accepted; its id as the exact text. */
+async function account(name: string): Promise<string> {
+  const r = await fetch(`${serviceUrl()}/user/register`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ name, email: await newUserEmail("ruta"), password: "secreta-1" }),
+  });
+  const userId = (await r.text()).trim();
+  expect(userId).toMatch(/^\d+$/);
+  await get(`user/accept?userid=${userId}&{}`);
+  return userId;
+}
+
+/** Stops of the first leg of a route, read from the service's own record. */
+async function firstLegStops(routeId: string): Promise<{ lat: number; lng: number }[]> {
+  const text = await get(`routes/${routeId}/get?{}`);
+  const leg = text.slice(
+    text.indexOf('"points"'),
+    text.indexOf('"routeLegId"', text.indexOf('"points"') + 1),
+  );
+  return [...leg.matchAll(/"gpsLat":(-?[\d.]+),"gpsLong":(-?[\d.]+)/g)].map((m) => ({
+    lat: Number(m[1]),
+    lng: Number(m[2]),
+  }));
+}
+
+async function openMyRoute(page: Page, name: string): Promise<void> {
+  await page.click('[data-footer="user"]');
+  await page.click(id("entrada-paths-mi"));
+  await page.locator(id("rutami"), { hasText: name }).first().click();
+  await page.waitForSelector(`[data-page="path-view"] ${id("nombrepathview")}:has-text("${name}")`);
+}
+
+/** From the viewer: "Guardar" copies the route under a name, and "Iniciar" follows the copy. */
+async function copyAndStart(page: Page, copyName: string): Promise<void> {
+  await page.click(id("guardarpathview"));
+  await page.fill(id("nombreruta"), copyName);
+  await page.click(id("guardarruta"));
+  await page.click(id("iniciarruta"));
+  await page.waitForSelector(`[data-page="path-init"] ${id("nombrepathinit")}:has-text("${copyName}")`);
+}
+
+const arrivalWindow = (page: Page) => page.locator(`.leaflet-popup ${id("ventanavaloracion")}`);
+
+async function moveTo(page: Page, where: { latitude: number; longitude: number }): Promise<void> {
+  await page.context().setGeolocation(where);
+  await page.waitForTimeout(900);
+}
+
+describe("following a route on the spot", () => {
+  it("start, arrive at stop 1 (24.6 m nothing, 24.4 m its window), rate, stop 2, finish, rate the route", async () => {
+    const userId = await account("Marta Paseante");
+    const destinations = await get("routes/destinations_nested?{}");
+    const destId = /"destinationId":(-?\d+)/.exec(destinations)![1];
+    // The calculator is someone else's screen: the route is planned and saved on the service here.
+    const gen = await fetch(
+      `${serviceUrl()}/routes/generate/${userId}/${destId}?price=PREMIUM`,
+      {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({
+          startHours: [9],
+          endHours: [20],
+          dates: ["2026-05-07"],
+          topics: {},
+          localTopics: {},
+        }),
+      },
+    );
+    expect(gen.status).toBe(200);
+    const routeId = /"routeId":(-?\d+)/.exec(await gen.text())![1]!;
+    await get(`routes/save/${routeId}/${userId}?name=${encodeURIComponent("Mi paseo")}&{}`);
+    const stops = await firstLegStops(routeId);
+    expect(stops.length).toBeGreaterThan(1);
+    const [s1, s2] = stops as [{ lat: number; lng: number }, { lat: number; lng: number }];
+
+    const app = await openApp(browser, {
+      stored: { idusuario: userId, logado: "true", lang: "es", localLang: "es" },
+    });
+    const { page, context } = app;
+    await context.grantPermissions(["geolocation"], { origin: new URL(appUrl()).origin });
+    await context.setGeolocation(south(s1, 24.6));
+
+    await openMyRoute(page, "Mi paseo");
+    await page.waitForSelector(`[data-page="path-view"] [data-marker="0"]`);
+    await app.screenshot("route-viewer-map");
+    await page.click(`[data-page="path-view"] ${id("vistalista")}`);
+    await app.screenshot("route-viewer-list");
+    await page.click(`[data-page="path-view"] ${id("vistamapa")}`);
+
+    await copyAndStart(page, "Mi paseo (hoy)");
+    await page.waitForSelector(`[data-page="path-init"] [data-marker="0"]`);
+    await page.waitForTimeout(1200);
+    expect(await arrivalWindow(page).count()).toBe(0);
+    await app.screenshot("route-following-24-6m");
+
+    await moveTo(page, south(s1, 24.4));
+    await arrivalWindow(page).first().waitFor();
+    expect(await arrivalWindow(page).count()).toBe(1);
+    await app.screenshot("route-following-arrival");
+    const win = arrivalWindow(page).first();
+    await win.locator("textarea").fill("Precioso & muy tranquilo");
+    await win.locator('[data-valor="4"]').click();
+    await win.locator(id("btnvalueplacepathinit")).click();
+    expect(await takeMessage(page)).toBe("Gracias por valorar este lugar.");
+    await expect.poll(() => arrivalWindow(page).count()).toBe(0);
+
+    await moveTo(page, { latitude: s2.lat, longitude: s2.lng });
+    await arrivalWindow(page).first().waitFor();
+    await expect.poll(() => arrivalWindow(page).first().getAttribute("data-parada")).toBe("1");
+    await arrivalWindow(page).first().locator(id("cerrarventanavaloracion")).click();
+
+    await page.click(id("finalizarruta"));
+    await page.waitForSelector(id("aceptarconfirmacionruta"));
+    await app.screenshot("route-finish-confirmation");
+    await page.click(id("aceptarconfirmacionruta"));
+    await page.waitForSelector(`[data-page="path-resume"] [data-marker="0"]`);
+    await app.screenshot("route-summary");
+    expect(await page.locator(id("atrasnormal")).isHidden()).toBe(true);
+
+    await page.click(id("finalizarresume"));
+    await page.waitForSelector(id("confirmarvalueresume"));
+    await page.click(`label:has(${id("quality-5")})`);
+    await page.click(`label:has(${id("price-3")})`);
+    await app.screenshot("route-rate-route");
+    await page.click(id("confirmarvalueresume"));
+    expect(await takeMessage(page)).toBe("Gracias por valorar la ruta");
+    await page.waitForTimeout(500);
+    expect(await page.locator('[data-section="user"] > .level').count()).toBe(1);
+
+    // The copy's ratings list in the viewer shows the new rating.
+    await openMyRoute(page, "Mi paseo (hoy)");
+    await page.click(id("valoracionespathview"));
+    await page.waitForSelector(`${id("nombrevaloracion")}:has-text("Marta Paseante")`);
+    expect(await page.locator(id("numvaloraciones")).textContent()).toBe("1 valoraciones");
+    await app.screenshot("route-ratings-list");
+    await context.close();
+  });
+
+  it("follows a copy of a published route up to its first stop", async () => {
+    const userId = await account("Pablo Visitante");
+    // A published route passing by a place of the edition (the related routes list them first).
+    const place = /"pointOfInterestId":(-?\d+)/.exec(await get("routes/get_point/1002?{}"))![1]!;
+    const related = await get(`routes/${place}/related?{}`);
+    const publishedId = /"routeId":(-?\d+)/.exec(related)![1]!;
+    const name = /"name":"([^"]+)"/.exec(related.slice(related.indexOf(`"routeId":${publishedId}`)))![1]!;
+    await get(`routes/save/${publishedId}/${userId}?{}`);
+    const [s1] = (await firstLegStops(publishedId)) as [{ lat: number; lng: number }];
+
+    const app = await openApp(browser, {
+      stored: { idusuario: userId, logado: "true", lang: "es", localLang: "es" },
+    });
+    const { page, context } = app;
+    await context.grantPermissions(["geolocation"], { origin: new URL(appUrl()).origin });
+    await context.setGeolocation(south(s1, 300));
+    await openMyRoute(page, name);
+    await copyAndStart(page, "Copia publicada");
+    await page.waitForSelector(`[data-page="path-init"] [data-marker="0"]`);
+    await moveTo(page, { latitude: s1.lat, longitude: s1.lng });
+    await arrivalWindow(page).first().waitFor();
+    expect(await arrivalWindow(page).first().getAttribute("data-parada")).toBe("0");
+    await app.screenshot("route-following-copy");
+    await page.click(id("detenerruta"));
+    await page.waitForTimeout(600);
+    await app.screenshot("route-leave-confirmation");
+    await page.click(id("aceptarconfirmacionruta"), { timeout: 5000 });
+    await page.waitForSelector(`[data-page="path-view"] ${id("nombrepathview")}:has-text("Copia publicada")`);
+    await context.close();
+  });
+});

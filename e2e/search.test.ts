@@ -1,0 +1,198 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { id, launchBrowser, type OpenedApp, openApp, serviceUrl } from "./support/app";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const inSearch = (hook: string) => `[data-section="search"] [data-page="search"] ${id(hook)}`;
+const tiles = (page: Page) => page.locator(inSearch("lugarsearch"));
+
+/** Every place the service suggests for a destination and topics, paging as the app does. */
+async function allPlaces(destid: string, topics?: { topicId: number; name: string }[]): Promise<string[]> {
+  const ids: string[] = [];
+  for (;;) {
+    const r = await fetch(`${serviceUrl()}/routes/suggest_points?destid=${destid}&N=33`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: `{"ids":[${ids.join(",")}]${topics ? `,"topics":${JSON.stringify(topics)}` : ""}}`,
+    });
+    const page = [...(await r.text()).matchAll(/"pointOfInterestId":(-?\d+)/g)].map((m) => m[1]!);
+    if (page.length === 0) return ids;
+    ids.push(...page);
+  }
+}
+
+async function startAnonymously(): Promise<OpenedApp> {
+  const app = await openApp(browser);
+  await app.page.click(id("seguirsincuenta"));
+  await app.page.waitForFunction(() =>
+    /^-?\d+$/.test(localStorage.getItem("CapacitorStorage.idusuario") ?? ""),
+  );
+  await app.page.waitForSelector(id("main-init"), { state: "hidden" });
+  return app;
+}
+
+async function openSearch(page: Page): Promise<void> {
+  await page.click('[data-footer="search"]');
+  await page.waitForSelector(`${inSearch("lugarsearch")}`);
+  await page.waitForSelector(inSearch("coverlugares"), { state: "hidden", timeout: 6000 });
+}
+
+/** Scrolls the search screen to its end until no further page comes; returns the places requests seen. */
+async function pageToEnd(page: Page, requests: string[]): Promise<void> {
+  let settled = 0;
+  while (settled < 3) {
+    const before = requests.length;
+    const count = await tiles(page).count();
+    await page.evaluate(() => {
+      const el = document.querySelector<HTMLElement>('[data-section="search"] [data-page="search"]')!;
+      el.scrollTop = el.scrollHeight;
+    });
+    await page.waitForTimeout(400);
+    if (requests.length === before && (await tiles(page).count()) === count) settled += 1;
+    else settled = 0;
+  }
+}
+
+async function back(page: Page, leaving: string): Promise<void> {
+  await page.click(id("atrasnormal"));
+  await page.waitForSelector(`[data-section="search"] [data-page="${leaving}"]`, { state: "detached" });
+}
+
+describe("search", () => {
+  it("filters places by topics and pages to the end", async () => {
+    const app = await startAnonymously();
+    const { page } = app;
+    const sent: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().includes("/routes/suggest_points")) sent.push(r.postData() ?? "");
+    });
+    await openSearch(page);
+    expect(await tiles(page).count()).toBe(33);
+    await app.screenshot("search-places");
+
+    await page.click(inSearch("btnfiltros"));
+    await page.click(`${inSearch("bloquetematicas")} [data-topic="title"]`);
+    await page.locator(`${inSearch("bloquetematicas")} input[data-name="Naturaleza"]`).uncheck();
+    expect(
+      await page.locator(`${inSearch("bloquetematicas")} input[data-name="Miradores"]`).isChecked(),
+    ).toBe(false);
+    await app.screenshot("search-topics");
+    await page.click(inSearch("btnSearch"));
+    await expect.poll(() => tiles(page).count()).toBe(33);
+    expect(await page.locator(inSearch("panelfiltros")).isVisible()).toBe(false);
+    const filterBody = JSON.parse(sent.at(-1)!) as {
+      ids: unknown[];
+      topics: { topicId: number; name: string }[];
+    };
+    expect(filterBody.ids).toEqual([]);
+    expect(filterBody.topics.map((t) => t.name)).not.toContain("Naturaleza");
+
+    const loadsBefore = sent.length;
+    await pageToEnd(page, sent);
+    const expected = await allPlaces("", filterBody.topics);
+    expect(expected.length).toBeGreaterThan(33);
+    const shown = await tiles(page).evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.idpunto));
+    expect(shown).toEqual(expected);
+    // The further pages of 33 and then one empty page that ends paging.
+    expect(sent.length - loadsBefore).toBe(Math.ceil(expected.length / 33));
+    await app.screenshot("search-places-end");
+    await app.context.close();
+  });
+
+  it("filters routes by days", async () => {
+    const app = await startAnonymously();
+    const { page } = app;
+    await openSearch(page);
+    await page.click(inSearch("tabrutas"));
+    await page.waitForSelector(inSearch("rutasearch"));
+    const allDays = await page.locator(inSearch("fecharutasearch")).allInnerTexts();
+    expect(allDays.length).toBeGreaterThan(1);
+    await app.screenshot("search-routes");
+
+    await page.click(inSearch("btnfiltros"));
+    const handle = page.locator(`${inSearch("slider-days")} .noUi-handle`);
+    await handle.focus();
+    await page.keyboard.press("ArrowLeft");
+    expect(await page.locator(inSearch("slider-days-label")).innerText()).toBe("1 días");
+    await app.screenshot("search-routes-filter");
+    await page.click(inSearch("btnSearchRutas"));
+    await expect
+      .poll(async () => (await page.locator(inSearch("fecharutasearch")).allInnerTexts()).length)
+      .toBeLessThan(allDays.length);
+    const oneDay = await page.locator(inSearch("fecharutasearch")).allInnerTexts();
+    expect(oneDay.length).toBeGreaterThan(0);
+    for (const line of oneDay) expect(line).toMatch(/\(1\)$/);
+    for (const km of await page.locator(inSearch("distanciarutasearch")).allInnerTexts())
+      expect(km).toMatch(/^\d+(\.\d+)? km$/);
+    await app.screenshot("search-routes-one-day");
+    await app.context.close();
+  });
+
+  it("searches two letters and opens a place, a route and a destination's map, whose places it then lists", async () => {
+    const app = await startAnonymously();
+    const { page } = app;
+    await openSearch(page);
+    const field = page.locator(inSearch("buscador"));
+    const pick = async (label: string) => {
+      await field.fill("pa");
+      await page
+        .locator(`${inSearch("sugerencia")}:has-text("${label}")`)
+        .first()
+        .click();
+    };
+
+    await field.fill("p");
+    await page.waitForTimeout(400);
+    expect(await page.locator(inSearch("sugerencia")).count()).toBe(0);
+    await field.fill("pa");
+    await page.waitForSelector(inSearch("sugerencia"));
+    const placesTab = await page
+      .locator(inSearch("sugerencia"))
+      .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.type));
+    expect(new Set(placesTab)).toEqual(new Set(["destination", "point"]));
+    await app.screenshot("search-suggestions");
+
+    await pick("Palacio Real");
+    await page.waitForSelector('[data-section="search"] [data-level="1"].active [data-page="place-view"]');
+    expect(await field.inputValue()).toBe("Palacio Real");
+    await app.screenshot("search-opened-place");
+    await back(page, "place-view");
+    expect(await field.inputValue()).toBe("");
+
+    await page.click(inSearch("tabrutas"));
+    await field.fill("pa");
+    await page.waitForSelector(`${inSearch("sugerencia")}[data-type="route"]`);
+    const routesTab = await page
+      .locator(inSearch("sugerencia"))
+      .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.type));
+    expect(new Set(routesTab)).toEqual(new Set(["destination", "route"]));
+    await page
+      .locator(`${inSearch("sugerencia")}[data-type="route"]`)
+      .first()
+      .click();
+    await page.waitForSelector('[data-section="search"] [data-level="1"].active [data-page="path-view"]');
+    await app.screenshot("search-opened-route");
+    await back(page, "path-view");
+
+    await page.click(inSearch("tablugares"));
+    await pick("Paseo del Prado y Retiro");
+    await page.waitForSelector('[data-section="search"] [data-page="popup-mapa"] [data-id="lugaresinteres"]');
+    await page.waitForTimeout(800);
+    await app.screenshot("search-destination-map");
+    await page.click('[data-page="popup-mapa"] [data-id="lugaresinteres"]');
+    await page.waitForSelector('[data-page="popup-mapa"]', { state: "detached" });
+    const expected = await allPlaces("14");
+    await expect
+      .poll(() => tiles(page).evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.idpunto)))
+      .toEqual(expected);
+    await app.screenshot("search-destination-places");
+    await app.context.close();
+  });
+});

@@ -1,0 +1,187 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { destinationsOf, MAX_DAYS, newLegId, newRouteId, now, routePlaces, topicIds } from "./api-shared";
+import { type Destination, isPrice, withinPrice } from "./catalog";
+import { isTransport, type LatLng, streetMetres } from "./geo";
+import { bodyObject, ctxOf, gate, idParam, idQuery, json, param, query, type Service } from "./http";
+import { bestInsertion, type DayRequest, fillDays, isoDate, parseDate, startPoint } from "./planner";
+import { decimal } from "./query";
+import { placeSummary, routeRecord } from "./records";
+import type { StoredRoute } from "./store";
+
+/** Unsaved calculations kept per user. */
+const KEEP_CALCULATIONS = 30;
+const CANDIDATES = 12;
+
+function coordinate(text: string | undefined, limit: number): number | null | undefined {
+  if (text === undefined || text === "") return undefined;
+  const n = decimal(text);
+  return n !== null && Math.abs(n) <= limit ? n : null;
+}
+
+function point(req: FastifyRequest, lat: string, lng: string): LatLng | null | undefined {
+  const a = coordinate(query(req, lat), 90);
+  const b = coordinate(query(req, lng), 180);
+  if (a === undefined && b === undefined) return undefined;
+  if (a === undefined || b === undefined || a === null || b === null) return null;
+  return { lat: a, lng: b };
+}
+
+function hour(value: unknown): number | null {
+  const n = typeof value === "bigint" ? Number(value) : value;
+  return typeof n === "number" && Number.isInteger(n) && n >= 0 && n <= 24 ? n : null;
+}
+
+/** Calculating a route and editing its days: the stops added and removed, the candidates. */
+export function calculationRoutes(app: FastifyInstance, svc: Service): void {
+  const { store, cat } = svc;
+
+  app.post("/routes/generate/:userId/:ids", async (req, reply) => {
+    const access = gate(store, idParam(req, "userId"), false);
+    if ("status" in access) return json(reply, access.status, access.status);
+    const dests = destinationsOf(svc, param(req, "ids"));
+    if (!dests) return json(reply, 404, 404);
+    const first = dests[0];
+    if (!first) return json(reply, 412, 412);
+
+    const transport = query(req, "transport") ?? "walking";
+    const price = query(req, "price") ?? "PREMIUM";
+    const start = point(req, "start_lat", "start_long");
+    const end = point(req, "end_lat", "end_long");
+    if (!isTransport(transport) || !isPrice(price) || start === null || end === null)
+      return json(reply, 412, 412);
+
+    const body = bodyObject(req);
+    const dates = body?.dates;
+    const starts = body?.startHours;
+    const ends = body?.endHours;
+    if (!Array.isArray(dates) || !Array.isArray(starts) || !Array.isArray(ends)) return json(reply, 412, 412);
+    if (
+      dates.length === 0 ||
+      dates.length > MAX_DAYS ||
+      starts.length !== dates.length ||
+      ends.length !== dates.length
+    ) {
+      return json(reply, 412, 412);
+    }
+    const days: DayRequest[] = [];
+    for (let i = 0; i < dates.length; i++) {
+      const date = parseDate(dates[i]);
+      const from = hour(starts[i]);
+      const to = hour(ends[i]);
+      if (!date || from === null || to === null || from > to) return json(reply, 412, 412);
+      days.push({ date, startHour: from, endHour: to });
+    }
+
+    const topics = topicIds(body?.topics);
+    const locals = topicIds(body?.localTopics);
+    const places = cat
+      .placesIn(dests)
+      .filter(
+        (p) =>
+          !topics ||
+          p.seed.topics.some((t) => topics.has(t)) ||
+          (locals !== null && (p.seed.local ?? []).some((t) => locals.has(t))),
+      );
+    const origin = start ?? first.point;
+    const chosen = fillDays({ places, transport, price, start: origin, end }, days);
+
+    const route: StoredRoute = {
+      routeId: newRouteId(store),
+      userId: access.user.userId,
+      name: `Ruta por ${dests.map((d) => d.seed.es.replace(/^.* - /, "")).join(", ")}`,
+      destinationId: first.id,
+      destinationIds: dests.map((d) => d.id),
+      preconfigured: false,
+      created: now(),
+      transport,
+      price,
+      start: start ?? undefined,
+      end: end ?? undefined,
+      legs: [],
+    };
+    days.forEach((day, i) => {
+      route.legs.push({
+        routeLegId: newLegId(store),
+        date: day.date ? isoDate(day.date) : null,
+        startHour: day.startHour,
+        endHour: day.endHour,
+        points: (chosen[i] ?? []).map((p) => p.id),
+      });
+    });
+    store.addRoute(route);
+    store.pruneCalculations(access.user.userId, KEEP_CALCULATIONS);
+    store.save();
+    return json(reply, 200, routeRecord(ctxOf(svc, req), route, access.user));
+  });
+
+  app.get("/routes/:routeId/get", async (req, reply) => {
+    const route = store.route(idParam(req, "routeId"));
+    if (!route) return json(reply, 404, 404);
+    return json(reply, 200, routeRecord(ctxOf(svc, req), route, store.user(idQuery(req, "userid"))));
+  });
+
+  const legOf = (req: FastifyRequest) => {
+    const route = store.route(idParam(req, "routeId"));
+    const legId = idParam(req, "legId");
+    const leg = route?.legs.find((l) => l.routeLegId === legId);
+    return route && leg ? { route, leg } : null;
+  };
+
+  // Adding and removing name no user, so a published route, which every user sees, never changes
+  // through them: users change their own copy of it.
+  const editableLegOf = (req: FastifyRequest) => {
+    const found = legOf(req);
+    return found?.route.preconfigured ? "published" : found;
+  };
+
+  app.get("/routes/:routeId/:legId/point/:pointId/add", async (req, reply) => {
+    const found = editableLegOf(req);
+    const place = cat.place(idParam(req, "pointId") ?? 0n);
+    if (found === "published") return json(reply, 403, 403);
+    if (!found || !place) return json(reply, 404, 404);
+    // The app keeps its candidate list across additions and changes of day, so the same place can
+    // be sent again. A status the app does not know would throw the user out of the calculator;
+    // a place already on this day stays where it is, one on another day moves here (never twice).
+    if (!found.leg.points.includes(place.id)) {
+      for (const leg of found.route.legs) leg.points = leg.points.filter((id) => id !== place.id);
+      found.leg.points.splice(bestInsertion(cat, found.route, found.leg, place), 0, place.id);
+      store.save();
+    }
+    return json(reply, 200, routeRecord(ctxOf(svc, req), found.route, undefined));
+  });
+
+  app.get("/routes/:routeId/:legId/point/:pointId/remove", async (req, reply) => {
+    const found = editableLegOf(req);
+    const id = idParam(req, "pointId");
+    if (found === "published") return json(reply, 403, 403);
+    if (!found || id === null) return json(reply, 404, 404);
+    // A second tap on a list entry's remove control sends the same request again: the stop is
+    // gone already, which is what was asked.
+    const at = found.leg.points.indexOf(id);
+    if (at >= 0) {
+      found.leg.points.splice(at, 1);
+      store.save();
+    }
+    return json(reply, 200, routeRecord(ctxOf(svc, req), found.route, undefined));
+  });
+
+  app.get("/routes/select_points/:routeId/:legId", async (req, reply) => {
+    const found = legOf(req);
+    if (!found) return json(reply, 404, 404);
+    const { route, leg } = found;
+    const taken = routePlaces(route);
+    const dests = route.destinationIds.map((id) => cat.destination(id)).filter((d): d is Destination => !!d);
+    const lastId = leg.points.at(-1);
+    const last = lastId === undefined ? undefined : cat.place(lastId)?.point;
+    const from = last ?? startPoint(cat, route);
+    const ctx = ctxOf(svc, req);
+    const candidates = cat
+      .placesIn(dests)
+      .filter((p) => !taken.has(p.key) && withinPrice(p, route.price))
+      .map((p) => ({ p, d: streetMetres(from, p.point) }))
+      .sort((a, b) => a.d - b.d)
+      .slice(0, CANDIDATES)
+      .map(({ p }) => placeSummary(ctx, p));
+    return json(reply, 200, { points: candidates });
+  });
+}

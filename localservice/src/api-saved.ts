@@ -1,0 +1,50 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { accountOnly, newLegId, newRouteId, now } from "./api-shared";
+import { idParam, json, query, type Service } from "./http";
+import type { StoredRoute, User } from "./store";
+
+/** Keeping a route in an account: the user's own calculation, or a copy of someone else's. */
+export function savedRouteRoutes(app: FastifyInstance, svc: Service): void {
+  const { store } = svc;
+
+  const keep = (user: User, routeId: bigint) => {
+    user.savedRoutes = [routeId, ...user.savedRoutes.filter((id) => id !== routeId)];
+  };
+
+  const routeName = (req: FastifyRequest): string | null => {
+    const name = query(req, "name")?.trim();
+    return name ? name.slice(0, 200) : null;
+  };
+
+  app.get("/routes/save/:routeId/:userId", async (req, reply) => {
+    const route = store.route(idParam(req, "routeId"));
+    if (!route) return json(reply, 428, 428);
+    const access = accountOnly(store, req);
+    if ("status" in access) return json(reply, access.status, access.status);
+    const name = routeName(req);
+    if (name && route.userId === access.user.userId) route.name = name;
+    keep(access.user, route.routeId);
+    store.save();
+    return json(reply, 200, route.routeId);
+  });
+
+  app.get("/routes/save_clone/:routeId/:userId", async (req, reply) => {
+    const source = store.route(idParam(req, "routeId"));
+    if (!source) return json(reply, 429, 429);
+    const access = accountOnly(store, req);
+    if ("status" in access) return json(reply, access.status, access.status);
+    const copy: StoredRoute = {
+      ...structuredClone(source),
+      routeId: newRouteId(store),
+      userId: access.user.userId,
+      name: routeName(req) ?? source.name,
+      preconfigured: false,
+      created: now(),
+    };
+    copy.legs = copy.legs.map((leg) => ({ ...leg, routeLegId: newLegId(store) }));
+    store.addRoute(copy);
+    keep(access.user, copy.routeId);
+    store.save();
+    return json(reply, 200, copy.routeId);
+  });
+}

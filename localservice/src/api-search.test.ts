@@ -1,0 +1,89 @@
+// @vitest-environment node
+import type { FastifyInstance } from "fastify";
+import { beforeAll, describe, expect, it } from "vitest";
+import { get, type Json, post } from "./testing";
+import { body, PRADO, routeService } from "./testing-routes";
+
+const svc = routeService();
+let app: FastifyInstance;
+beforeAll(() => {
+  ({ app } = svc);
+});
+
+describe("search screen", () => {
+  it("suggests published routes no longer than the chosen days, with their authors", async () => {
+    const kept = await svc.generate(svc.owner, "11", body([["2026-4-1", 9, 14]]));
+    expect((await get(app, `routes/save/${kept.routeId}/${svc.owner}`)).status).toBe(200);
+    const two = ((await get(app, "routes/suggest_routes?op=true&N=50&destid=&duration=2")).body as Json)
+      .routes;
+    expect(two.length).toBeGreaterThan(0);
+    for (const r of two) expect(r.legs.length).toBeLessThanOrEqual(2);
+    const listed = two.filter((r: Json) => r.isPreconfigured);
+    expect(listed.length).toBeGreaterThanOrEqual(2);
+    expect(listed[0]).toMatchObject({
+      userName: expect.stringMatching(/\S/),
+      distanceInMeters: expect.any(Number),
+    });
+    expect(Buffer.from(listed[0].userPicture, "base64").subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+    // Routes that users keep under a public profile are offered too, marked as not published.
+    expect(two.some((r: Json) => !r.isPreconfigured && r.userName === "owner")).toBe(true);
+    const escorial = ((await get(app, "routes/suggest_routes?op=true&N=50&destid=4&duration=7")).body as Json)
+      .routes;
+    expect(escorial.map((r: Json) => r.name)).toEqual(["Escapadas reales desde Madrid"]);
+  });
+
+  it("pages best-rated places by the ids already shown until an empty page", async () => {
+    const seen: string[] = [];
+    const pages: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      const raw = `{"ids":[${seen.join(",")}]}`;
+      const r = await post(app, "routes/suggest_points?destid=&N=33", raw);
+      const points = (r.body as Json).points as Json[];
+      pages.push(points.length);
+      for (const p of points) seen.push(String(p.pointOfInterestId));
+      if (points.length === 0) break;
+    }
+    expect(pages[0]).toBe(33);
+    expect(pages.at(-1)).toBe(0);
+    expect(new Set(seen).size).toBe(seen.length);
+    expect(seen.length).toBeGreaterThanOrEqual(60);
+    expect(seen).toContain(PRADO);
+  });
+
+  it("filters suggested places by topics and destination", async () => {
+    const r = await post(app, "routes/suggest_points?destid=14&N=33", {
+      ids: [],
+      topics: [{ topicId: 31, name: "Parques" }],
+    });
+    const points = (r.body as Json).points as Json[];
+    expect(points.length).toBeGreaterThan(0);
+    expect(points.every((p) => p.destination.destinationId === 14)).toBe(true);
+    expect(points.some((p) => p.augmentedRealityIncluded === false)).toBe(true);
+  });
+
+  it("takes a place id handed over by a place's map popup as the place's destination", async () => {
+    const place = (await get(app, `routes/get_point/${PRADO}`)).body as Json;
+    const dest = place.destination.destinationId;
+    const r = await post(app, `routes/suggest_points?destid=${PRADO}&N=33`, { ids: [] });
+    expect(r.status).toBe(200);
+    const points = (r.body as Json).points as Json[];
+    expect(points.map((p) => String(p.pointOfInterestId))).toContain(PRADO);
+    expect(points.every((p) => p.destination.destinationId === dest)).toBe(true);
+    expect((await post(app, "routes/suggest_points?destid=777777&N=33", { ids: [] })).status).toBe(404);
+  });
+
+  it("searches routes, places and destinations regardless of accents and case", async () => {
+    const results = ((await get(app, `routes/search?q=${encodeURIComponent("PALACIO")}`, "")).body as Json)
+      .searchResults;
+    const types = new Set(results.map((r: Json) => r.type));
+    expect(types).toEqual(new Set(["Point", "Destination"]));
+    const aranjuez = results.find((r: Json) => r.name === "Palacio Real de Aranjuez");
+    expect(aranjuez.names[1].s).toBe("Royal Palace of Aranjuez");
+    const route = ((await get(app, "routes/search?q=austrias", "")).body as Json).searchResults;
+    expect(route.map((r: Json) => r.type)).toContain("Route");
+    expect(((await get(app, "routes/search?q=alcala", "")).body as Json).searchResults[0].type).toBe(
+      "Destination",
+    );
+    expect(((await get(app, "routes/search?q=a", "")).body as Json).searchResults).toEqual([]);
+  });
+});

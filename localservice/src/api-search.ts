@@ -1,0 +1,105 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { destinationsOf, MAX_DAYS, published, routePlaces, topicIds } from "./api-shared";
+import { type Destination, names } from "./catalog";
+import { bodyObject, ctxOf, json, query, type Service } from "./http";
+import { readId } from "./ids";
+import { decimal } from "./query";
+import { placeStats, placeSummary, routeEntry } from "./records";
+
+function fold(text: string): string {
+  return text
+    .normalize("NFD")
+    .replace(/[\u0300-\u036f]/g, "")
+    .toLowerCase();
+}
+
+/** Suggested routes and places, and the free-text search over destinations, places and routes. */
+export function searchRoutes(app: FastifyInstance, svc: Service): void {
+  const { store, cat } = svc;
+
+  const wanted = (req: FastifyRequest, places = false): Destination[] | null | "bad" => {
+    const text = query(req, "destid") ?? "";
+    if (text.trim() === "") return null;
+    return destinationsOf(svc, text, places) ?? "bad";
+  };
+
+  const limit = (req: FastifyRequest, fallback: number): number => {
+    const n = decimal(query(req, "N")) ?? fallback;
+    return Number.isInteger(n) && n > 0 ? Math.min(n, 100) : fallback;
+  };
+
+  app.get("/routes/suggest_routes", async (req, reply) => {
+    const dests = wanted(req);
+    if (dests === "bad") return json(reply, 404, 404);
+    const durationText = query(req, "duration");
+    const duration = durationText === undefined || durationText === "" ? MAX_DAYS : decimal(durationText);
+    if (duration === null || !Number.isInteger(duration) || duration < 1) return json(reply, 412, 412);
+    const inside = dests ? new Set(cat.placesIn(dests).map((p) => p.key)) : null;
+    const ctx = ctxOf(svc, req);
+    const routes = published(store)
+      .filter((r) => r.legs.length <= duration)
+      .filter((r) => !inside || [...routePlaces(r)].some((k) => inside.has(k)))
+      .map((r) => routeEntry(ctx, r, undefined))
+      .sort(
+        (a, b) =>
+          (b.avgFeedback as number) - (a.avgFeedback as number) ||
+          (b.legs as unknown[]).length - (a.legs as unknown[]).length,
+      )
+      .slice(0, limit(req, 50));
+    return json(reply, 200, { routes });
+  });
+
+  // The map popup of a place hands the place's own id to the search screen's next places load.
+  app.post("/routes/suggest_points", async (req, reply) => {
+    const dests = wanted(req, true);
+    if (dests === "bad") return json(reply, 404, 404);
+    const body = bodyObject(req) ?? {};
+    if (body.ids !== undefined && !Array.isArray(body.ids)) return json(reply, 412, 412);
+    const shown = new Set(((body.ids as unknown[] | undefined) ?? []).map((v) => readId(v)?.toString()));
+    const topics = topicIds(body.topics);
+    const ctx = ctxOf(svc, req);
+    const points = (dests ? cat.placesIn(dests) : cat.places)
+      .filter((p) => !shown.has(p.key))
+      .filter((p) => !topics || p.seed.topics.some((t) => topics.has(t)))
+      .map((p) => ({ p, s: placeStats(ctx, p) }))
+      .sort(
+        (a, b) =>
+          b.s.avgFeedback - a.s.avgFeedback ||
+          b.s.numberOfComments - a.s.numberOfComments ||
+          a.p.seed.es.localeCompare(b.p.seed.es, "es"),
+      )
+      .slice(0, limit(req, 33))
+      .map(({ p }) => placeSummary(ctx, p));
+    return json(reply, 200, { points });
+  });
+
+  app.get("/routes/search", async (req, reply) => {
+    const q = fold((query(req, "q") ?? "").trim());
+    if (q.length < 2) return json(reply, 200, { searchResults: [] });
+    const hit = (...texts: string[]) => texts.some((t) => fold(t).includes(q));
+    const results: unknown[] = [];
+    const walk = (dests: Destination[]) => {
+      for (const d of dests) {
+        if (hit(d.seed.es, d.seed.en)) {
+          results.push({
+            id: d.id,
+            names: names(d.seed.es, d.seed.en),
+            name: d.seed.es,
+            type: "Destination",
+          });
+        }
+        walk(d.children);
+      }
+    };
+    walk(cat.destinations);
+    for (const p of cat.places) {
+      if (hit(p.seed.es, p.seed.en))
+        results.push({ id: p.id, names: names(p.seed.es, p.seed.en), name: p.seed.es, type: "Point" });
+    }
+    for (const r of published(store)) {
+      if (hit(r.name))
+        results.push({ id: r.routeId, names: names(r.name, r.name), name: r.name, type: "Route" });
+    }
+    return json(reply, 200, { searchResults: results.slice(0, 40) });
+  });
+}

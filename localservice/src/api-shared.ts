@@ -1,0 +1,78 @@
+import type { FastifyRequest } from "fastify";
+import type { Destination } from "./catalog";
+import { type Gate, gate, idParam, type Service } from "./http";
+import { newRecordId, readId } from "./ids";
+import type { Store, StoredRoute } from "./store";
+
+// What the route, place, rating and search endpoints share: reading destination and topic lists,
+// new record ids, the routes others may see and the marks of ratings.
+
+/** A calculation covers at most this many days, and a suggested route as many. */
+export const MAX_DAYS = 14;
+
+export function now(): string {
+  return new Date().toISOString();
+}
+
+/**
+ * Destinations named by "id" or "id,id,…"; null when one of them is unknown. With `places`, a
+ * place id stands for the destination the place lies in.
+ */
+export function destinationsOf(svc: Service, text: string, places = false): Destination[] | null {
+  const parts = text
+    .split(",")
+    .map((s) => s.trim())
+    .filter(Boolean);
+  const out: Destination[] = [];
+  for (const part of parts) {
+    const id = readId(part) ?? 0n;
+    const dest = svc.cat.destination(id) ?? (places ? svc.cat.place(id)?.destination : undefined);
+    if (!dest) return null;
+    out.push(dest);
+  }
+  return out;
+}
+
+export function newRouteId(store: Store): bigint {
+  return newRecordId((id) => store.hasRoute(id));
+}
+
+export function newLegId(store: Store): bigint {
+  return newRecordId((id) => store.hasLeg(id));
+}
+
+/** Routes that others may see: published ones and those kept by owners with a public profile. */
+export function published(store: Store): StoredRoute[] {
+  return store.visibleRoutes();
+}
+
+export function routePlaces(route: StoredRoute): Set<string> {
+  return new Set(route.legs.flatMap((l) => l.points.map(String)));
+}
+
+export function topicIds(value: unknown): Set<number> | null {
+  const list = Array.isArray(value)
+    ? value
+    : value && typeof value === "object" && Array.isArray((value as { topics?: unknown }).topics)
+      ? (value as { topics: unknown[] }).topics
+      : null;
+  if (!list || list.length === 0) return null;
+  const ids = new Set<number>();
+  for (const entry of list) {
+    const id = readId((entry as { topicId?: unknown } | null)?.topicId);
+    if (id !== null) ids.add(Number(id));
+  }
+  return ids;
+}
+
+export function mark(text: string | undefined): number | null {
+  if (text === undefined || text === "") return 0;
+  if (!/^\d$/.test(text)) return null;
+  const n = Number(text);
+  return n <= 5 ? n : null;
+}
+
+/** The user named by the path's :userId, when it is an account (an anonymous id is refused). */
+export function accountOnly(store: Store, req: FastifyRequest): Gate {
+  return gate(store, idParam(req, "userId"), true);
+}

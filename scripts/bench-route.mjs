@@ -1,0 +1,215 @@
+#!/usr/bin/env node
+/**
+ * Route display figures: the time from the generate reply to the drawn route (map markers, list
+ * entries and carousel slides of the day on display all in place) in the calculator of the
+ * production build, in headless Chromium at 390×844, for a 3-day route of 30 stops and for one
+ * day of 100 stops; median of runs, and the longest task seen while drawing.
+ * The route service is stood in for by this script on the app's own origin, so the figures are
+ * the app's alone. Uses the Chromium at CHROME_PATH or on PATH; never downloads one.
+ * Run: node scripts/bench-route.mjs [runs]
+ */
+import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
+import { createServer } from "node:http";
+import { tmpdir } from "node:os";
+import { extname, join, normalize, resolve } from "node:path";
+import { build } from "vite";
+import { launchChromium } from "./chromium.mjs";
+
+const repo = resolve(import.meta.dirname, "..");
+const RUNS = Math.max(3, Number(process.argv[2] ?? process.env.BENCH_RUNS ?? 9));
+const BUDGET_MS = 100;
+const LONG_TASK_MS = 50;
+const TYPES = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css", ".svg": "image/svg+xml" };
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+/** A route record of `days` legs with `perDay` stops each, around the centre of Madrid. */
+function route(days, perDay, seq) {
+  let n = 0;
+  const legs = Array.from({ length: days }, (_, d) => ({
+    routeLegId: -(seq * 100 + d + 1),
+    expectedDate: `2026-5-${7 + d}`,
+    distanceInMeters: 4000,
+    durationInMinutes: 420,
+    points: Array.from({ length: perDay }, (_, i) => {
+      n += 1;
+      const a = (i / perDay) * Math.PI * 2;
+      return {
+        distanceToNextPoint: i < perDay - 1 ? 320.5 : 0,
+        visited: false,
+        point: {
+          pointOfInterestId: 1000 + n,
+          name: `Lugar ${n}`,
+          names: [{ lang: "es", s: `Lugar ${n}` }],
+          gpsLat: 40.4168 + 0.012 * Math.sin(a) * (0.5 + i / perDay),
+          gpsLong: -3.7038 + 0.016 * Math.cos(a) * (0.5 + i / perDay),
+          image: "",
+          visualType: { colorInHex: ["#E4572E", "#29335C", "#F3A712", "#669BBC"][i % 4] },
+          avgDuration: 40,
+          totalDurationInMinutes: 40,
+          avgFeedback: 3.5,
+          numberOfComments: i,
+          destination: { destinationId: 2, names: [{ lang: "es", s: "Madrid" }] },
+          bookingURLs: i % 3 === 0 ? [{ value: "https://example.org/", names: [{ lang: "es", s: "Reservar" }] }] : [],
+        },
+      };
+    }),
+  }));
+  return {
+    routeId: 9000 + seq,
+    userId: 77,
+    name: "Banco de pruebas",
+    destination: { destinationId: 2, names: [{ lang: "es", s: "Madrid" }], showEvents: false },
+    saved: false,
+    totalDistanceInMeters: 12000,
+    totalDurationInMinutes: 1260,
+    legs,
+  };
+}
+
+let shape = { days: 3, perDay: 10 };
+let seq = 0;
+
+function api(path, res) {
+  const send = (body) => {
+    res.writeHead(200, { "Content-Type": "application/json", "Cache-Control": "no-store" });
+    res.end(JSON.stringify(body));
+  };
+  if (path.startsWith("user/check")) return send(true);
+  if (path.startsWith("user/get")) return send({ name: "", email: "", privateProfile: false, imageURL: "" });
+  if (/^user\/[^/]+\/routes/.test(path)) return send({ routes: [] });
+  if (path.startsWith("routes/destinations_nested"))
+    return send([{ destinationId: 2, names: [{ lang: "es", s: "Madrid" }], name: "Madrid", children: [] }]);
+  if (path.startsWith("routes/topics_nested") || path.startsWith("routes/local_topics_nested")) return send([]);
+  if (path.startsWith("routes/generate/")) {
+    seq += 1;
+    return send(route(shape.days, shape.perDay, seq));
+  }
+  res.writeHead(404, { "Content-Type": "application/json" });
+  res.end("404");
+}
+
+function serve(root) {
+  const server = createServer((req, res) => {
+    const url = decodeURIComponent((req.url ?? "/").split("?")[0]);
+    if (url.startsWith("/api/")) {
+      req.resume();
+      req.on("end", () => api(url.slice(5), res));
+      return;
+    }
+    let file = normalize(join(root, url));
+    if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) file = join(root, "index.html");
+    res.writeHead(200, { "Content-Type": TYPES[extname(file)] ?? "application/octet-stream" });
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((ok) => server.listen(0, "127.0.0.1", () => ok(server)));
+}
+
+/** Installed before the app: notes when each generate reply arrives and every long task. */
+function probe() {
+  const w = window;
+  w.__bench = { replies: [], longTasks: [] };
+  const original = w.fetch.bind(w);
+  w.fetch = async (input, init) => {
+    const reply = await original(input, init);
+    if (String(input).includes("/routes/generate/")) w.__bench.replies.push(performance.now());
+    return reply;
+  };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.__bench.longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: "longtask", buffered: true });
+}
+
+/** Waits, frame by frame, until the day on display is drawn in all three views; returns ms since the reply. */
+async function timeDrawing(page, stops, replyIndex) {
+  return page.evaluate(
+    ({ stops, replyIndex }) =>
+      new Promise((resolve) => {
+        const root = document.querySelector('[data-section="path"] [data-page="path-calc"]');
+        const tick = () => {
+          const replyAt = window.__bench.replies[replyIndex];
+          const counts = root && [
+            root.querySelectorAll('[data-id="mapapathcalc"] [data-marker]').length,
+            root.querySelectorAll('[data-id="puntolistapathcalc"]').length,
+            root.querySelectorAll(".calc-slide").length,
+          ];
+          if (replyAt !== undefined && counts && counts.every((c) => c === stops)) {
+            const at = performance.now();
+            const tasks = window.__bench.longTasks.filter((t) => t.start + t.duration >= replyAt && t.start <= at);
+            resolve({ ms: at - replyAt, longest: Math.max(0, ...tasks.map((t) => t.duration)) });
+          } else requestAnimationFrame(tick);
+        };
+        tick();
+      }),
+    { stops, replyIndex },
+  );
+}
+
+async function main() {
+  const outDir = mkdtempSync(join(tmpdir(), "bench-route-"));
+  const server = await serve(outDir);
+  const origin = `http://127.0.0.1:${server.address().port}`;
+  process.env.VITE_SERVICE_URL = `${origin}/api`;
+  console.log("building the production app…");
+  await build({ root: repo, logLevel: "error", build: { outDir, emptyOutDir: true, sourcemap: false } });
+  const browser = await launchChromium();
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+    await context.addInitScript(() => {
+      for (const [k, v] of Object.entries({ idusuario: "77", logado: "true", lang: "es", localLang: "es" }))
+        localStorage.setItem(`CapacitorStorage.${k}`, v);
+    });
+    await context.addInitScript(probe);
+    const results = [];
+    for (const [label, days, perDay] of [
+      ["3-day route of 30 stops", 3, 10],
+      ["one day of 100 stops", 1, 100],
+    ]) {
+      shape = { days, perDay };
+      const page = await context.newPage();
+      await page.goto(`${origin}/`);
+      await page.click('[data-footer="path"]');
+      await page.waitForSelector('[data-page="path"] [data-id="destinounico"]:not([hidden])');
+      await page.click('[data-id="calcularutaOK"]');
+      // The first drawing also loads the map library: it warms up and is not counted.
+      await timeDrawing(page, perDay, 0);
+      const times = [];
+      let longest = 0;
+      for (let r = 1; r <= RUNS; r++) {
+        await page.evaluate(() =>
+          document
+            .querySelector('[data-section="path"] [data-level="1"]')
+            .dispatchEvent(new CustomEvent("filtrarRuta")),
+        );
+        const t = await timeDrawing(page, perDay, r);
+        times.push(t.ms);
+        longest = Math.max(longest, t.longest);
+      }
+      results.push({ label, median: median(times), longest });
+      await page.close();
+    }
+    console.log(`\nCalculator: generate reply to drawn route (map, list, carousel), headless Chromium 390×844, median of ${RUNS}:`);
+    for (const r of results) {
+      console.log(
+        `${r.label.padEnd(26)} ${r.median.toFixed(1).padStart(7)} ms   longest task while drawing: ${r.longest.toFixed(0)} ms`,
+      );
+    }
+    const thirty = results[0];
+    console.log(
+      `budget: ${BUDGET_MS} ms for the 30-stop route (${thirty.median <= BUDGET_MS ? "met" : "MISSED"}), ` +
+        `no long task over ${LONG_TASK_MS} ms (${results.every((r) => r.longest <= LONG_TASK_MS) ? "met" : "MISSED"})`,
+    );
+  } finally {
+    await browser.close();
+    server.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -1,0 +1,339 @@
+#!/usr/bin/env node
+// Load figures of the local route service: mixed requests the way the app makes them from 50 and
+// 200 concurrent clients (throughput, median and 99th percentile latency, errors), and the cost of
+// one write with 1 MB and 25 MB of stored state. Each run starts the service on its own data folder.
+//
+//   node scripts/bench-service.mjs
+//   BENCH_SECONDS=10 BENCH_CLIENTS=50 BENCH_SIZES=1 node scripts/bench-service.mjs
+import { spawn } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const repo = join(dirname(fileURLToPath(import.meta.url)), "..");
+const tsx = join(repo, "node_modules/tsx/dist/cli.mjs");
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 30);
+const CLIENTS = (process.env.BENCH_CLIENTS ?? "50,200").split(",").map(Number).filter(Boolean);
+const SIZES = (process.env.BENCH_SIZES ?? "1,25").split(",").map(Number).filter(Boolean);
+const WRITES = Number(process.env.BENCH_WRITES ?? 40);
+const TIMEOUT_MS = 10_000;
+const GENERATE_QUERY = "events=false&schedule=true&transport=walking&price=PREMIUM";
+
+function startService(dataFile) {
+  const child = spawn(process.execPath, [tsx, join(repo, "localservice/src/main.ts")], {
+    cwd: repo,
+    env: { ...process.env, SERVICE_PORT: "0", SERVICE_HOST: "127.0.0.1", SERVICE_DATA: dataFile },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let errors = "";
+  child.stderr.on("data", (d) => {
+    errors += d;
+  });
+  return new Promise((resolve, reject) => {
+    let out = "";
+    const timer = setTimeout(() => reject(new Error(`service did not start: ${errors}`)), 120_000);
+    child.stdout.on("data", (d) => {
+      out += d;
+      const m = /local route service at (http:\/\/[^/\s]+)\//.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve({
+          base: m[1],
+          stop: () =>
+            new Promise((ok) => {
+              child.once("exit", ok);
+              child.kill("SIGTERM");
+            }),
+        });
+      }
+    });
+    child.once("exit", (code) => {
+      clearTimeout(timer);
+      reject(new Error(`service exited (${code}): ${errors}`));
+    });
+  });
+}
+
+async function call(base, method, path, body) {
+  const started = performance.now();
+  try {
+    const res = await fetch(`${base}/${path}`, {
+      method,
+      headers: { accept: "application/json", "content-type": "application/json" },
+      body: body === undefined ? undefined : JSON.stringify(body),
+      signal: AbortSignal.timeout(TIMEOUT_MS),
+    });
+    const text = await res.text();
+    return { status: res.status, text, ms: performance.now() - started };
+  } catch (error) {
+    return { status: 0, text: String(error), ms: performance.now() - started };
+  }
+}
+
+const get = (base, path) => call(base, "GET", `${path}${path.includes("?") ? "&" : "?"}{}`);
+
+/** Ids are 64-bit: read them from the reply text, never through a double. */
+function ids(text, field) {
+  return [...text.matchAll(new RegExp(`"${field}":(-?\\d+)`, "g"))].map((m) => m[1]);
+}
+
+async function account(base, tag) {
+  const email = `bench-${tag}-${Math.random().toString(36).slice(2)}@example.org`;
+  const r = await call(base, "POST", "user/register", { name: `Bench ${tag}`, email, password: "bench-pass" });
+  if (r.status !== 200 || !/^\d+$/.test(r.text)) throw new Error(`register: ${r.status} ${r.text}`);
+  await get(base, `user/accept?userid=${r.text}`);
+  return r.text;
+}
+
+async function catalogIds(base) {
+  const dests = ids((await get(base, "routes/destinations_nested")).text, "destinationId");
+  const places = ids((await call(base, "POST", "routes/suggest_points?destid=&N=100", { ids: [] })).text, "pointOfInterestId");
+  const published = ids((await get(base, "routes/suggest_routes?op=true&N=50&destid=&duration=7")).text, "routeId");
+  return { dests: [...new Set(dests)], places: [...new Set(places)], published: [...new Set(published)] };
+}
+
+const pick = (list) => list[Math.floor(Math.random() * list.length)];
+
+function days() {
+  const n = 1 + Math.floor(Math.random() * 3);
+  const dates = Array.from({ length: n }, (_, i) => `2026-5-${10 + i}`);
+  return { dates, startHours: dates.map(() => 9), endHours: dates.map(() => 19), topics: {}, localTopics: {} };
+}
+
+/** One client's next request: what the app sends on its main screens, in rough proportion. */
+function nextRequest(base, client, ids) {
+  const route = client.routes.length ? pick(client.routes) : pick(ids.published);
+  const place = pick(ids.places);
+  const ops = [
+    ["generate", 2, () => call(base, "POST", `routes/generate/${client.id}/${pick(ids.dests)}?${GENERATE_QUERY}`, days())],
+    ["save", 1, () => get(base, `routes/save/${route}/${client.id}?name=Mi%20ruta`)],
+    [
+      "rate",
+      1,
+      () =>
+        get(
+          base,
+          `routes/${pick(ids.published)}/feedback/${client.id}?quality_feedback=4&personalization_feedback=3&adaptation_feedback=5&accessibility_feedback=2`,
+        ),
+    ],
+    ["review", 1, () => get(base, `user/${client.id}/comment/${place}?comment=Muy%20bonito&global_feedback=4`)],
+    ["favourite", 1, () => get(base, `user/${client.id}/fav/${place}/add`)],
+    ["read route", 3, () => get(base, `routes/${route}/get?userid=${client.id}`)],
+    ["suggestions", 2, () => get(base, "routes/suggest_routes?op=true&N=50&destid=&duration=7")],
+    ["place", 3, () => get(base, `routes/get_point/${place}?userid=${client.id}`)],
+    ["search", 2, () => get(base, `routes/search?q=${pick(["pal", "museo", "jard", "plaza", "real"])}`)],
+    ["my routes", 2, () => get(base, `user/${client.id}/routes`)],
+  ];
+  const total = ops.reduce((s, o) => s + o[1], 0);
+  let r = Math.random() * total;
+  for (const op of ops) {
+    r -= op[1];
+    if (r < 0) return op;
+  }
+  return ops[0];
+}
+
+function percentile(sorted, p) {
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+async function loadRun(clients) {
+  const dir = mkdtempSync(join(tmpdir(), "bench-service-"));
+  const service = await startService(join(dir, "db.json"));
+  try {
+    const catalog = await catalogIds(service.base);
+    const people = [];
+    for (let i = 0; i < clients; i += 10) {
+      const batch = Array.from({ length: Math.min(10, clients - i) }, (_, j) => account(service.base, i + j));
+      for (const id of await Promise.all(batch)) people.push({ id, routes: [] });
+    }
+    const latencies = [];
+    const errors = new Map();
+    const perOp = new Map();
+    const begin = performance.now();
+    const end = begin + SECONDS * 1000;
+    const errorSeconds = new Map();
+    await Promise.all(
+      people.map(async (client) => {
+        while (performance.now() < end) {
+          const [name, , run] = nextRequest(service.base, client, catalog);
+          const r = await run();
+          latencies.push(r.ms);
+          const op = perOp.get(name) ?? [];
+          op.push(r.ms);
+          perOp.set(name, op);
+          if (r.status !== 200) {
+            const second = Math.floor((performance.now() - r.ms - begin) / 1000);
+            errorSeconds.set(second, (errorSeconds.get(second) ?? 0) + 1);
+            const key = `${name} ${r.status === 0 ? r.text.slice(0, 60) : r.status}`;
+            errors.set(key, (errors.get(key) ?? 0) + 1);
+          } else if (name === "generate") {
+            const id = /"routeId":(-?\d+)/.exec(r.text)?.[1];
+            if (id) client.routes = [...client.routes.slice(-19), id];
+          }
+        }
+      }),
+    );
+    const elapsed = SECONDS + Math.max(0, (performance.now() - end) / 1000);
+    latencies.sort((a, b) => a - b);
+    const errorCount = [...errors.values()].reduce((a, b) => a + b, 0);
+    const ops = Object.fromEntries(
+      [...perOp].map(([name, list]) => {
+        list.sort((a, b) => a - b);
+        return [name, { n: list.length, p50: round(percentile(list, 50)), p99: round(percentile(list, 99)) }];
+      }),
+    );
+    return {
+      clients,
+      seconds: round(elapsed),
+      requests: latencies.length,
+      perSecond: round(latencies.length / elapsed),
+      p50: round(percentile(latencies, 50)),
+      p99: round(percentile(latencies, 99)),
+      max: round(latencies.at(-1) ?? 0),
+      errors: errorCount,
+      errorRate: round((100 * errorCount) / Math.max(1, latencies.length)),
+      errorKinds: Object.fromEntries(errors),
+      /** Failed requests by the second of the run in which they were sent. */
+      errorsBySecond: Object.fromEntries([...errorSeconds].sort((a, b) => a[0] - b[0])),
+      ops,
+    };
+  } finally {
+    await service.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * A data file in the service's JSON format holding the seed plus generated accounts with kept
+ * routes, favourites and ratings, grown until it reaches the size asked for.
+ */
+function writeState(dataFile, megabytes) {
+  const script = join(dirname(dataFile), "make-state.ts");
+  const src = (name) => JSON.stringify(join(repo, "localservice/src", name));
+  writeFileSync(
+    script,
+    `import { writeFileSync } from "node:fs";
+import { catalog } from ${src("catalog.ts")};
+import { seedState } from ${src("seed-state.ts")};
+import { toDataFile } from ${src("json.ts")};
+const state = seedState(catalog);
+const places = catalog.places.map((p) => p.id);
+const target = ${megabytes} * 1024 * 1024;
+let n = 0;
+const seedSize = toDataFile(state).length;
+let size = seedSize;
+let batch = 20;
+const at = "2025-06-01T10:00:00.000Z";
+while (size < target) {
+  for (let k = 0; k < batch; k++, n++) {
+    const userId = 10n ** 15n + BigInt(n) * 7919n;
+    const routeIds = [0, 1, 2].map((i) => -(10n ** 12n) - BigInt(n * 3 + i) * 104729n);
+    state.users.push({
+      userId, kind: "account", name: "Filler " + n, email: "filler" + n + "@example.org",
+      accepted: true, privateProfile: n % 2 === 0, created: at,
+      favourites: places.slice(n % 40, (n % 40) + 5), savedRoutes: routeIds.slice(0, 2),
+    });
+    routeIds.forEach((routeId, i) => {
+      state.routes.push({
+        routeId, userId, name: "Ruta " + n + "-" + i, destinationId: 14n, destinationIds: [14n],
+        preconfigured: false, created: at, transport: "walking", price: "PREMIUM",
+        legs: [0, 1].map((d) => ({
+          routeLegId: routeId * 2n - BigInt(d), date: "2026-05-1" + d, startHour: 9, endHour: 19,
+          points: places.slice((n + d * 7) % 50, ((n + d * 7) % 50) + 6),
+        })),
+      });
+    });
+    state.placeComments.push({ pointId: places[n % places.length], userId, comment: "Bien", global: 1 + (n % 5), at });
+    state.routeFeedback.push({ routeId: routeIds[0], userId, quality: 4, personalization: 3, adaptation: 5, accessibility: 2, at });
+  }
+  size = toDataFile(state).length;
+  // Close in on the size without serialising the whole state once per account.
+  batch = Math.max(10, Math.ceil((0.9 * (target - size)) / ((size - seedSize) / n)));
+}
+writeFileSync(${JSON.stringify(dataFile)}, toDataFile(state));
+`,
+  );
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [tsx, script], { cwd: repo, stdio: ["ignore", "inherit", "inherit"] });
+    child.once("exit", (code) => (code === 0 ? resolve() : reject(new Error(`state generation failed (${code})`))));
+  });
+}
+
+async function writeCost(megabytes) {
+  const dir = mkdtempSync(join(tmpdir(), "bench-service-"));
+  const dataFile = join(dir, "db.json");
+  try {
+    await writeState(dataFile, megabytes);
+    const bytes = statSync(dataFile).size;
+    const startedAt = performance.now();
+    const service = await startService(dataFile);
+    const startMs = performance.now() - startedAt;
+    try {
+      const catalog = await catalogIds(service.base);
+      const user = await account(service.base, "w");
+      const writes = [];
+      const reads = [];
+      for (let i = 0; i < WRITES; i++) {
+        // Alternating marks, so that every request changes a stored record.
+        const w = await get(service.base, `user/${user}/comment/${catalog.places[0]}?comment=c&global_feedback=${1 + (i % 5)}`);
+        if (w.status !== 200) throw new Error(`write answered ${w.status}`);
+        writes.push(w.ms);
+        reads.push((await get(service.base, `user/get?id=${user}`)).ms);
+      }
+      writes.sort((a, b) => a - b);
+      reads.sort((a, b) => a - b);
+      return {
+        stateMB: round(bytes / 1024 / 1024),
+        startMs: round(startMs),
+        writeP50: round(percentile(writes, 50)),
+        writeP90: round(percentile(writes, 90)),
+        readP50: round(percentile(reads, 50)),
+      };
+    } finally {
+      await service.stop();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function round(n) {
+  return Math.round(n * 10) / 10;
+}
+
+async function main() {
+  const results = { when: new Date().toISOString(), seconds: SECONDS, load: [], writes: [] };
+  for (const mb of SIZES) {
+    const w = await writeCost(mb);
+    results.writes.push(w);
+    console.log(
+      `write cost, ${w.stateMB} MB of state: p50 ${w.writeP50} ms, p90 ${w.writeP90} ms (a read: ${w.readP50} ms; start-up ${w.startMs} ms)`,
+    );
+  }
+  for (const clients of CLIENTS) {
+    const r = await loadRun(clients);
+    results.load.push(r);
+    console.log(
+      `${clients} clients, ${r.seconds} s: ${r.requests} requests, ${r.perSecond}/s, p50 ${r.p50} ms, p99 ${r.p99} ms, max ${r.max} ms, errors ${r.errors} (${r.errorRate} %)`,
+    );
+    for (const [name, op] of Object.entries(r.ops)) console.log(`  ${name.padEnd(12)} n=${op.n} p50 ${op.p50} ms p99 ${op.p99} ms`);
+    if (r.errors) {
+      console.log(`  errors: ${JSON.stringify(r.errorKinds)}`);
+      console.log(`  sent in second: ${JSON.stringify(r.errorsBySecond)}`);
+    }
+  }
+  const out = join(repo, "bench-results");
+  mkdirSync(out, { recursive: true });
+  writeFileSync(join(out, "service.json"), `${JSON.stringify(results, null, 2)}\n`);
+  const worst = results.load.at(-1);
+  if (worst && (worst.errors > 0 || worst.p99 >= 500))
+    console.log(`over budget at ${worst.clients} clients (no errors and p99 under 500 ms)`);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,15 @@
+/**
+ * Texts of the app's own screens beyond the edition's interface table (loading lines, accessible
+ * names, notices of the screens' own states): [key, Spanish, English]. The interface table is looked
+ * up first, so a key here never shadows one of its rows.
+ */
+export const appPalabras: readonly (readonly [string, string, string])[] = [
+  // Place screens.
+  ["guia-fija", "Guía", "Guía"],
+  ["lugar-no-disponible", "No se ha podido cargar este lugar.", "This place could not be loaded."],
+  ["cargando", "Cargando…", "Loading…"],
+  ["cerrar", "Cerrar", "Close"],
+  ["escribir-opinion", "Escribir una opinión", "Write a review"],
+  ["sin-audioguia", "No hay audioguía en este idioma.", "There is no audio guide in this language."],
+  ["puntuacion", "Puntuación", "Rating"],
+];

@@ -1,0 +1,336 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { installMapProvider } from "../platform/maps";
+import { createFakeMapProvider, type FakeMapProvider } from "../platform/maps/fake";
+import { installPositionService, stopWatch } from "../platform/position";
+import { createFakePositionService } from "../platform/position/fake";
+import { openScreen, switchSection } from "../shell/nav";
+import { current, parametro } from "../shell/state";
+import {
+  $$,
+  type App,
+  advance,
+  bootApp,
+  click,
+  dismiss,
+  messages,
+  settle,
+  stack,
+  type,
+} from "../test/harness";
+
+const USER = { idusuario: "77", logado: "true", lang: "es", localLang: "es" };
+const ROUTE_ID = "-9223372036854775807";
+
+const stop = (id: number, lat: number, over: Record<string, unknown> = {}) => ({
+  visited: false,
+  distanceToNextPoint: 0,
+  point: {
+    pointOfInterestId: id,
+    name: `Lugar ${id}`,
+    names: [{ lang: "es", s: `Lugar ${id}` }],
+    gpsLat: lat,
+    gpsLong: -3.7,
+    image: "",
+    visualType: { colorInHex: "#E0474C" },
+    avgDuration: 0,
+    totalDurationInMinutes: 30,
+    destination: { names: [{ lang: "es", s: "Centro" }] },
+    ...over,
+  },
+});
+const leg = (id: number, points: unknown[]) => ({ routeLegId: id, expectedDate: null, points });
+const stops = (n: number) => Array.from({ length: n }, (_, i) => stop(100 + i, 40.41 + i * 0.001));
+
+function routeRaw(legs: unknown[], over: Record<string, unknown> = {}): string {
+  return JSON.stringify({ routeId: 0, name: "Paseo", destination: { names: [] }, legs, ...over }).replace(
+    '"routeId":0',
+    `"routeId":${ROUTE_ID}`,
+  );
+}
+
+let maps: FakeMapProvider;
+beforeEach(() => {
+  maps = createFakeMapProvider();
+  installMapProvider(maps);
+  installPositionService(createFakePositionService());
+});
+afterEach(async () => {
+  await stopWatch();
+  installMapProvider(null);
+  installPositionService(null);
+});
+
+async function view(
+  legs: unknown[],
+  opts: { over?: Record<string, unknown>; stored?: Record<string, string>; script?: (a: App) => void } = {},
+) {
+  const app = await bootApp({
+    stored: opts.stored ?? USER,
+    script: (s) =>
+      s
+        .on(() => true, { status: 200, body: {} })
+        .on("user/check", { status: 200, body: true })
+        .on(`routes/${ROUTE_ID}/get`, { status: 200, raw: routeRaw(legs, opts.over) }),
+  });
+  opts.script?.(app);
+  switchSection("path");
+  current.idruta = BigInt(ROUTE_ID);
+  openScreen("path-view", "left");
+  await advance(300);
+  await settle();
+  const root = document.querySelector<HTMLElement>('[data-page="path-view"]')!;
+  return { app, root, map: () => maps.maps[maps.maps.length - 1]! };
+}
+
+describe("route viewer", () => {
+  it("asks for the user's view of the exact route", async () => {
+    const { app } = await view([leg(1, stops(2))]);
+    expect(app.service.sent(`routes/${ROUTE_ID}/get`)[0]!.path).toBe(
+      `routes/${ROUTE_ID}/get?userid=77&%7B%7D`,
+    );
+  });
+
+  it.each([
+    ["es", [leg(1, stops(1))], "Día 1", []],
+    ["en", [leg(1, stops(1))], "Day 1", []],
+    [
+      "es",
+      [leg(1, stops(1)), leg(2, stops(1)), leg(3, stops(1))],
+      null,
+      ["Día 1 (3)", "Día 2 (3)", "Día 3 (3)"],
+    ],
+    ["en", [leg(1, stops(1)), leg(2, stops(1))], null, ["Day 1 (2)", "Day 2 (2)"]],
+  ])("days in %s: %j", async (language, legs, single, options) => {
+    const { root } = await view(legs, { stored: { ...USER, lang: language, localLang: language } });
+    const label = root.querySelector<HTMLElement>('[data-id="diapathview"]')!;
+    expect(label.hidden ? null : label.textContent).toBe(single);
+    expect($$('[data-id="selectdiapathview"] option', root).map((o) => o.textContent)).toEqual(options);
+  });
+
+  it.each([
+    [1, [[0, 0]]],
+    [
+      25,
+      [
+        [0, 24],
+        [24, 24],
+      ],
+    ],
+    [
+      30,
+      [
+        [0, 24],
+        [24, 29],
+      ],
+    ],
+  ])("a day of %i stops asks for the paths %j; the map is fitted on path replies only", async (n, runs) => {
+    const { map } = await view([leg(1, stops(n))]);
+    const m = map();
+    const lat = (p: { lat: number }) => Math.round((p.lat - 40.41) / 0.001);
+    expect(m.paths.map((p) => [lat(p.origin), lat(p.destination)])).toEqual(runs);
+    expect(m.calls.filter((c) => c.op === "fitMarkers")).toHaveLength(runs.length);
+  });
+
+  it("a failed path fits the map once and shows the message; markers and list stay", async () => {
+    maps.respond = () => ({ ok: false, status: "ZERO_RESULTS" });
+    const { map, root } = await view([leg(1, stops(30))]);
+    expect(map().calls.filter((c) => c.op === "fitMarkers")).toHaveLength(1);
+    expect(messages()[0]).toBe("Directions request failed due to ZERO_RESULTS");
+    expect($$('[data-id="puntolista"]', root)).toHaveLength(30);
+  });
+
+  it("after switching to day 2 and swiping, the bar describes day 2's stops from stop 1", async () => {
+    const day2 = [stop(201, 40.5, { avgDuration: 0 }), stop(202, 40.6, { avgDuration: 75 })];
+    const { root } = await view([leg(1, stops(3)), leg(2, day2)]);
+    const select = root.querySelector<HTMLSelectElement>('[data-id="selectdiapathview"]')!;
+    select.value = "2";
+    select.dispatchEvent(new Event("change"));
+    await settle();
+    const bar = () => root.querySelector<HTMLElement>('[data-id="barrapathview"]')!;
+    expect(bar().querySelector('[data-id="nombrebarra"]')?.textContent).toBe("Lugar 201");
+    expect(bar().querySelector('[data-id="visitabarra"]')).toBeNull();
+    const swiper = (root.querySelector(".swiper") as HTMLElement & { swiper: { slideNext(): void } }).swiper;
+    swiper.slideNext();
+    await settle();
+    expect(bar().querySelector('[data-id="nombrebarra"]')?.textContent).toBe("Lugar 202");
+    expect(bar().querySelector('[data-id="visitabarra"]')?.textContent).toBe("Visita estimada:1h 15min");
+    expect(current.idrutadia).toBe(2);
+  });
+
+  it("a saved route shows the save button active and it still opens the clone popup", async () => {
+    const { root } = await view([leg(1, stops(1))], { over: { saved: true, name: "Mi paseo" } });
+    expect(root.querySelector('[data-id="guardarpathview"]')?.classList.contains("active")).toBe(true);
+    click("guardarpathview");
+    await advance(300);
+    expect(stack("path")).toEqual(["path", "path-view", "popup-clone"]);
+    expect(document.querySelector<HTMLInputElement>('[data-id="nombreruta"]')?.value).toBe("Mi paseo");
+  });
+});
+
+describe("clone popup", () => {
+  async function openClone(opts: Parameters<typeof view>[1] = {}) {
+    const v = await view([leg(1, stops(1))], opts);
+    click("guardarpathview");
+    await advance(300);
+    await settle();
+    return v;
+  }
+
+  it("an empty name shows the name message and sends nothing", async () => {
+    const { app } = await openClone();
+    type("nombreruta", "");
+    click("guardarruta");
+    await settle();
+    expect(messages()).toEqual(["Escribe un nombre para la ruta."]);
+    await dismiss();
+    expect(app.service.sent("routes/save_clone")).toHaveLength(0);
+    expect(stack("path")).toEqual(["path", "path-view", "popup-clone"]);
+  });
+
+  it("a user who may not save gets 998 and the popup closes", async () => {
+    await openClone({
+      stored: { ...USER, logado: "false" },
+      script: (a) => a.service.on("user/check", { status: 451, body: 451 }),
+    });
+    expect(messages()).toEqual(["Esta función sólo está disponible para usuarios registrados."]);
+    await dismiss();
+    await advance(400);
+    expect(stack("path")).toEqual(["path", "path-view"]);
+  });
+
+  it.each([
+    ["a 200 id", { status: 200, raw: "-42" }, -42],
+    ["a failure", { status: 429, body: 429 }, false],
+    ["a 200 without a number", { status: 200, body: "x" }, false],
+  ])("with %s the start question follows and rutaid is %s", async (_c, reply, rutaid) => {
+    parametro("rutaid", 5);
+    const { app } = await openClone({
+      script: (a) => a.service.on((r) => r.path.startsWith("routes/save_clone/"), reply),
+    });
+    type("nombreruta", "Copia & más");
+    click("guardarruta").click();
+    await settle();
+    while (messages().length) await dismiss();
+    await advance(300);
+    const sent = app.service.sent("routes/save_clone/");
+    expect(sent).toHaveLength(1);
+    expect(sent[0]!.path.split("&%7B")[0]).toBe(
+      `routes/save_clone/${ROUTE_ID}/77?name=Copia%20%26%20m%C3%A1s`,
+    );
+    expect(sent[0]!.headers).toEqual({ Accept: "text/html" });
+    expect(parametro("rutaid")).toBe(rutaid);
+    expect(stack("path")).toEqual(["path", "path-view", "popup-init"]);
+  });
+});
+
+describe("route ratings", () => {
+  const ratings = (comments: unknown[]) => ({ status: 200, body: { comments } });
+
+  async function openRatings(script: (a: App) => void, stored = USER) {
+    const v = await view([leg(1, stops(1))], { script, stored });
+    click("valoracionespathview");
+    await advance(300);
+    await settle();
+    return { ...v, list: document.querySelector<HTMLElement>('[data-page="value-path"]')! };
+  }
+
+  it("lists each rating; an empty picture shows the default user picture", async () => {
+    const { list } = await openRatings((a) =>
+      a.service.on(
+        `routes/get_route_feedback/${ROUTE_ID}`,
+        ratings([
+          { userName: "Ana", userPictureURL: "", feedback: { global: 3.5 } },
+          { userName: "Luis", userPictureURL: "QUJD", feedback: { global: 1 } },
+        ]),
+      ),
+    );
+    expect($$('[data-id="nombrevaloracion"]', list).map((e) => e.textContent)).toEqual(["Ana", "Luis"]);
+    const pictures = $$(".rating-picture", list);
+    expect(pictures[0]!.dataset.default).toBe("icon-user");
+    expect(pictures[1]!.getAttribute("src")).toBe("data:image/jpeg;base64,QUJD");
+    expect($$("[data-estrellas]", list).map((e) => e.dataset.estrellas)).toEqual(["4", "1"]);
+    expect(list.querySelector('[data-id="numvaloraciones"]')?.textContent).toBe("2 valoraciones");
+    expect(list.querySelector<HTMLElement>('[data-id="novaloraciones"]')!.hidden).toBe(true);
+  });
+
+  it("no ratings: 0, the no-ratings block, and its Valorar opens the popup titled with the route name", async () => {
+    const { list } = await openRatings((a) =>
+      a.service.on(`routes/get_route_feedback/${ROUTE_ID}`, ratings([])),
+    );
+    expect(list.querySelector('[data-id="numvaloraciones"]')?.textContent).toBe("0 valoraciones");
+    expect(list.querySelector<HTMLElement>('[data-id="novaloraciones"]')!.hidden).toBe(false);
+    click("valorarnovaloraciones");
+    await advance(300);
+    expect(stack("path").at(-1)).toBe("popup-value-path");
+    expect(document.querySelector('[data-id="titulovaloracionruta"]')?.textContent).toBe("Paseo");
+  });
+
+  it("sends the four marks under their wire names, 0 for an unchosen row, and reloads that list", async () => {
+    let loads = 0;
+    const { app, list } = await openRatings((a) =>
+      a.service
+        .on(`routes/get_route_feedback/${ROUTE_ID}`, () => {
+          loads += 1;
+          return ratings(loads > 1 ? [{ userName: "Yo", userPictureURL: "", feedback: { global: 3 } }] : []);
+        })
+        .on((r) => r.path.startsWith(`routes/${ROUTE_ID}/feedback/`), { status: 200, body: true }),
+    );
+    click("comentarvaluepath");
+    await advance(300);
+    click("quality-4");
+    click("price-2");
+    click("confirmarvaluepath");
+    await settle();
+    const [sent] = app.service.sent(`routes/${ROUTE_ID}/feedback/`);
+    expect(sent!.path.split("&%7B")[0]).toBe(
+      `routes/${ROUTE_ID}/feedback/77?quality_feedback=4&personalization_feedback=0&adaptation_feedback=0&accessibility_feedback=2`,
+    );
+    expect(sent!.headers).toEqual({ Accept: "text/html" });
+    expect(messages()).toEqual(["Gracias por valorar la ruta"]);
+    await dismiss();
+    await advance(400);
+    expect(stack("path").at(-1)).toBe("value-path");
+    expect($$('[data-id="nombrevaloracion"]', list).map((e) => e.textContent)).toEqual(["Yo"]);
+  });
+
+  it("a rating with no mark is not sent; a refused one keeps the popup open with its marks", async () => {
+    const { app } = await openRatings(
+      (a) =>
+        a.service
+          .on(`routes/get_route_feedback/${ROUTE_ID}`, ratings([]))
+          .on((r) => r.path.startsWith(`routes/${ROUTE_ID}/feedback/`), { status: 451, body: 451 }),
+      { ...USER, logado: "false" },
+    );
+    click("comentarvaluepath");
+    await advance(300);
+    click("confirmarvaluepath");
+    await settle();
+    expect(app.service.sent(`routes/${ROUTE_ID}/feedback/`)).toHaveLength(0);
+    click("quality-5");
+    click("confirmarvaluepath");
+    await settle();
+    expect(messages()).toEqual(["Esta función sólo está disponible para usuarios registrados."]);
+    await dismiss();
+    await advance(400);
+    expect(stack("path").at(-1)).toBe("popup-value-path");
+    expect(document.querySelector<HTMLInputElement>('[data-id="quality-5"]')!.checked).toBe(true);
+  });
+
+  it("of two overlapping loads only the newest reply fills the list, once", async () => {
+    let n = 0;
+    const { list } = await openRatings((a) =>
+      a.service.on(`routes/get_route_feedback/${ROUTE_ID}`, () => {
+        n += 1;
+        return ratings([{ userName: `carga ${n}`, userPictureURL: "", feedback: { global: 2 } }]);
+      }),
+    );
+    const { reloadRatingsLists } = await import("./handles");
+    reloadRatingsLists(BigInt(ROUTE_ID));
+    reloadRatingsLists(BigInt(ROUTE_ID));
+    await settle();
+    expect($$('[data-id="nombrevaloracion"]', list).map((e) => e.textContent)).toEqual([`carga ${n}`]);
+    reloadRatingsLists(1n);
+    await settle();
+    expect(n).toBe(3);
+  });
+});

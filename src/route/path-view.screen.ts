@@ -1,0 +1,263 @@
+import { html, nothing, render } from "lit-html";
+import { idusuario } from "../account/identity";
+import { iconChevron } from "../assets/icons";
+import { idioma } from "../i18n/lang";
+import { traduccion } from "../i18n/traduce";
+import { createMap, type DrawnDay, drawDay, fitToMarkers, type MapView, walkingRuns } from "../platform/maps";
+import { getRouteForUser } from "../service/api/routes-view";
+import { type Id, idText, sameId } from "../service/json";
+import { mensaje } from "../service/messages";
+import {
+  bookingLabel,
+  displayName,
+  type Leg,
+  legStops,
+  nameInLanguage,
+  type PlaceSummary,
+  type RouteRecord,
+  readRoute,
+} from "../service/route";
+import { formateaDuracion } from "../shell/format";
+import { FRAME_SANDBOX, openWindow } from "../shell/frame";
+import type { ScreenLife } from "../shell/lifecycle";
+import { nearest, offer, type RouteHandle } from "../shell/offers";
+import type { Screen } from "../shell/screen";
+import { current } from "../shell/state";
+import type { FollowingHandle } from "./handles";
+import {
+  buildCarousel,
+  type Carousel,
+  dayList,
+  element,
+  placeControl,
+  smallPicture,
+  starsView,
+} from "./stop-views";
+import { viewSwitch, viewTabs } from "./view-switch";
+
+/** The viewer's own frame for booking pages. */
+export const VIEWER_FRAME = "iframe_path_view";
+
+/** Label of day i (from 0) of n in the selector. */
+export function dayOption(i: number, n: number, language = idioma()): string {
+  return `${language === "es" ? "Día" : "Day"} ${i + 1} (${n})`;
+}
+
+function infoContent(place: PlaceSummary): HTMLElement {
+  const booking = bookingLabel(place);
+  const content = element(
+    html`${smallPicture(place)}
+      <div class="stop-window-body">
+        ${placeControl("place-view", place, "nombreinfowindow", displayName(place.names), "stop-window-name")}
+        <span class="stop-window-line" data-id="duracioninfowindow">${formateaDuracion(place.totalDurationInMinutes)}</span>
+        <span class="stop-window-line">${starsView(place.avgFeedback)} <span data-id="comentariosinfowindow">(${place.numberOfComments})</span></span>
+        <div class="stop-window-actions">
+          ${placeControl("place-view", place, "masinfoinfowindow", html`<span data-palabra="mas-info"></span>`, "btn btn-small btn-primary")}
+          ${booking === null ? nothing : html`<button type="button" class="btn btn-small btn-outline" data-id="reservainfowindow">${booking}</button>`}
+        </div>
+      </div>`,
+  );
+  content
+    .querySelector('[data-id="reservainfowindow"]')
+    ?.addEventListener("click", () => openWindow(VIEWER_FRAME, place.bookingURLs[0]?.value ?? ""));
+  return content;
+}
+
+/**
+ * The viewer fits the map on path replies only; a run that fails fits once, so the markers are on
+ * screen even without a path.
+ */
+async function viewerPath(map: MapView, day: DrawnDay, stale: () => boolean): Promise<void> {
+  const positions = day.markers.map((m) => m.getPosition());
+  let fitted = false;
+  await Promise.all(
+    walkingRuns(positions.length).map(async ([from, to]) => {
+      const result = await map.drawWalkingPath({
+        origin: positions[from]!,
+        destination: positions[to]!,
+        waypoints: positions.slice(from + 1, to),
+      });
+      if (stale()) return;
+      if (result.ok || !fitted) fitToMarkers(map, day.markers);
+      if (!result.ok) {
+        fitted = true;
+        await mensaje(`Directions request failed due to ${result.status}`);
+      }
+    }),
+  );
+}
+
+const template = () => html`<div class="route-screen path-view">
+  <div class="route-content">
+    <header class="route-head card">
+      <div class="route-head-top">
+        <div class="route-head-text">
+          <span class="route-destination" data-id="destinopathview"></span>
+          <strong class="route-title" data-id="nombrepathview"></strong>
+          <span class="route-rating" data-id="valoracionpathview"></span>
+        </div>
+        <button type="button" class="btn btn-small btn-outline btn-newLevel route-ratings-btn" data-id="valoracionespathview"
+          data-href="value-path" data-anima="left"><span data-palabra="valoraciones"></span>${iconChevron}</button>
+      </div>
+      <div class="route-head-day">
+        <label class="day-select" data-id="selectordias" hidden>
+          <span class="visually-hidden" data-palabra="dia"></span>
+          <select data-id="selectdiapathview"></select>
+        </label>
+        <span class="day-label" data-id="diapathview" hidden></span>
+        <span class="route-day-figures"><span data-id="distanciapathview"></span> <span data-id="duracionpathview"></span></span>
+      </div>
+      <div class="route-head-actions">
+        <button type="button" class="btn btn-secondary btn-newLevel" data-id="btnAbrirRuta" data-href="path-calc" data-anima="left"><span data-palabra="abrir-ruta"></span></button>
+        <button type="button" class="btn btn-primary btn-newLevel" data-id="guardarpathview" data-href="popup-clone" data-anima="over"><span data-palabra="guardar"></span></button>
+      </div>
+    </header>
+    ${viewTabs()}
+    <div class="route-views" data-vista="mapa">
+      <div class="route-view view-carrusel">
+        <div class="stop-carousel" data-id="carruselpathview"></div>
+        <div class="stop-bar" data-id="barrapathview"></div>
+      </div>
+      <div class="route-view view-mapa"><div class="app-map" data-id="mapapathview"></div></div>
+      <div class="route-view view-lista"><div class="list stop-list" data-id="listapathview"></div></div>
+    </div>
+  </div>
+  <div class="route-frame" data-frame-part hidden>
+    <iframe data-id=${VIEWER_FRAME} title="Reserva" sandbox=${FRAME_SANDBOX}></iframe>
+  </div>
+</div>`;
+
+function setup(root: HTMLElement, life: ScreenLife): void {
+  const $ = <T extends HTMLElement = HTMLElement>(id: string) => root.querySelector<T>(`[data-id="${id}"]`)!;
+  // The route this viewer shows, taken once: a screen stacked above may change the shared value.
+  const routeId = current.idruta;
+  let record: RouteRecord | null = null;
+  let legId: Id | null = null;
+  let map: MapView | null = null;
+  let drawing = 0;
+  let carousel: Carousel | null = null;
+  const views = viewSwitch(root, life, (v) => {
+    if (v === "carrusel") carousel?.swiper?.update();
+  });
+  views.show("mapa");
+  traduccion();
+  // The following screen this viewer was opened over stops; one in another section goes on.
+  nearest<FollowingHandle>("following", root)?.stop();
+
+  const handle: RouteHandle = {
+    routeId: () => record?.routeId ?? routeId,
+    legId: () => legId ?? 0,
+    routeName: () => record?.name ?? "",
+    reload: load,
+  };
+  offer(life, "route", handle);
+  life.onTeardown(() => {
+    carousel?.destroy();
+    map?.destroy();
+    map = null;
+  });
+
+  async function drawLeg(leg: Leg): Promise<void> {
+    const mine = ++drawing;
+    $("distanciapathview").textContent = `${(leg.distanceInMeters / 1000).toFixed(2)}km`;
+    $("duracionpathview").textContent = formateaDuracion(leg.durationInMinutes);
+    render(dayList(leg, "place-view"), $("listapathview"));
+    carousel = buildCarousel(
+      $("carruselpathview"),
+      $("barrapathview"),
+      leg,
+      { page: "place-view", arrows: false, preload: 50, visit: "visita-estimada" },
+      carousel,
+    );
+    map?.destroy();
+    map = null;
+    const area = $("mapapathview");
+    const made = await createMap(area);
+    if (life.gone || mine !== drawing) {
+      made.destroy();
+      return;
+    }
+    map = made;
+    const day = drawDay(made, legStops(leg), {
+      infoContent: (i) => infoContent(leg.points[i]!.point),
+      onMarkerClick: (i, d) => {
+        const win = d.infoWindows[i];
+        if (win) traduccion(win.content);
+      },
+      fit: false,
+      path: false,
+    });
+    if (leg.points.length > 0) void viewerPath(made, day, () => life.gone || mine !== drawing);
+    traduccion(root);
+  }
+
+  function show(r: RouteRecord): void {
+    record = r;
+    $("destinopathview").textContent = nameInLanguage(r.destination.names, idioma());
+    $("nombrepathview").textContent = r.name;
+    render(html`(${r.numberOfComments}) ${starsView(r.avgFeedback)}`, $("valoracionpathview"));
+    const select = $<HTMLSelectElement>("selectdiapathview");
+    const one = r.legs.length === 1;
+    $("selectordias").hidden = one;
+    $("diapathview").hidden = !one;
+    if (one) $("diapathview").textContent = idioma() === "es" ? "Día 1" : "Day 1";
+    render(
+      (one ? [] : r.legs).map(
+        (l, i) =>
+          html`<option value=${idText(l.routeLegId)} ?selected=${i === 0}>${dayOption(i, r.legs.length)}</option>`,
+      ),
+      select,
+    );
+    select.selectedIndex = 0;
+    current.nombreruta = r.name;
+    $("guardarpathview").classList.toggle("active", r.saved);
+    $("guardarpathview").setAttribute("aria-pressed", String(r.saved));
+    const first = r.legs[0];
+    legId = first?.routeLegId ?? null;
+    current.idrutadia = first?.routeLegId ?? 0;
+    traduccion();
+    if (first) void drawLeg(first);
+  }
+
+  life.listen($("selectdiapathview"), "change", () => {
+    const select = $<HTMLSelectElement>("selectdiapathview");
+    const leg = record?.legs.find((l) => sameId(l.routeLegId, select.value));
+    if (!leg) return;
+    legId = leg.routeLegId;
+    current.idrutadia = leg.routeLegId ?? 0;
+    void drawLeg(leg);
+  });
+  // The shared values follow this screen's own route when its controls are pressed.
+  life.listen(
+    root,
+    "click",
+    (e) => {
+      const control = (e.target as Element | null)?.closest?.("[data-id]");
+      const id = (control as HTMLElement | null)?.dataset.id;
+      if (!record || !id) return;
+      if (id === "btnAbrirRuta" || id === "guardarpathview" || id === "valoracionespathview") {
+        current.idruta = record.routeId ?? routeId;
+        current.nombreruta = record.name;
+        current.idrutadia = legId ?? 0;
+      }
+    },
+    true,
+  );
+
+  function load(): void {
+    void getRouteForUser(
+      routeId,
+      idusuario(),
+      life.latest("route", (status, body) => {
+        if (status !== 200) return;
+        const r = readRoute(body);
+        if (r) show(r);
+      }),
+    );
+  }
+  load();
+}
+
+const pathView: Screen = { page: "path-view", template, setup };
+
+export default pathView;
