@@ -1,7 +1,24 @@
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
+import { attributeText, policyFromEnv } from "./scripts/csp";
+
+/** Writes the build's Content-Security-Policy into index.html's meta tag, from the build's VITE_ settings. */
+function contentSecurityPolicy(): Plugin {
+  let policy = "";
+  return {
+    name: "content-security-policy",
+    configResolved(config) {
+      policy = policyFromEnv(config.env, config.command === "serve");
+    },
+    transformIndexHtml(html) {
+      if (!html.includes("%APP_CSP%")) throw new Error("index.html has no %APP_CSP% policy tag");
+      return html.replace("%APP_CSP%", attributeText(policy));
+    },
+  };
+}
 
 export default defineConfig({
   base: "./",
+  plugins: [contentSecurityPolicy()],
   server: { port: Number(process.env.APP_PORT ?? 5173), strictPort: true, host: "127.0.0.1" },
   preview: { port: Number(process.env.APP_PORT ?? 5173), strictPort: true, host: "127.0.0.1" },
   build: { target: "es2022", sourcemap: true, chunkSizeWarningLimit: 400 },

@@ -41,6 +41,11 @@ describe("navigation", () => {
     await page.click(id("seguirsincuenta"));
     await page.waitForSelector(id("main-init"), { state: "hidden" });
     await page.click('[data-footer="path"]');
+    // A destination first: OK without one only says so.
+    await page.waitForSelector('[data-page="path"] [data-id="selectdestinos"]:not([hidden])');
+    await page.waitForTimeout(150);
+    await page.click(id("btn-down"));
+    await page.click('[data-page="path"] [data-entry="top"]');
     await page.click(id("calcularutaOK"));
     await page.waitForSelector('[data-section="path"] [data-page="path-calc"]');
     await page.click('[data-footer="search"]');

@@ -158,7 +158,6 @@ describe("places", () => {
     await back(page, "place-view");
     await back(page, "path-view");
     await back(page, "paths");
-    await app.screenshot("places-back-twice");
     await page.click(inUser("place-view", "botonguardarpunto"));
     expect(await page.textContent(inUser("popup-save-place", "nombreguardarpunto"))).toBe(
       (await get(`routes/get_point/${placeA}?{}`)).match(/"name":"([^"]*)"/)?.[1],
@@ -174,6 +173,7 @@ describe("places", () => {
     ).toBe(true);
     await closePopup(page, "popup-mapa");
     await back(page, "place-view");
+    await back(page, "places");
 
     // Both favourites are listed, the last kept first.
     await page.click(id("entrada-places"));

@@ -1,6 +1,14 @@
 import type { Browser, Page, Request } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { id, launchBrowser, newUserEmail, type OpenedApp, openApp, serviceUrl, takeMessage } from "./support/app";
+import {
+  id,
+  launchBrowser,
+  newUserEmail,
+  type OpenedApp,
+  openApp,
+  serviceUrl,
+  takeMessage,
+} from "./support/app";
 
 /**
  * Route planning in Chromium against the local route service: the destination chooser, the
@@ -77,7 +85,9 @@ describe("planning a route", () => {
     await page.waitForSelector(".flatpickr-calendar.open");
     await page.click(".flatpickr-calendar.open .flatpickr-next-month");
     await shot(app, "date-picker");
-    await page.click(".flatpickr-calendar.open .flatpickr-day:not(.prevMonthDay):not(.nextMonthDay) >> text=/^15$/");
+    await page.click(
+      ".flatpickr-calendar.open .flatpickr-day:not(.prevMonthDay):not(.nextMonthDay) >> text=/^15$/",
+    );
     const dateText = await page.inputValue(id("fechapath"));
     expect(dateText).toMatch(/^15\/\d\d\/\d{4}$/);
     const [, mm, yyyy] = dateText.split("/");
@@ -116,7 +126,9 @@ describe("planning a route", () => {
     // Filters: one topic off, by bike, mid-range; two days added and the first of them removed.
     await page.click(id("btnfiltrospathcalc"));
     await page.click(`${calc} [data-id="bloquetematicaspathcalc"] [data-topic="title"]`);
-    const firstTopic = page.locator(`${calc} [data-id="tematicaspathcalc"] li[data-haschildren="false"] input`).first();
+    const firstTopic = page
+      .locator(`${calc} [data-id="tematicaspathcalc"] li[data-haschildren="false"] input`)
+      .first();
     const untickedName = await firstTopic.getAttribute("data-name");
     await firstTopic.click();
     await page.click(`${calc} [data-id="filatransportepathcalc"] [data-collapsible-title]`);
@@ -127,7 +139,9 @@ describe("planning a route", () => {
       await page.click(id("btnadddiapathcalc"));
       await page.waitForSelector('[data-page="popup-calendar"] .flatpickr-calendar');
       if (day === "20") await shot(app, "popup-calendar");
-      await page.click(`[data-page="popup-calendar"] .flatpickr-day:not(.prevMonthDay):not(.nextMonthDay) >> text=/^${day}$/`);
+      await page.click(
+        `[data-page="popup-calendar"] .flatpickr-day:not(.prevMonthDay):not(.nextMonthDay) >> text=/^${day}$/`,
+      );
       await page.click(id("aceptanuevodiapathcalc"));
       await page.waitForSelector('[data-page="popup-calendar"]', { state: "detached" });
     }
@@ -187,21 +201,26 @@ describe("planning a route", () => {
     await fetch(`${service}/user/accept?userid=${userId}&{}`);
     const now = new Date();
     const generated = await (
-      await fetch(`${service}/routes/generate/${userId}/14?events=false&schedule=true&transport=walking&price=PREMIUM`, {
-        method: "POST",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify({
-          startHours: [9],
-          endHours: [18],
-          dates: [`${now.getFullYear() + 1}-5-7`],
-          topics: {},
-          localTopics: {},
-        }),
-      })
+      await fetch(
+        `${service}/routes/generate/${userId}/14?events=false&schedule=true&transport=walking&price=PREMIUM`,
+        {
+          method: "POST",
+          headers: { "Content-Type": "application/json" },
+          body: JSON.stringify({
+            startHours: [9],
+            endHours: [18],
+            dates: [`${now.getFullYear() + 1}-5-7`],
+            topics: {},
+            localTopics: {},
+          }),
+        },
+      )
     ).text();
     const routeId = /"routeId":(-?\d+)/.exec(generated)?.[1];
     expect(routeId).toBeTruthy();
-    await fetch(`${service}/routes/save/${routeId}/${userId}?name=${encodeURIComponent("Mi paseo del Prado")}&{}`);
+    await fetch(
+      `${service}/routes/save/${routeId}/${userId}?name=${encodeURIComponent("Mi paseo del Prado")}&{}`,
+    );
 
     const app = await openApp(browser, {
       stored: { idusuario: userId, logado: "true", lang: "es", localLang: "es" },

@@ -55,6 +55,23 @@ async function listenersOf(cdp: CDPSession, expression: string): Promise<number>
 async function measure(cdp: CDPSession): Promise<Figures> {
   for (let i = 0; i < 3; i++) await cdp.send("HeapProfiler.collectGarbage");
   const { nodes } = await cdp.send("Memory.getDOMCounters");
+  // Which elements outlive the page, by class: what a leak leaves behind, for the log.
+  const proto = await cdp.send("Runtime.evaluate", { expression: "Element.prototype" });
+  const found = await cdp.send("Runtime.queryObjects", { prototypeObjectId: proto.result.objectId! });
+  const census = await cdp.send("Runtime.callFunctionOn", {
+    objectId: found.objects.objectId!,
+    functionDeclaration: `function () {
+      const c = {};
+      for (const el of this) {
+        try { if (el.isConnected) continue; } catch { continue; }
+        const k = el.tagName + "." + (el.getAttribute("class") ?? "").split(" ")[0];
+        c[k] = (c[k] ?? 0) + 1;
+      }
+      return JSON.stringify(c);
+    }`,
+    returnByValue: true,
+  });
+  console.log(`detached elements: ${census.result.value}`);
   const { usedSize } = await cdp.send("Runtime.getHeapUsage");
   return {
     nodes,

@@ -53,7 +53,8 @@ function route(days, perDay, seq) {
           avgFeedback: 3.5,
           numberOfComments: i,
           destination: { destinationId: 2, names: [{ lang: "es", s: "Madrid" }] },
-          bookingURLs: i % 3 === 0 ? [{ value: "https://example.org/", names: [{ lang: "es", s: "Reservar" }] }] : [],
+          bookingURLs:
+            i % 3 === 0 ? [{ value: "https://example.org/", names: [{ lang: "es", s: "Reservar" }] }] : [],
         },
       };
     }),
@@ -83,7 +84,8 @@ function api(path, res) {
   if (/^user\/[^/]+\/routes/.test(path)) return send({ routes: [] });
   if (path.startsWith("routes/destinations_nested"))
     return send([{ destinationId: 2, names: [{ lang: "es", s: "Madrid" }], name: "Madrid", children: [] }]);
-  if (path.startsWith("routes/topics_nested") || path.startsWith("routes/local_topics_nested")) return send([]);
+  if (path.startsWith("routes/topics_nested") || path.startsWith("routes/local_topics_nested"))
+    return send([]);
   if (path.startsWith("routes/generate/")) {
     seq += 1;
     return send(route(shape.days, shape.perDay, seq));
@@ -101,7 +103,8 @@ function serve(root) {
       return;
     }
     let file = normalize(join(root, url));
-    if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) file = join(root, "index.html");
+    if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory())
+      file = join(root, "index.html");
     res.writeHead(200, { "Content-Type": TYPES[extname(file)] ?? "application/octet-stream" });
     createReadStream(file).pipe(res);
   });
@@ -115,7 +118,11 @@ function probe() {
   const original = w.fetch.bind(w);
   w.fetch = async (input, init) => {
     const reply = await original(input, init);
-    if (String(input).includes("/routes/generate/")) w.__bench.replies.push(performance.now());
+    if (String(input).includes("/routes/generate/")) {
+      const at = performance.now();
+      const text = await reply.clone().text();
+      w.__bench.replies.push({ at, routeId: /"routeId":(-?\d+)/.exec(text)?.[1] });
+    }
     return reply;
   };
   new PerformanceObserver((list) => {
@@ -128,17 +135,23 @@ async function timeDrawing(page, stops, replyIndex) {
   return page.evaluate(
     ({ stops, replyIndex }) =>
       new Promise((resolve) => {
-        const root = document.querySelector('[data-section="path"] [data-page="path-calc"]');
         const tick = () => {
-          const replyAt = window.__bench.replies[replyIndex];
-          const counts = root && [
-            root.querySelectorAll('[data-id="mapapathcalc"] [data-marker]').length,
-            root.querySelectorAll('[data-id="puntolistapathcalc"]').length,
-            root.querySelectorAll(".calc-slide").length,
-          ];
-          if (replyAt !== undefined && counts && counts.every((c) => c === stops)) {
+          const root = document.querySelector('[data-section="path"] [data-page="path-calc"]');
+          const reply = window.__bench.replies[replyIndex];
+          const replyAt = reply?.at;
+          // The drawing of this reply, not the one before it (whose counts are the same).
+          const counts = root &&
+            reply &&
+            root.dataset.drawn === reply.routeId && [
+              root.querySelectorAll('[data-id="mapapathcalc"] [data-marker]').length,
+              root.querySelectorAll('[data-id="puntolistapathcalc"]').length,
+              root.querySelectorAll(".calc-slide").length,
+            ];
+          if (replyAt !== undefined && counts?.every((c) => c === stops)) {
             const at = performance.now();
-            const tasks = window.__bench.longTasks.filter((t) => t.start + t.duration >= replyAt && t.start <= at);
+            const tasks = window.__bench.longTasks.filter(
+              (t) => t.start + t.duration >= replyAt && t.start <= at,
+            );
             resolve({ ms: at - replyAt, longest: Math.max(0, ...tasks.map((t) => t.duration)) });
           } else requestAnimationFrame(tick);
         };
@@ -175,7 +188,10 @@ async function main() {
       await page.waitForSelector('[data-page="path"] [data-id="destinounico"]:not([hidden])');
       await page.click('[data-id="calcularutaOK"]');
       // The first drawing also loads the map library: it warms up and is not counted.
+      page.on("crash", () => console.error("page crashed"));
+      page.on("pageerror", (e) => console.error(`page error: ${e}`));
       await timeDrawing(page, perDay, 0);
+      console.log(`${label}: warmed up`);
       const times = [];
       let longest = 0;
       for (let r = 1; r <= RUNS; r++) {
@@ -191,7 +207,9 @@ async function main() {
       results.push({ label, median: median(times), longest });
       await page.close();
     }
-    console.log(`\nCalculator: generate reply to drawn route (map, list, carousel), headless Chromium 390×844, median of ${RUNS}:`);
+    console.log(
+      `\nCalculator: generate reply to drawn route (map, list, carousel), headless Chromium 390×844, median of ${RUNS}:`,
+    );
     for (const r of results) {
       console.log(
         `${r.label.padEnd(26)} ${r.median.toFixed(1).padStart(7)} ms   longest task while drawing: ${r.longest.toFixed(0)} ms`,

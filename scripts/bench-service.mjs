@@ -7,6 +7,7 @@
 //   BENCH_SECONDS=10 BENCH_CLIENTS=50 BENCH_SIZES=1 node scripts/bench-service.mjs
 import { spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -55,20 +56,45 @@ function startService(dataFile) {
   });
 }
 
-async function call(base, method, path, body) {
+const agent = new Agent({ keepAlive: true, maxSockets: Number.POSITIVE_INFINITY });
+
+/** One request on a kept-alive connection; status 0 for no answer in time or a broken connection. */
+function call(base, method, path, body) {
   const started = performance.now();
-  try {
-    const res = await fetch(`${base}/${path}`, {
+  const payload = body === undefined ? undefined : JSON.stringify(body);
+  return new Promise((resolve) => {
+    const done = (status, text) => resolve({ status, text, ms: performance.now() - started });
+    const req = request(`${base}/${path}`, {
       method,
-      headers: { accept: "application/json", "content-type": "application/json" },
-      body: body === undefined ? undefined : JSON.stringify(body),
-      signal: AbortSignal.timeout(TIMEOUT_MS),
+      agent,
+      headers: {
+        accept: "application/json",
+        "content-type": "application/json",
+        ...(payload === undefined ? {} : { "content-length": Buffer.byteLength(payload) }),
+      },
     });
-    const text = await res.text();
-    return { status: res.status, text, ms: performance.now() - started };
-  } catch (error) {
-    return { status: 0, text: String(error), ms: performance.now() - started };
-  }
+    const timer = setTimeout(() => {
+      req.destroy();
+      done(0, "TimeoutError: no answer in time");
+    }, TIMEOUT_MS);
+    req.on("response", (res) => {
+      const chunks = [];
+      res.on("data", (c) => chunks.push(c));
+      res.on("end", () => {
+        clearTimeout(timer);
+        done(res.statusCode ?? 0, Buffer.concat(chunks).toString("utf8"));
+      });
+      res.on("error", (e) => {
+        clearTimeout(timer);
+        done(0, String(e));
+      });
+    });
+    req.on("error", (e) => {
+      clearTimeout(timer);
+      done(0, String(e));
+    });
+    req.end(payload);
+  });
 }
 
 const get = (base, path) => call(base, "GET", `${path}${path.includes("?") ? "&" : "?"}{}`);
@@ -80,7 +106,11 @@ function ids(text, field) {
 
 async function account(base, tag) {
   const email = `bench-${tag}-${Math.random().toString(36).slice(2)}@example.org`;
-  const r = await call(base, "POST", "user/register", { name: `Bench ${tag}`, email, password: "bench-pass" });
+  const r = await call(base, "POST", "user/register", {
+    name: `Bench ${tag}`,
+    email,
+    password: "bench-pass",
+  });
   if (r.status !== 200 || !/^\d+$/.test(r.text)) throw new Error(`register: ${r.status} ${r.text}`);
   await get(base, `user/accept?userid=${r.text}`);
   return r.text;
@@ -88,8 +118,14 @@ async function account(base, tag) {
 
 async function catalogIds(base) {
   const dests = ids((await get(base, "routes/destinations_nested")).text, "destinationId");
-  const places = ids((await call(base, "POST", "routes/suggest_points?destid=&N=100", { ids: [] })).text, "pointOfInterestId");
-  const published = ids((await get(base, "routes/suggest_routes?op=true&N=50&destid=&duration=7")).text, "routeId");
+  const places = ids(
+    (await call(base, "POST", "routes/suggest_points?destid=&N=100", { ids: [] })).text,
+    "pointOfInterestId",
+  );
+  const published = ids(
+    (await get(base, "routes/suggest_routes?op=true&N=50&destid=&duration=7")).text,
+    "routeId",
+  );
   return { dests: [...new Set(dests)], places: [...new Set(places)], published: [...new Set(published)] };
 }
 
@@ -98,7 +134,13 @@ const pick = (list) => list[Math.floor(Math.random() * list.length)];
 function days() {
   const n = 1 + Math.floor(Math.random() * 3);
   const dates = Array.from({ length: n }, (_, i) => `2026-5-${10 + i}`);
-  return { dates, startHours: dates.map(() => 9), endHours: dates.map(() => 19), topics: {}, localTopics: {} };
+  return {
+    dates,
+    startHours: dates.map(() => 9),
+    endHours: dates.map(() => 19),
+    topics: {},
+    localTopics: {},
+  };
 }
 
 /** One client's next request: what the app sends on its main screens, in rough proportion. */
@@ -106,7 +148,11 @@ function nextRequest(base, client, ids) {
   const route = client.routes.length ? pick(client.routes) : pick(ids.published);
   const place = pick(ids.places);
   const ops = [
-    ["generate", 2, () => call(base, "POST", `routes/generate/${client.id}/${pick(ids.dests)}?${GENERATE_QUERY}`, days())],
+    [
+      "generate",
+      2,
+      () => call(base, "POST", `routes/generate/${client.id}/${pick(ids.dests)}?${GENERATE_QUERY}`, days()),
+    ],
     ["save", 1, () => get(base, `routes/save/${route}/${client.id}?name=Mi%20ruta`)],
     [
       "rate",
@@ -117,7 +163,11 @@ function nextRequest(base, client, ids) {
           `routes/${pick(ids.published)}/feedback/${client.id}?quality_feedback=4&personalization_feedback=3&adaptation_feedback=5&accessibility_feedback=2`,
         ),
     ],
-    ["review", 1, () => get(base, `user/${client.id}/comment/${place}?comment=Muy%20bonito&global_feedback=4`)],
+    [
+      "review",
+      1,
+      () => get(base, `user/${client.id}/comment/${place}?comment=Muy%20bonito&global_feedback=4`),
+    ],
     ["favourite", 1, () => get(base, `user/${client.id}/fav/${place}/add`)],
     ["read route", 3, () => get(base, `routes/${route}/get?userid=${client.id}`)],
     ["suggestions", 2, () => get(base, "routes/suggest_routes?op=true&N=50&destid=&duration=7")],
@@ -257,8 +307,13 @@ writeFileSync(${JSON.stringify(dataFile)}, toDataFile(state));
 `,
   );
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [tsx, script], { cwd: repo, stdio: ["ignore", "inherit", "inherit"] });
-    child.once("exit", (code) => (code === 0 ? resolve() : reject(new Error(`state generation failed (${code})`))));
+    const child = spawn(process.execPath, [tsx, script], {
+      cwd: repo,
+      stdio: ["ignore", "inherit", "inherit"],
+    });
+    child.once("exit", (code) =>
+      code === 0 ? resolve() : reject(new Error(`state generation failed (${code})`)),
+    );
   });
 }
 
@@ -278,7 +333,10 @@ async function writeCost(megabytes) {
       const reads = [];
       for (let i = 0; i < WRITES; i++) {
         // Alternating marks, so that every request changes a stored record.
-        const w = await get(service.base, `user/${user}/comment/${catalog.places[0]}?comment=c&global_feedback=${1 + (i % 5)}`);
+        const w = await get(
+          service.base,
+          `user/${user}/comment/${catalog.places[0]}?comment=c&global_feedback=${1 + (i % 5)}`,
+        );
         if (w.status !== 200) throw new Error(`write answered ${w.status}`);
         writes.push(w.ms);
         reads.push((await get(service.base, `user/get?id=${user}`)).ms);
@@ -319,7 +377,8 @@ async function main() {
     console.log(
       `${clients} clients, ${r.seconds} s: ${r.requests} requests, ${r.perSecond}/s, p50 ${r.p50} ms, p99 ${r.p99} ms, max ${r.max} ms, errors ${r.errors} (${r.errorRate} %)`,
     );
-    for (const [name, op] of Object.entries(r.ops)) console.log(`  ${name.padEnd(12)} n=${op.n} p50 ${op.p50} ms p99 ${op.p99} ms`);
+    for (const [name, op] of Object.entries(r.ops))
+      console.log(`  ${name.padEnd(12)} n=${op.n} p50 ${op.p50} ms p99 ${op.p99} ms`);
     if (r.errors) {
       console.log(`  errors: ${JSON.stringify(r.errorKinds)}`);
       console.log(`  sent in second: ${JSON.stringify(r.errorsBySecond)}`);

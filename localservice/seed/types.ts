@@ -53,6 +53,10 @@ export interface SeedPlace {
   minutes: number;
   /** Where the facts come from: a label and an address. */
   source: [string, string];
+  /** The source line as markup, sent as it stands instead of the one built from `source`. */
+  sourceMarkup?: string;
+  /** Opening hours as markup [es, en], sent as they stand instead of the described `hours`. */
+  hoursMarkup?: [string, string];
   web?: string;
   phone?: string;
   email?: string;

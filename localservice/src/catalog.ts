@@ -216,5 +216,7 @@ export function topicRef(topic: Topic): Record<string, unknown> {
 }
 
 export function scheduleTexts(place: Place): { es: string; en: string } {
+  const [es, en] = place.seed.hoursMarkup ?? [];
+  if (es !== undefined && en !== undefined) return { es, en };
   return { es: describeHours(place.seed.hours, "es"), en: describeHours(place.seed.hours, "en") };
 }

@@ -18,7 +18,9 @@ afterAll(() => {
 });
 
 function start(): Promise<string> {
-  const proc = spawn(process.execPath, [join(repo, "node_modules/tsx/dist/cli.mjs"), join(repo, "localservice/src/main.ts")], {
+  // Node itself runs the service (tsx as a loader, not its command line, which would put the
+  // service in a child process that a SIGKILL does not reach).
+  const proc = spawn(process.execPath, ["--import", "tsx", join(repo, "localservice/src/main.ts")], {
     cwd: repo,
     env: { ...process.env, SERVICE_PORT: "0", SERVICE_HOST: "127.0.0.1", SERVICE_DATA: dataFile },
     stdio: ["ignore", "pipe", "pipe"],
@@ -84,12 +86,17 @@ async function writer(base: string, user: string, acked: Acked, stop: () => bool
           break;
         }
         case 2: {
-          const r = await call(base, `user/${user}/comment/${place}?comment=n${n}&global_feedback=${1 + (n % 5)}`);
+          const r = await call(
+            base,
+            `user/${user}/comment/${place}?comment=n${n}&global_feedback=${1 + (n % 5)}`,
+          );
           if (r.status === 200) acked.reviews.get(user)?.add(place);
           break;
         }
         default: {
-          const route = /"routeId":(-?\d+)/.exec((await call(base, `routes/generate/${user}/14?price=PREMIUM`, DAYS)).text)?.[1];
+          const route = /"routeId":(-?\d+)/.exec(
+            (await call(base, `routes/generate/${user}/14?price=PREMIUM`, DAYS)).text,
+          )?.[1];
           if (!route) break;
           const r = await call(base, `routes/save/${route}/${user}?name=r${n}`);
           if (r.status === 200) acked.kept.get(user)?.add(route);
@@ -106,7 +113,9 @@ describe("a kill during writes", () => {
     let base = await start();
     const users: string[] = [];
     for (let i = 0; i < 6; i++) {
-      const id = (await call(base, "user/register", { name: `K${i}`, email: `k${i}@example.org`, password: "p" })).text;
+      const id = (
+        await call(base, "user/register", { name: `K${i}`, email: `k${i}@example.org`, password: "p" })
+      ).text;
       await call(base, `user/accept?userid=${id}`);
       users.push(id);
     }
@@ -133,7 +142,8 @@ describe("a kill during writes", () => {
     for (const id of acked.anon) expect((await call(base, `user/check?userid=${id}`)).status).toBe(451);
     for (const [i, user] of users.entries()) {
       const favourites = (await call(base, `user/${user}/get_fav`)).text;
-      for (const place of acked.favourites.get(user) ?? []) expect(favourites).toContain(`"pointOfInterestId":${place}`);
+      for (const place of acked.favourites.get(user) ?? [])
+        expect(favourites).toContain(`"pointOfInterestId":${place}`);
       const routes = (await call(base, `user/${user}/routes`)).text;
       for (const route of acked.kept.get(user) ?? []) expect(routes).toContain(`"routeId":${route}`);
       for (const place of acked.reviews.get(user) ?? []) {

@@ -29,56 +29,21 @@ export function parseWire(text: string): unknown {
   );
 }
 
-/** Writes JSON with bigint values as bare numbers, which is how the app expects ids. */
-export function toWire(value: unknown): string {
-  const out: string[] = [];
-  write(value, out);
-  return out.join("");
-}
+const MARKED = new RegExp(`"\\\\u0000${NONCE.replace(/[+/=]/g, "\\$&")}(-?\\d+)"`, "g");
 
-function write(value: unknown, out: string[]): void {
-  switch (typeof value) {
-    case "bigint":
-      out.push(value.toString());
-      return;
-    case "number":
-      out.push(Number.isFinite(value) ? String(value) : "null");
-      return;
-    case "string":
-      out.push(JSON.stringify(value));
-      return;
-    case "boolean":
-      out.push(value ? "true" : "false");
-      return;
-    case "object":
-      break;
-    default:
-      out.push("null");
-      return;
-  }
-  if (value === null) {
-    out.push("null");
-    return;
-  }
-  if (Array.isArray(value)) {
-    out.push("[");
-    value.forEach((item, i) => {
-      if (i > 0) out.push(",");
-      write(item === undefined ? null : item, out);
-    });
-    out.push("]");
-    return;
-  }
-  out.push("{");
-  let first = true;
-  for (const [key, item] of Object.entries(value as Record<string, unknown>)) {
-    if (item === undefined || typeof item === "function") continue;
-    if (!first) out.push(",");
-    first = false;
-    out.push(JSON.stringify(key), ":");
-    write(item, out);
-  }
-  out.push("}");
+/**
+ * Writes JSON with bigint values as bare numbers, which is how the app expects ids. The engine's
+ * serialiser does the work; bigints pass through it as marked strings that are then unquoted.
+ */
+export function toWire(value: unknown): string {
+  let marked = false;
+  const text = JSON.stringify(value, (_key, v) => {
+    if (typeof v !== "bigint") return v;
+    marked = true;
+    return `${MARK}${v}`;
+  });
+  if (text === undefined) return "null";
+  return marked ? text.replace(MARKED, "$1") : text;
 }
 
 /**

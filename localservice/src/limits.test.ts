@@ -35,7 +35,10 @@ describe("sign-in", () => {
   it("slows attempts for one e-mail after repeated failures; the right password still gets in", async () => {
     const id = await account("victima@example.org");
     await account("otra@example.org");
-    for (let i = 0; i < 9; i++) expect((await post(app, "user/login", { email: "victima@example.org", password: `x${i}` })).body).toBe(401);
+    for (let i = 0; i < 9; i++)
+      expect((await post(app, "user/login", { email: "victima@example.org", password: `x${i}` })).body).toBe(
+        401,
+      );
     // Attempt 10 waits 2^4 times the first delay (640 ms here), minus the hashing time of attempt 9.
     const right = await timedLogin("victima@example.org", "la buena");
     expect(right.text).toBe(id);
@@ -80,7 +83,11 @@ describe("test controls", () => {
     ["a form post", { "content-type": "application/x-www-form-urlencoded" }, 415],
     ["plain text", { "content-type": "text/plain" }, 415],
     ["JSON from another site", { "content-type": "application/json", origin: "https://evil.example" }, 403],
-    ["JSON from a loopback page", { "content-type": "application/json", origin: "http://127.0.0.1:5197" }, 200],
+    [
+      "JSON from a loopback page",
+      { "content-type": "application/json", origin: "http://127.0.0.1:5197" },
+      200,
+    ],
     ["JSON without an origin", { "content-type": "application/json; charset=utf-8" }, 200],
   ])("%s: %i", async (_name, headers, status) => {
     const id = await account(`reset-${status}-${Math.random()}@example.org`);
@@ -144,7 +151,10 @@ describe("query values", () => {
   });
 
   it("keeps a four-digit year below 100", async () => {
-    const r = await post(app, `routes/generate/${owner}/14?price=PREMIUM`, { ...days, dates: ["0050-01-01"] });
+    const r = await post(app, `routes/generate/${owner}/14?price=PREMIUM`, {
+      ...days,
+      dates: ["0050-01-01"],
+    });
     expect(r.status).toBe(200);
     expect((r.body as Json).legs[0].expectedDate).toBe("0050-01-01");
   });

@@ -111,7 +111,7 @@ export function pointRecord(ctx: Ctx, place: Place, user: User | undefined): Rec
     descriptions: names(seed.descEs, seed.descEn),
     visibleSchedule: hours.es,
     visibleSchedules: names(hours.es, hours.en),
-    source: `Información de <a href="${escapeHtml(href)}">${escapeHtml(label)}</a>`,
+    source: seed.sourceMarkup ?? `Información de <a href="${escapeHtml(href)}">${escapeHtml(label)}</a>`,
     visualTypes: { topics: seed.topics.map((id) => topicRef(ctx.cat.topic(id, false)!)) },
     localTypes: { topics: (seed.local ?? []).map((id) => topicRef(ctx.cat.topic(id, true)!)) },
     saved: user ? user.favourites.some((id) => id === place.id) : false,
@@ -133,10 +133,20 @@ export function pointRecord(ctx: Ctx, place: Place, user: User | undefined): Rec
  * lists carry JPEG only; a PNG photo (the app's default picture for new Facebook users) is left
  * out, so the app shows its own default user picture there.
  */
+const portraits = new Map<string, string>();
+
 export function pictureData(ctx: Ctx, user: User | undefined): string {
   const photo = user?.photo;
   if (!photo) return "";
-  if (photo.kind === "portrait") return portrait(photo.colour, 96).toString("base64");
+  if (photo.kind === "portrait") {
+    // Drawn once per colour: every route record of an author carries it.
+    const k = photo.colour.join(",");
+    const known = portraits.get(k);
+    if (known !== undefined) return known;
+    const data = portrait(photo.colour, 96).toString("base64");
+    portraits.set(k, data);
+    return data;
+  }
   if (!photo.file.endsWith(".jpg")) return "";
   try {
     return readFileSync(join(ctx.store.photoDir, photo.file)).toString("base64");

@@ -31,7 +31,10 @@ export function seedState(cat: Catalog): State {
   // known to anyone, and an id is all it takes to act for a user.
   const authorIds = new Map<bigint, bigint>();
   for (const a of cat.edition.authors)
-    authorIds.set(a.userId, newUserId((id) => [...authorIds.values()].includes(id)));
+    authorIds.set(
+      a.userId,
+      newUserId((id) => [...authorIds.values()].includes(id)),
+    );
   const users: User[] = cat.edition.authors.map((a) => ({
     userId: authorIds.get(a.userId) ?? a.userId,
     kind: "account",

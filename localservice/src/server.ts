@@ -8,12 +8,11 @@ import { savedRouteRoutes } from "./api-saved";
 import { searchRoutes } from "./api-search";
 import { treeRoutes } from "./api-trees";
 import { userRoutes } from "./api-users";
-import { catalog } from "./catalog";
 import { Faults, readFault } from "./faults";
 import { isLoopback, isLoopbackOrigin, json, type Service } from "./http";
 import { parseWire, toWire } from "./json";
 import { parseQuery, unreadable } from "./query";
-import { seedState } from "./seed-state";
+import { isSeedName, SeedSwitch } from "./seeds";
 import { Store } from "./store";
 
 export interface ServerOptions {
@@ -56,9 +55,10 @@ function testCallerRefused(request: FastifyRequest): number {
 }
 
 export function buildServer(options: ServerOptions): FastifyInstance {
-  const store = new Store(options.dataFile, () => seedState(catalog), { anonIdleMs: options.anonIdleMs });
+  const seeds = new SeedSwitch();
+  const store = new Store(options.dataFile, () => seeds.state(), { anonIdleMs: options.anonIdleMs });
   const svc: Service = {
-    cat: catalog,
+    cat: seeds.cat,
     store,
     faults: new Faults(),
     testMode: options.testMode === true,
@@ -148,7 +148,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   if (svc.testMode) {
     app.post("/__test/faults", async (request, reply) => {
       const refused = testCallerRefused(request);
-      if (refused) return json(reply, refused, { error: refused === 404 ? "not found" : "refused", status: refused });
+      if (refused)
+        return json(reply, refused, { error: refused === 404 ? "not found" : "refused", status: refused });
       const rule = readFault(request.body);
       if (typeof rule === "string") return json(reply, 400, { error: rule, status: 400 });
       svc.faults.add(rule);
@@ -156,10 +157,24 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     });
     app.post("/__test/reset", async (request, reply) => {
       const refused = testCallerRefused(request);
-      if (refused) return json(reply, refused, { error: refused === 404 ? "not found" : "refused", status: refused });
+      if (refused)
+        return json(reply, refused, { error: refused === 404 ? "not found" : "refused", status: refused });
       svc.faults.clear();
+      seeds.choose("standard");
       store.reset();
       return json(reply, 200, { ok: true });
+    });
+    // Replaces every record by those of a named seed ("hostile": texts that attack the app).
+    app.post("/__test/seed", async (request, reply) => {
+      const refused = testCallerRefused(request);
+      if (refused)
+        return json(reply, refused, { error: refused === 404 ? "not found" : "refused", status: refused });
+      const name = (request.body as { name?: unknown } | undefined)?.name;
+      if (!isSeedName(name)) return json(reply, 400, { error: "unknown seed", status: 400 });
+      svc.faults.clear();
+      seeds.choose(name);
+      store.reset();
+      return json(reply, 200, { ok: true, seed: name });
     });
   }
 

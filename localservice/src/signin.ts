@@ -27,7 +27,8 @@ export class SignInThrottle {
     // Counted as failed until it succeeds, so attempts already waiting push the next ones back.
     entry.failures++;
     entry.last = now;
-    const extra = entry.failures < this.free ? 0 : Math.min(this.capMs, this.baseMs * 2 ** (entry.failures - this.free));
+    const extra =
+      entry.failures < this.free ? 0 : Math.min(this.capMs, this.baseMs * 2 ** (entry.failures - this.free));
     entry.nextAt = at + extra;
     this.entries.delete(key);
     this.entries.set(key, entry);

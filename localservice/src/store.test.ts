@@ -40,7 +40,9 @@ function legacyFile(path: string, name: string): void {
     created: "2025-03-01T00:00:00.000Z",
     transport: "walking",
     price: "PREMIUM",
-    legs: [{ routeLegId: -9223372036854775807n, date: "0050-01-01", startHour: 9, endHour: 12, points: [PRADO] }],
+    legs: [
+      { routeLegId: -9223372036854775807n, date: "0050-01-01", startHour: 9, endHour: 12, points: [PRADO] },
+    ],
   });
   writeFileSync(path, toDataFile(state));
 }
@@ -83,7 +85,8 @@ describe("data file", () => {
     const dir = join(folder.dir, "leftovers");
     const dataFile = join(dir, "db.sqlite");
     const app = server({ dataFile });
-    const id = (await post(app, "user/register", { name: "Foto", email: "foto@example.org", password: "p" })).text;
+    const id = (await post(app, "user/register", { name: "Foto", email: "foto@example.org", password: "p" }))
+      .text;
     await get(app, `user/accept?userid=${id}`);
     const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
     await post(app, "user/modify", `{"registeredUserId":${id},"imageInBase64":"${jpeg.toString("base64")}"}`);
@@ -132,7 +135,8 @@ describe("seed", () => {
     expect(new Set(owners).size).toBe(owners.length);
     // Not one after another: no two authors' ids are neighbours.
     const sorted = owners.map(BigInt).sort((a, b) => (a < b ? -1 : 1));
-    for (let i = 1; i < sorted.length; i++) expect((sorted[i] ?? 0n) - (sorted[i - 1] ?? 0n)).toBeGreaterThan(1000n);
+    for (let i = 1; i < sorted.length; i++)
+      expect((sorted[i] ?? 0n) - (sorted[i - 1] ?? 0n)).toBeGreaterThan(1000n);
   });
 });
 
@@ -143,7 +147,8 @@ describe("anonymous users", () => {
     const first = server({ dataFile, anonIdleMs });
     const anon = async () => (await get(first, "user/anon")).text;
     const [idle, planner, answered, recent] = [await anon(), await anon(), await anon(), await anon()];
-    const account = (await post(first, "user/register", { name: "C", email: "c@example.org", password: "p" })).text;
+    const account = (await post(first, "user/register", { name: "C", email: "c@example.org", password: "p" }))
+      .text;
     const days = { startHours: [9], endHours: [13], dates: ["2026-6-1"], topics: {}, localTopics: {} };
     expect((await post(first, `routes/generate/${planner}/14?price=PREMIUM`, days)).status).toBe(200);
     expect((await post(first, `user/${answered}/tfeedback`, { city: "Madrid" })).status).toBe(200);

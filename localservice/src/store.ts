@@ -106,6 +106,15 @@ function toText(value: unknown): string {
 
 const key = (id: bigint) => id.toString();
 
+function bucket<K, V>(map: Map<K, V>, k: K, make: () => V): V {
+  let value = map.get(k);
+  if (value === undefined) {
+    value = make();
+    map.set(k, value);
+  }
+  return value;
+}
+
 /**
  * The mutable records, in SQLite (WAL journal, a full sync on every commit) with every record also
  * held in memory for reading. Request handlers change the records they looked up and then call
@@ -123,6 +132,7 @@ export class Store {
   private routes = new Map<string, StoredRoute>();
   private legs = new Map<string, string>();
   private byOwner = new Map<string, Set<StoredRoute>>();
+  private published = new Set<StoredRoute>();
   /** Who keeps each route: routes kept by their own owner are the ones others may see. */
   private keepers = new Map<string, Set<string>>();
   private keptIndexed = new WeakMap<User, string[]>();
@@ -202,9 +212,13 @@ export class Store {
   private prepare() {
     const db = this.db;
     return {
-      putUser: db.prepare("INSERT INTO users (id, data) VALUES (?, ?) ON CONFLICT(id) DO UPDATE SET data = excluded.data"),
+      putUser: db.prepare(
+        "INSERT INTO users (id, data) VALUES (?, ?) ON CONFLICT(id) DO UPDATE SET data = excluded.data",
+      ),
       dropUser: db.prepare("DELETE FROM users WHERE id = ?"),
-      putRoute: db.prepare("INSERT INTO routes (id, data) VALUES (?, ?) ON CONFLICT(id) DO UPDATE SET data = excluded.data"),
+      putRoute: db.prepare(
+        "INSERT INTO routes (id, data) VALUES (?, ?) ON CONFLICT(id) DO UPDATE SET data = excluded.data",
+      ),
       dropRoute: db.prepare("DELETE FROM routes WHERE id = ?"),
       putFeedback: db.prepare(
         "INSERT INTO route_feedback (route_id, user_id, data) VALUES (?, ?, ?) ON CONFLICT(route_id, user_id) DO UPDATE SET data = excluded.data",
@@ -266,6 +280,7 @@ export class Store {
     this.routes.clear();
     this.legs.clear();
     this.byOwner.clear();
+    this.published.clear();
     this.keepers.clear();
     this.feedback.clear();
     this.comments.clear();
@@ -359,8 +374,7 @@ export class Store {
     const now = user.savedRoutes.map(key);
     for (const r of before) this.keepers.get(r)?.delete(me);
     for (const r of now) {
-      let set = this.keepers.get(r);
-      if (!set) this.keepers.set(r, (set = new Set()));
+      const set = bucket(this.keepers, r, () => new Set());
       set.add(me);
     }
     this.keptIndexed.set(user, now);
@@ -369,17 +383,19 @@ export class Store {
   private indexRoute(route: StoredRoute): void {
     const k = key(route.routeId);
     this.routes.set(k, route);
+    if (route.preconfigured) this.published.add(route);
     for (const leg of route.legs) this.legs.set(key(leg.routeLegId), k);
     const owner = key(route.userId);
-    let own = this.byOwner.get(owner);
-    if (!own) this.byOwner.set(owner, (own = new Set()));
+    const own = bucket(this.byOwner, owner, () => new Set());
     own.add(route);
   }
 
   private unindexRoute(route: StoredRoute): void {
     const k = key(route.routeId);
     this.routes.delete(k);
-    for (const leg of route.legs) if (this.legs.get(key(leg.routeLegId)) === k) this.legs.delete(key(leg.routeLegId));
+    this.published.delete(route);
+    for (const leg of route.legs)
+      if (this.legs.get(key(leg.routeLegId)) === k) this.legs.delete(key(leg.routeLegId));
     this.byOwner.get(key(route.userId))?.delete(route);
     for (const f of this.feedback.get(k)?.values() ?? []) this.dropFeedback(f);
     this.feedback.delete(k);
@@ -387,15 +403,13 @@ export class Store {
 
   private setFeedback(f: RouteFeedback): void {
     const k = key(f.routeId);
-    let map = this.feedback.get(k);
-    if (!map) this.feedback.set(k, (map = new Map()));
+    const map = bucket(this.feedback, k, () => new Map());
     map.set(key(f.userId), f);
   }
 
   private setComment(c: PlaceComment): void {
     const k = key(c.pointId);
-    let map = this.comments.get(k);
-    if (!map) this.comments.set(k, (map = new Map()));
+    const map = bucket(this.comments, k, () => new Map());
     map.set(key(c.userId), c);
   }
 
@@ -536,13 +550,11 @@ export class Store {
 
   /** Routes others may see: published ones and those kept by owners with a public profile. */
   visibleRoutes(): StoredRoute[] {
-    const out: StoredRoute[] = [];
-    for (const route of this.routes.values()) {
-      if (route.preconfigured) {
-        out.push(route);
-        continue;
-      }
-      if (!this.keepers.get(key(route.routeId))?.has(key(route.userId))) continue;
+    const out = [...this.published];
+    // Only kept routes can qualify: the owners' unsaved calculations are never looked at.
+    for (const [routeKey, keepers] of this.keepers) {
+      const route = this.routes.get(routeKey);
+      if (!route || route.preconfigured || !keepers.has(key(route.userId))) continue;
       const owner = this.users.get(key(route.userId));
       if (owner && !owner.privateProfile) out.push(route);
     }

@@ -1,5 +1,6 @@
 import { html } from "lit-html";
 import { iconClose } from "../assets/icons";
+import { traduce } from "../i18n/traduce";
 
 /**
  * The box of a confirmation popup: close icon, question, "Cancelar" and "Aceptar". All three are
@@ -8,7 +9,7 @@ import { iconClose } from "../assets/icons";
 export const confirmBox = (opts: { question: string; acceptId: string; icon: unknown; danger?: boolean }) =>
   html`<div class="popup-backdrop">
     <div class="popup-box confirm-box" role="alertdialog" aria-modal="true">
-      <button type="button" class="icon-btn popup-close btn-close-popup" data-id="cerrarconfirmacion" aria-label="Cerrar">${iconClose}</button>
+      <button type="button" class="icon-btn popup-close btn-close-popup" data-id="cerrarconfirmacion" aria-label=${traduce("cerrar")} data-palabra-label="cerrar">${iconClose}</button>
       <div class=${`confirm-icon${opts.danger ? " danger" : ""}`}>${opts.icon}</div>
       <p class="popup-title" data-id="preguntaconfirmacion" data-palabra=${opts.question}></p>
       <div class="popup-actions">

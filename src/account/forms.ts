@@ -1,3 +1,5 @@
+import { traduce } from "../i18n/traduce";
+
 /** The e-mail pattern of every e-mail check: name@group.group.tld with a tld of two or more. */
 export const EMAIL_PATTERN = /^[A-Za-z0-9_.-]+@([A-Za-z0-9-]+\.)+[A-Za-z0-9]{2,}$/;
 
@@ -11,10 +13,30 @@ export function notEmpty(field: HTMLInputElement | HTMLTextAreaElement): boolean
   return field.value !== "";
 }
 
-/** A failing field gets a red border; a passing one its normal border back. */
-export function mark(field: HTMLElement, ok: boolean): boolean {
+let problemCount = 0;
+
+/**
+ * A failing field gets a red border and, under it, the line that says what is wrong (read out with
+ * the field); a passing one its normal border back and no line. `problem` is the line's key.
+ */
+export function mark(field: HTMLElement, ok: boolean, problem = "campo-obligatorio"): boolean {
   field.classList.toggle("campo-error", !ok);
   field.setAttribute("aria-invalid", String(!ok));
+  let line = field.nextElementSibling?.matches(".field-error") ? (field.nextElementSibling as HTMLElement) : null;
+  if (ok) {
+    line?.remove();
+    field.removeAttribute("aria-describedby");
+    return ok;
+  }
+  if (!line) {
+    line = document.createElement("small");
+    line.className = "field-error";
+    line.id = `field-error-${++problemCount}`;
+    if (field.dataset.id) line.dataset.id = `${field.dataset.id}-error`;
+    field.insertAdjacentElement("afterend", line);
+  }
+  line.textContent = traduce(problem);
+  field.setAttribute("aria-describedby", line.id);
   return ok;
 }
 
@@ -46,7 +68,7 @@ export function makeCollapsibles(root: ParentNode): void {
 export function signInChecks(root: ParentNode): { email: string; password: string } | null {
   const email = field(root, "iniciosesionmailusuario");
   const pass = field(root, "iniciosesionpasswordusuario");
-  const okEmail = mark(email, checkEmail(email));
+  const okEmail = mark(email, checkEmail(email), "email-no-valido");
   const okPass = mark(pass, notEmpty(pass));
   return okEmail && okPass ? { email: email.value, password: pass.value } : null;
 }
@@ -60,7 +82,7 @@ export function registrationChecks(
   const email = field(root, ids.email);
   const pass = field(root, ids.password);
   const okName = mark(name, notEmpty(name));
-  const okEmail = mark(email, checkEmail(email));
+  const okEmail = mark(email, checkEmail(email), "email-no-valido");
   const okPass = mark(pass, notEmpty(pass));
   return okName && okEmail && okPass ? { name: name.value, email: email.value, password: pass.value } : null;
 }

@@ -3,6 +3,7 @@ import { logo } from "../assets/icons";
 import { traduccion } from "../i18n/traduce";
 import { byId } from "../shell/layout";
 import { onPress } from "../shell/lifecycle";
+import { slideOver } from "../shell/focus";
 import { closeTextPanel, showOnboarding, slideLayerOut } from "../shell/nav";
 import type { Screen } from "../shell/screen";
 import { forgottenChecks, makeCollapsibles, registrationChecks, signInChecks } from "./forms";
@@ -33,12 +34,15 @@ function openPanel(root: HTMLElement, name: string): void {
   const p = root.querySelector<HTMLElement>(`[data-panel="${name}"]`);
   p?.classList.add("open");
   p?.setAttribute("aria-hidden", "false");
+  if (p) slideOver(p, true);
 }
 
 function closePanels(root: HTMLElement): void {
   for (const p of root.querySelectorAll<HTMLElement>(".slide-panel")) {
+    const wasOpen = p.classList.contains("open");
     p.classList.remove("open");
     p.setAttribute("aria-hidden", "true");
+    if (wasOpen) slideOver(p, false);
   }
   const layer = byId("main-init");
   if (layer) closeTextPanel(layer);

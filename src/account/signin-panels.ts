@@ -1,5 +1,6 @@
 import { html } from "lit-html";
 import { iconBack } from "../assets/icons";
+import { traduce } from "../i18n/traduce";
 
 /** The sign-in form shared by the onboarding panel and `user-login`. */
 export const signInForm = (hint: boolean) => html`<form class="form" novalidate data-form="login">
@@ -28,7 +29,7 @@ export const panel = (
   body: unknown,
 ) => html`<section class="slide-panel" data-panel=${name} aria-hidden="true">
   <header class="panel-bar">
-    <button type="button" class="icon-btn panel-back" data-id=${`atras-${name}`} aria-label="Atrás">${iconBack}</button>
+    <button type="button" class="icon-btn panel-back" data-id=${`atras-${name}`} aria-label=${traduce("atras")} data-palabra-label="atras">${iconBack}</button>
     <span class="panel-title" data-palabra=${titleKey}></span>
   </header>
   <div class="panel-content">${body}</div>

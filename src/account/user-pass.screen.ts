@@ -16,7 +16,9 @@ export function passwordChecks(root: ParentNode): { oldPassword: string; passwor
   const repeat = field(root, "repitepasswordnueva");
   const okCurrent = mark(current, notEmpty(current));
   const okFresh = mark(fresh, notEmpty(fresh));
-  const okRepeat = mark(repeat, notEmpty(repeat) && repeat.value === fresh.value);
+  const okRepeat = notEmpty(repeat)
+    ? mark(repeat, repeat.value === fresh.value, "pass-no-coinciden")
+    : mark(repeat, false);
   return okCurrent && okFresh && okRepeat ? { oldPassword: current.value, password: fresh.value } : null;
 }
 

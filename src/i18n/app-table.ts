@@ -12,4 +12,14 @@ export const appPalabras: readonly (readonly [string, string, string])[] = [
   ["escribir-opinion", "Escribir una opinión", "Write a review"],
   ["sin-audioguia", "No hay audioguía en este idioma.", "There is no audio guide in this language."],
   ["puntuacion", "Puntuación", "Rating"],
+  // Names of controls that show only a picture.
+  ["vista-carrusel", "Carrusel", "Carousel"],
+  ["vista-mapa", "Mapa", "Map"],
+  ["vista-lista", "Lista", "List"],
+  ["anterior", "Anterior", "Previous"],
+  ["siguiente", "Siguiente", "Next"],
+  // What is wrong with a field in error.
+  ["campo-obligatorio", "Este campo es obligatorio.", "This field is required."],
+  ["email-no-valido", "Escribe un email válido, sin espacios.", "Enter a valid email address, without spaces."],
+  ["pass-no-coinciden", "Las contraseñas no coinciden.", "The passwords do not match."],
 ];

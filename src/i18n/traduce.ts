@@ -33,14 +33,22 @@ function fillWithBreaks(el: Element, text: string): void {
   });
 }
 
-/** Applies translations to everything loaded: all sections and both layers. */
+/**
+ * Applies translations to everything loaded: all sections and both layers. Controls that show no
+ * text (icons) carry their name's key in `data-palabra-label`; the page's language follows the
+ * interface texts, so a reader speaks them in the right voice.
+ */
 export function traduccion(root: ParentNode = document): void {
   const code = idioma();
+  document.documentElement.lang = localLang() === "es" ? "es" : "en";
   for (const el of root.querySelectorAll<HTMLElement>("[data-idioma]")) {
     el.hidden = el.dataset.idioma !== code;
   }
   for (const el of root.querySelectorAll<HTMLElement>("[data-palabra]")) {
     fillWithBreaks(el, traduce(el.dataset.palabra ?? ""));
+  }
+  for (const el of root.querySelectorAll<HTMLElement>("[data-palabra-label]")) {
+    el.setAttribute("aria-label", traduce(el.dataset.palabraLabel ?? ""));
   }
   for (const el of root.querySelectorAll<HTMLInputElement>("[data-palabrainput]")) {
     el.placeholder = traduce(el.dataset.palabrainput ?? "");

@@ -183,7 +183,8 @@ function fill(root: HTMLElement, variant: PlaceVariant, record: PointRecord, lan
   fillMarkup(q(root, "origenplaceview")!, q(root, "origentexto")!, record.source);
 
   const save = q(root, "botonguardarpunto")!;
-  save.classList.toggle("active", record.saved);
+  // Its own class: the shell takes "active" off a level's controls when the level above closes.
+  save.classList.toggle("saved", record.saved);
   save.setAttribute("aria-pressed", String(record.saved));
 }
 

@@ -234,8 +234,14 @@ describe("place screens fill from the point record", () => {
   it("the save button shows a kept place as active", async () => {
     await boot(point({ saved: true }));
     const root = await openPlace();
-    expect($("botonguardarpunto", root)?.classList.contains("active")).toBe(true);
+    expect($("botonguardarpunto", root)?.classList.contains("saved")).toBe(true);
     expect($("botonguardarpunto", root)?.getAttribute("aria-pressed")).toBe("true");
+    // Still shown as kept once a popup opened from the screen has closed again.
+    click("botonguardarpunto", root);
+    await advance(300);
+    goback();
+    await advance(300);
+    expect($("botonguardarpunto", root)?.classList.contains("saved")).toBe(true);
   });
 
   it("place-view hides its header until the reply; place-view-init shows it at once", async () => {

@@ -1,6 +1,6 @@
 import { html } from "lit-html";
 import { iconClose } from "../assets/icons";
-import { traduccion } from "../i18n/traduce";
+import { traduccion, traduce } from "../i18n/traduce";
 import { addPoint, removePoint } from "../service/api/routes-edit";
 import type { Callback } from "../service/client";
 import type { Id } from "../service/json";
@@ -15,7 +15,7 @@ import { isTopScreen } from "./edit-shared";
 export const confirmTemplate = (acceptId: string, kind: "add" | "remove") =>
   html`<div class="popup-backdrop">
     <div class="popup-box edit-confirm" role="alertdialog" aria-modal="true" aria-labelledby="edit-confirm-name" data-kind=${kind}>
-      <button type="button" class="icon-btn popup-close btn-close-popup" data-id="cerrarconfirmapunto" aria-label="Cerrar">${iconClose}</button>
+      <button type="button" class="icon-btn popup-close btn-close-popup" data-id="cerrarconfirmapunto" aria-label=${traduce("cerrar")} data-palabra-label="cerrar">${iconClose}</button>
       <div class=${`edit-confirm-icon ${kind}`} aria-hidden="true">${kind === "add" ? "+" : "−"}</div>
       <p class="popup-title edit-confirm-name" id="edit-confirm-name"><strong data-id="nombrelugarconfirma"></strong></p>
       <p class="popup-text" data-palabra="distancia-tiempo-modificados"></p>

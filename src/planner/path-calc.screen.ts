@@ -236,7 +236,10 @@ const pathCalc: Screen = {
     // Drawing -------------------------------------------------------------------------------
     async function drawCurrentDay(): Promise<void> {
       if (!route) return;
-      await display.day(route, currentLeg(route, legId));
+      const drawnRoute = route;
+      await display.day(drawnRoute, currentLeg(drawnRoute, legId));
+      // Which record the three views show, once all are in place (journeys and the bench wait on it).
+      if (route === drawnRoute) root.dataset.drawn = idText(drawnRoute.routeId);
       editMode?.drawn();
     }
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { getItem } from "../platform/device";
 import { installMapProvider } from "../platform/maps";
 import { createFakeMapProvider } from "../platform/maps/fake";
 import { destinationPoint } from "../service/trees";
-import { getItem } from "../platform/device";
 import { nearest } from "../shell/offers";
 import { current, parametro } from "../shell/state";
 import { $, $$, type App, advance, bootApp, click, dismiss, messages, stack, type } from "../test/harness";

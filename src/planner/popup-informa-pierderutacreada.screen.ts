@@ -1,6 +1,6 @@
 import { html } from "lit-html";
 import { iconClose } from "../assets/icons";
-import { traduccion } from "../i18n/traduce";
+import { traduccion, traduce } from "../i18n/traduce";
 import { sectionEl } from "../shell/layout";
 import { onPress } from "../shell/lifecycle";
 import { goback, refreshHeader } from "../shell/nav";
@@ -17,7 +17,7 @@ const popup: Screen = {
   page: "popup-informa-pierderutacreada",
   template: () => html`<div class="popup-backdrop">
     <div class="popup-box lose-route" role="alertdialog" aria-modal="true" aria-labelledby="lose-route-title" aria-describedby="lose-route-text">
-      <button type="button" class="icon-btn popup-close btn-close-popup" data-id="cerrarpierderuta" aria-label="Cerrar">${iconClose}</button>
+      <button type="button" class="icon-btn popup-close btn-close-popup" data-id="cerrarpierderuta" aria-label=${traduce("cerrar")} data-palabra-label="cerrar">${iconClose}</button>
       <div class="edit-confirm-icon warn" aria-hidden="true">!</div>
       <h2 class="popup-title" id="lose-route-title" data-palabra="atencion"></h2>
       <p class="popup-text" id="lose-route-text" data-palabra="pierderuta-advertencia"></p>

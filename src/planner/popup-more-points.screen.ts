@@ -2,7 +2,7 @@ import { html, render } from "lit-html";
 import Swiper from "swiper";
 import "swiper/css";
 import { iconClose } from "../assets/icons";
-import { traduccion } from "../i18n/traduce";
+import { traduccion, traduce } from "../i18n/traduce";
 import { getCandidates } from "../service/api/routes-edit";
 import { idText } from "../service/json";
 import { DEFAULT_PLACE_PICTURE, displayName } from "../service/route";
@@ -30,7 +30,7 @@ const popup: Screen = {
   page: "popup-more-points",
   template: () => html`<div class="popup-backdrop">
     <div class="popup-box more-points" role="dialog" aria-modal="true" aria-labelledby="more-points-title">
-      <button type="button" class="icon-btn popup-close btn-close-popup" data-id="cerrarmaspuntos" aria-label="Cerrar">${iconClose}</button>
+      <button type="button" class="icon-btn popup-close btn-close-popup" data-id="cerrarmaspuntos" aria-label=${traduce("cerrar")} data-palabra-label="cerrar">${iconClose}</button>
       <h2 class="popup-title" id="more-points-title" data-palabra="add-punto"></h2>
       <div class="swiper more-carousel" data-id="carruselmaspuntos"><div class="swiper-wrapper"></div></div>
       <div class="more-loading" data-id="cargandomaspuntos"><div class="spinner" aria-hidden="true"></div></div>

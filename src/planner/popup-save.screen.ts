@@ -1,6 +1,6 @@
 import { html } from "lit-html";
 import { iconClose } from "../assets/icons";
-import { traduccion } from "../i18n/traduce";
+import { traduccion, traduce } from "../i18n/traduce";
 import { onPress } from "../shell/lifecycle";
 import { goback } from "../shell/nav";
 import { type CalculatorHandle, nearest } from "../shell/offers";
@@ -13,7 +13,7 @@ const popupSave: Screen = {
   page: "popup-save",
   template: () => html`<div class="popup-backdrop">
     <form class="popup-box save-box" role="dialog" aria-modal="true" aria-labelledby="save-title" data-id="formguardarruta" novalidate>
-      <button type="button" class="icon-btn popup-close btn-close-popup" data-id="cerrarguardarruta" aria-label="Cerrar">${iconClose}</button>
+      <button type="button" class="icon-btn popup-close btn-close-popup" data-id="cerrarguardarruta" aria-label=${traduce("cerrar")} data-palabra-label="cerrar">${iconClose}</button>
       <h2 class="popup-title" id="save-title" data-palabra="guardar-ruta"></h2>
       <label class="field save-field">
         <span class="field-label" data-palabra="nombre-ruta"></span>

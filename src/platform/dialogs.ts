@@ -23,11 +23,16 @@ export function createDomDialogs(host: () => HTMLElement = () => document.body):
     box.setAttribute("aria-modal", "true");
     root.appendChild(box);
     const previous = document.activeElement as HTMLElement | null;
-    host().appendChild(root);
+    const parent = host();
+    parent.appendChild(root);
+    // The page under the message cannot be reached while it shows: the focus stays in its box.
+    const covered = [...parent.children].filter((el) => el !== root && !el.hasAttribute("inert"));
+    for (const el of covered) el.setAttribute("inert", "");
     return {
       root,
       box,
       close: () => {
+        for (const el of covered) el.removeAttribute("inert");
         root.remove();
         previous?.focus?.();
       },
@@ -86,6 +91,8 @@ export function createDomDialogs(host: () => HTMLElement = () => document.body):
           new Promise<boolean>((resolve) => {
             const { root, box, close } = backdrop("confirmacion");
             const p = textBlock(text);
+            p.id = "confirmacion-texto";
+            box.setAttribute("aria-labelledby", p.id);
             const ok = button(okLabel, "confirmacion-ok", true);
             const cancel = button(cancelLabel, "confirmacion-cancel", false);
             const done = (value: boolean) => {
@@ -120,6 +127,8 @@ export function createDomDialogs(host: () => HTMLElement = () => document.body):
             form.className = "dialog-form";
             const h = document.createElement("h2");
             h.className = "dialog-title";
+            h.id = "formulario-titulo";
+            box.setAttribute("aria-labelledby", h.id);
             h.textContent = title;
             form.appendChild(h);
             for (const f of fields) {

@@ -1,6 +1,6 @@
 import { html, type TemplateResult } from "lit-html";
 import { iconClose } from "../assets/icons";
-import { traduccion } from "../i18n/traduce";
+import { traduccion, traduce } from "../i18n/traduce";
 import { byId } from "../shell/layout";
 import { actOnce, type ScreenLife } from "../shell/lifecycle";
 import { replaceTop } from "../shell/nav";
@@ -14,7 +14,7 @@ import "../styles/route.css";
 export const confirmTemplate = (texts: TemplateResult, cancel: boolean, icon: TemplateResult) =>
   html`<div class="popup-backdrop">
     <div class="popup-box route-popup" role="alertdialog" aria-modal="true">
-      <button type="button" class="icon-btn popup-close btn-close-popup" data-id="cerrarconfirmacionruta" aria-label="Cerrar">${iconClose}</button>
+      <button type="button" class="icon-btn popup-close btn-close-popup" data-id="cerrarconfirmacionruta" aria-label=${traduce("cerrar")} data-palabra-label="cerrar">${iconClose}</button>
       <div class="confirm-icon">${icon}</div>
       ${texts}
       <div class=${cancel ? "popup-actions" : "popup-actions single"}>

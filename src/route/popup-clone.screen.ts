@@ -3,7 +3,7 @@ import { compruebaEstadoUsuario } from "../account/conditions";
 import { idusuario } from "../account/identity";
 import { sessionHooks } from "../account/session";
 import { iconClose } from "../assets/icons";
-import { traduccion } from "../i18n/traduce";
+import { traduccion, traduce } from "../i18n/traduce";
 import { cloneRoute } from "../service/api/routes-edit";
 import { informaError } from "../service/client";
 import { toId } from "../service/json";
@@ -26,7 +26,7 @@ const popupClone: Screen = {
   page: "popup-clone",
   template: () => html`<div class="popup-backdrop">
     <div class="popup-box route-popup" role="dialog" aria-modal="true" aria-labelledby="clone-title">
-      <button type="button" class="icon-btn popup-close btn-close-popup" data-id="cerrarclone" aria-label="Cerrar">${iconClose}</button>
+      <button type="button" class="icon-btn popup-close btn-close-popup" data-id="cerrarclone" aria-label=${traduce("cerrar")} data-palabra-label="cerrar">${iconClose}</button>
       <h2 class="popup-title" id="clone-title" data-palabra="guardar-ruta"></h2>
       <label class="field">
         <span class="field-label" data-palabra="nombre-ruta"></span>

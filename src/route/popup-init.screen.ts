@@ -1,6 +1,6 @@
 import { html } from "lit-html";
 import { iconClose, iconRoute } from "../assets/icons";
-import { traduccion } from "../i18n/traduce";
+import { traduccion, traduce } from "../i18n/traduce";
 import { byId } from "../shell/layout";
 import { actOnce, type ScreenLife } from "../shell/lifecycle";
 import { replaceTop } from "../shell/nav";
@@ -12,7 +12,7 @@ const popupInit: Screen = {
   page: "popup-init",
   template: () => html`<div class="popup-backdrop">
     <div class="popup-box route-popup" role="dialog" aria-modal="true" aria-labelledby="init-title">
-      <button type="button" class="icon-btn popup-close btn-close-popup" data-id="cerrarinit" aria-label="Cerrar">${iconClose}</button>
+      <button type="button" class="icon-btn popup-close btn-close-popup" data-id="cerrarinit" aria-label=${traduce("cerrar")} data-palabra-label="cerrar">${iconClose}</button>
       <div class="confirm-icon">${iconRoute}</div>
       <h2 class="popup-title" id="init-title" data-palabra="pregunta-iniciar-ruta-1"></h2>
       <p class="popup-text" data-palabra="pregunta-iniciar-ruta-2"></p>

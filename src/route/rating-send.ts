@@ -7,6 +7,7 @@ import type { Id } from "../service/json";
 import { mensaje } from "../service/messages";
 import { actOnce } from "../shell/lifecycle";
 import { element } from "./stop-views";
+import { traduce } from "../i18n/traduce";
 
 /** Sending a stop's or a route's rating, and the rating window a route map opens on a stop. */
 
@@ -97,13 +98,13 @@ export function ratingWindow(o: RatingWindowOptions): RatingWindow {
   const ph = o.texts.placeholder;
   const content = element(
     html`<div class="rating-window" data-id="ventanavaloracion" data-parada=${o.index} data-rating-window>
-      <button type="button" class="icon-btn rating-close" data-id="cerrarventanavaloracion" aria-label="Cerrar">${iconClose}</button>
+      <button type="button" class="icon-btn rating-close" data-id="cerrarventanavaloracion" aria-label=${traduce("cerrar")} data-palabra-label="cerrar">${iconClose}</button>
       <strong class="rating-title">${o.title}</strong>
       <p class="rating-question">${o.texts.question}</p>
       <textarea class="rating-comment" data-id="comentariovaloracion" rows="3"
         data-palabrainput=${"key" in ph ? ph.key : nothing} placeholder=${"text" in ph ? ph.text : nothing}
-        aria-label=${"text" in ph ? ph.text : "Comentario"}></textarea>
-      <div class="rating-stars" role="radiogroup" aria-label="Valoración">
+        aria-label=${"text" in ph ? ph.text : traduce(ph.key)}></textarea>
+      <div class="rating-stars" role="radiogroup" aria-label=${traduce("puntuacion")} data-palabra-label="puntuacion">
         ${[1, 2, 3, 4, 5].map(
           (v) => html`<button type="button" class="rating-star" data-id="estrellavaloracion" data-valor=${v}
             role="radio" aria-checked="false" aria-label=${`${v} / 5`}>

@@ -6,6 +6,7 @@ import { actOnce, type ScreenLife } from "../shell/lifecycle";
 import { hasMarks, sendRouteRating } from "./rating-send";
 import { marksView, readMarks } from "./route-marks";
 import "../styles/route.css";
+import { traduce } from "../i18n/traduce";
 
 /** The box of the two route rating popups: title, the four rows, "Mas tarde" and "Valorar". */
 export function ratingPopup(o: {
@@ -18,7 +19,7 @@ export function ratingPopup(o: {
 }): TemplateResult {
   return html`<div class=${o.noBack ? "popup-backdrop no-back" : "popup-backdrop"}>
     <div class="popup-box route-popup rating-popup" role="dialog" aria-modal="true" aria-labelledby=${`${o.name}-title`}>
-      ${o.closeMark ? html`<button type="button" class="icon-btn popup-close btn-close-popup" data-id="cerrarvaloracionruta" aria-label="Cerrar">${iconClose}</button>` : ""}
+      ${o.closeMark ? html`<button type="button" class="icon-btn popup-close btn-close-popup" data-id="cerrarvaloracionruta" aria-label=${traduce("cerrar")} data-palabra-label="cerrar">${iconClose}</button>` : ""}
       <h2 class="popup-title" id=${`${o.name}-title`} data-id="titulovaloracionruta">${o.title}</h2>
       ${marksView(o.name)}
       <div class="popup-actions">

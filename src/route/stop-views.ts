@@ -4,7 +4,7 @@ import { Navigation, Pagination } from "swiper/modules";
 import "swiper/css";
 import "swiper/css/navigation";
 import "swiper/css/pagination";
-import { traduccion } from "../i18n/traduce";
+import { traduccion, traduce } from "../i18n/traduce";
 import { svgDataUrl } from "../platform/maps/icons";
 import { getChincheta } from "../platform/maps/pins";
 import { idText } from "../service/json";
@@ -187,7 +187,7 @@ export function buildCarousel(
         )}
       </div>
       <div class="swiper-pagination"></div>
-      ${o.arrows ? html`<button type="button" class="swiper-button-prev" aria-label="Anterior"></button><button type="button" class="swiper-button-next" aria-label="Siguiente"></button>` : nothing}
+      ${o.arrows ? html`<button type="button" class="swiper-button-prev" aria-label=${traduce("anterior")} data-palabra-label="anterior"></button><button type="button" class="swiper-button-next" aria-label=${traduce("siguiente")} data-palabra-label="siguiente"></button>` : nothing}
     </div>`,
     slides,
   );

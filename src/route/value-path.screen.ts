@@ -1,5 +1,5 @@
 import { html, nothing, render } from "lit-html";
-import { traduccion } from "../i18n/traduce";
+import { traduccion, traduce } from "../i18n/traduce";
 import { getRouteRatings } from "../service/api/ratings";
 import type { ScreenLife } from "../shell/lifecycle";
 import { nearest, offer, type RouteHandle } from "../shell/offers";
@@ -41,7 +41,7 @@ const template = () => html`<div class="value-path">
   <header class="ratings-head">
     <h1 class="screen-title" data-palabra="opiniones-usuarios"></h1>
     <button type="button" class="icon-btn btn-newLevel ratings-comment" data-id="comentarvaluepath" data-href="popup-value-path"
-      data-anima="over" aria-label="Valorar">${iconComment}</button>
+      data-anima="over" aria-label=${traduce("valorar")} data-palabra-label="valorar">${iconComment}</button>
   </header>
   <p class="ratings-count" data-id="numvaloraciones"></p>
   <div class="list" data-id="listavaloraciones"></div>

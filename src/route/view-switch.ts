@@ -1,4 +1,5 @@
 import { html, type TemplateResult } from "lit-html";
+import { traduce } from "../i18n/traduce";
 import type { ScreenLife } from "../shell/lifecycle";
 
 /** The three views of a route screen's day: carousel, map and list; the map shows first. */
@@ -10,13 +11,14 @@ const picture: Record<RouteView, TemplateResult> = {
   lista: html`<svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round"><path d="M9 6h11M9 12h11M9 18h11"/><circle cx="4.5" cy="6" r="1.2"/><circle cx="4.5" cy="12" r="1.2"/><circle cx="4.5" cy="18" r="1.2"/></svg>`,
 };
 
-const LABELS: Record<RouteView, string> = { carrusel: "Carrusel", mapa: "Mapa", lista: "Lista" };
+/** Translation keys of the views' names (the buttons show only a picture). */
+const LABELS: Record<RouteView, string> = { carrusel: "vista-carrusel", mapa: "vista-mapa", lista: "vista-lista" };
 
 export function viewTabs(): TemplateResult {
   return html`<div class="view-tabs" role="tablist">
     ${(["carrusel", "mapa", "lista"] as const).map(
       (v) => html`<button type="button" class="view-tab" role="tab" data-id=${`vista${v}`} data-vista=${v}
-        aria-label=${LABELS[v]} aria-selected="false">${picture[v]}</button>`,
+        aria-label=${traduce(LABELS[v])} data-palabra-label=${LABELS[v]} aria-selected="false">${picture[v]}</button>`,
     )}
   </div>`;
 }

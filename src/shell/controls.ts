@@ -1,3 +1,4 @@
+import { onFrameKey } from "./focus";
 import { hideConfiguredBack, refreshHeader, resetHeader } from "./header";
 import { closeTextPanel, openTextInLayer } from "./layers";
 import { byId } from "./layout";
@@ -94,6 +95,7 @@ export function bindShell(onFrameClose: () => void): Disposer {
   document.addEventListener("click", onPressStart, true);
   offs.push(() => document.removeEventListener("click", onPressStart, true));
   on(document, "click", onClick);
+  on(document, "keydown", (e) => onFrameKey(e as KeyboardEvent));
   for (const b of document.querySelectorAll<HTMLElement>("[data-footer]")) {
     on(b, "click", () => switchSection(b.dataset.footer as Section));
   }

@@ -51,24 +51,24 @@ describe("in-app frame", () => {
     await advance(10);
     const control = document.createElement("button");
     control.className = "btn-newLevel";
-    control.dataset.href = "path-calc";
+    control.dataset.href = "user-text-aviso";
     document.querySelector('[data-page="search"]')!.appendChild(control);
     enRutarImagenes(control);
     await advance(210);
-    const screen = document.querySelector<HTMLElement>('[data-section="search"] [data-page="path-calc"]')!;
+    const screen = document.querySelector<HTMLElement>('[data-section="search"] [data-page="user-text-aviso"]')!;
     screen.insertAdjacentHTML(
       "beforeend",
-      '<div data-bar="top" class="bar"></div><div class="content">c</div><div data-frame-part hidden><iframe data-id="iframe_place_view"></iframe></div><div data-bar="bottom"></div>',
+      '<div data-bar="top" class="bar"></div><div data-id="contenido">c</div><div data-frame-part hidden><iframe data-id="iframe_prueba"></iframe></div><div data-bar="bottom"></div>',
     );
     return screen;
   }
 
   it("opens a trusted http address as https, swaps the back control, and closes back to the screen below", async () => {
     const screen = await screenWithFrame();
-    openWindow("iframe_place_view", "http://sub.localhost/page?http:x", true);
-    const frame = screen.querySelector("iframe")!;
+    openWindow("iframe_prueba", "http://sub.localhost/page?http:x", true);
+    const frame = screen.querySelector(`iframe[data-id="iframe_prueba"]`)!;
     expect(frame.getAttribute("src")).toBe("https://sub.localhost/page?http:x");
-    expect(screen.querySelector<HTMLElement>(".content")!.hidden).toBe(true);
+    expect(screen.querySelector<HTMLElement>(`[data-id="contenido"]`)!.hidden).toBe(true);
     expect(screen.querySelector<HTMLElement>("[data-frame-part]")!.hidden).toBe(false);
     expect(screen.querySelectorAll<HTMLElement>("[data-bar]")[0]!.hidden).toBe(true);
     expect(document.querySelector<HTMLElement>('[data-id="cerrarpopup"]')!.hidden).toBe(false);
@@ -82,7 +82,7 @@ describe("in-app frame", () => {
 
   it("a frame whose screen the back key closed no longer holds the header", async () => {
     await screenWithFrame();
-    openWindow("iframe_place_view", "https://localhost/x");
+    openWindow("iframe_prueba", "https://localhost/x");
     onBackKey();
     await advance(300);
     expect(stack("search")).toEqual(["search"]);
@@ -94,7 +94,7 @@ describe("in-app frame", () => {
   it("sends an untrusted address unchanged to the system browser", async () => {
     await screenWithFrame();
     const { platform } = await import("../platform");
-    openWindow("iframe_place_view", "http://example.org/?q=localhost");
+    openWindow("iframe_prueba", "http://example.org/?q=localhost");
     expect((platform() as unknown as { opened: string[] }).opened).toEqual([
       "http://example.org/?q=localhost",
     ]);

@@ -1,4 +1,5 @@
 import { traduce } from "../i18n/traduce";
+import { layerLeaving, layerShown, slideOver } from "./focus";
 import { byId } from "./layout";
 import { loadInto } from "./levels";
 import { releaseScreens } from "./lifecycle";
@@ -10,6 +11,7 @@ const layerTimers = new WeakMap<HTMLElement, ReturnType<typeof setTimeout>>();
 /** Slides a layer out; it is hidden when the slide is over. */
 export function slideLayerOut(layer: HTMLElement): void {
   layer.classList.add("out");
+  layerLeaving(layer);
   clearTimeout(layerTimers.get(layer));
   layerTimers.set(
     layer,
@@ -23,6 +25,7 @@ export function showLayer(layer: HTMLElement): void {
   clearTimeout(layerTimers.get(layer));
   layer.hidden = false;
   layer.classList.remove("out");
+  layerShown(layer);
 }
 
 /** Shows the onboarding layer with a fresh `init` screen. */
@@ -37,14 +40,21 @@ export function showOnboarding(): Promise<HTMLElement | null> {
     releaseScreens(panelContent);
     panelContent.replaceChildren();
   }
-  return loadInto(layer.querySelector<HTMLElement>(".layer-screen")!, "init", true);
+  return loadInto(layer.querySelector<HTMLElement>(".layer-screen")!, "init", true).then((screen) => {
+    layerShown(layer);
+    return screen;
+  });
 }
 
 // ---------------------------------------------------------------------------------------------
 // Text panel of the layers
 
 export function closeTextPanel(layer: HTMLElement): void {
-  layer.querySelector(".text-panel")?.classList.remove("open");
+  const panel = layer.querySelector<HTMLElement>(".text-panel");
+  if (!panel) return;
+  const wasOpen = panel.classList.contains("open");
+  panel.classList.remove("open");
+  if (wasOpen) slideOver(panel, false);
 }
 
 export async function openTextInLayer(control: HTMLElement): Promise<void> {
@@ -61,4 +71,5 @@ export async function openTextInLayer(control: HTMLElement): Promise<void> {
   }
   if (title) title.textContent = traduce(key);
   panel.classList.add("open");
+  slideOver(panel, true);
 }

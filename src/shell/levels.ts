@@ -4,6 +4,7 @@ import { GENERIC_ERROR } from "../service/errors";
 import { toId } from "../service/json";
 import { mensaje } from "../service/messages";
 import { refreshHeader, showConfiguredBack, showNormalBack } from "./header";
+import { levelClosing, levelOpening, levelShown, refreshInert } from "./focus";
 import { showOnboarding } from "./layers";
 import { sectionEl } from "./layout";
 import { beginLife, type Disposer, releaseDetached, releaseScreens } from "./lifecycle";
@@ -100,8 +101,10 @@ function closeContainer(el: HTMLElement, delay: number): void {
   el.classList.remove("active");
   el.dataset.closing = el.dataset.level ?? "";
   delete el.dataset.level;
+  levelClosing(el);
   setTimeout(() => {
     removeContainer(el);
+    refreshInert();
     refreshHeader();
   }, delay);
 }
@@ -113,6 +116,7 @@ export function loadRoot(section: Section, runSetup: boolean): Promise<HTMLEleme
   const host = sectionEl(section);
   for (const child of host.children) releaseScreens(child);
   host.replaceChildren(root);
+  refreshInert();
   releaseDetached();
   return loadInto(root, section, runSetup);
 }
@@ -127,6 +131,7 @@ function openLevel(
   const section = nav.sec;
   const container = newLevelContainer(n, anima);
   sectionEl(section).appendChild(container);
+  levelOpening(container);
   // A level closed (or taken away) before its delays ran stays closed and gets no screen: a screen
   // set up out of sight would still send its requests.
   const stillOpen = () => container.isConnected && container.dataset.closing === undefined;
@@ -137,6 +142,7 @@ function openLevel(
         const shown = await loadInto(container, href, true);
         if (!shown && stillOpen()) dropLevel(section, container);
         hideKeyboard();
+        levelShown(container);
       }
       refreshHeader();
     }, OPEN_LOAD_DELAY);

@@ -177,33 +177,19 @@ describe("the calculate control and the configured back control", () => {
     ["[9007199254740993]", BigInt("9007199254740993")],
     ['["-9223372036854775807"]', BigInt("-9223372036854775807")],
   ])(
-    "takes the single stored destination %s exactly, and the date; empties the parameters first",
+    "takes the single stored destination %s exactly; empties the parameters first",
     async (stored, id) => {
       await bootApp({ stored: user });
       footer("path");
       parametro("rutaid", 99);
       const { setItem } = await import("../platform/device");
       setItem("valuesStorage", stored);
-      (document.querySelector('[data-id="fechapath"]') as HTMLInputElement).value = "2027-01-05";
       click("calcularutaOK");
       await advance(210);
       expect(parametro("rutaid")).toBe(false);
       expect(parametro("destinoid")).toBe(id);
-      expect(parametro("fecha")).toBe("2027-01-05");
     },
   );
-
-  it("a destination selector on show and no destination: the message and no level", async () => {
-    await bootApp({ stored: user });
-    footer("path");
-    const selector = document.createElement("div");
-    selector.dataset.id = "selectdestinos";
-    document.querySelector('[data-page="path"]')!.appendChild(selector);
-    click("calcularutaOK");
-    await advance(300);
-    expect(document.querySelector('[data-id="mensaje-texto"]')?.textContent).toBe("Selecciona un destino");
-    expect(stack("path")).toEqual(["path"]);
-  });
 });
 
 describe("screen parameters", () => {

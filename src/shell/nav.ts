@@ -1,7 +1,20 @@
 // The shell's navigation, in one place for the screens that use it.
 export { bindShell, resetBinding } from "./controls";
-export { hideConfiguredBack, refreshHeader, setFrameHeader, showConfiguredBack, showNormalBack } from "./header";
-export { closeTextPanel, LAYER_SLIDE, openTextInLayer, showLayer, showOnboarding, slideLayerOut } from "./layers";
+export {
+  hideConfiguredBack,
+  refreshHeader,
+  setFrameHeader,
+  showConfiguredBack,
+  showNormalBack,
+} from "./header";
+export {
+  closeTextPanel,
+  LAYER_SLIDE,
+  openTextInLayer,
+  showLayer,
+  showOnboarding,
+  slideLayerOut,
+} from "./layers";
 export {
   CLOSE_DELAY,
   configuredBack,

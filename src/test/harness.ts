@@ -1,4 +1,6 @@
 import { vi } from "vitest";
+import { compruebaEstadoUsuario } from "../account/conditions";
+import { sinUsuario } from "../account/identity";
 import { config } from "../config";
 import { installPlatform } from "../platform";
 import { flushDeviceStore } from "../platform/device";
@@ -7,8 +9,6 @@ import { resetClient } from "../service/client";
 import { parseJson } from "../service/json";
 import { resetBinding } from "../shell/nav";
 import { initGlobals, startup } from "../shell/startup";
-import { compruebaEstadoUsuario } from "../account/conditions";
-import { sinUsuario } from "../account/identity";
 import { resetShellState } from "../shell/state";
 
 /** One request the app sent to the route service. */

@@ -1,0 +1,141 @@
+/**
+ * The app's Content-Security-Policy, built from the same VITE_ settings as src/config.ts so that
+ * each build allows exactly the outside hosts it talks to: the route service, the map service
+ * and the sign-in services it is configured for, and frames of its trusted domains only.
+ */
+export interface CspSettings {
+  /** Base address of the route service (VITE_SERVICE_URL). */
+  serviceUrl: string;
+  /** Trusted domains of the in-app frame (VITE_FRAME_DOMAINS); their subdomains are trusted too. */
+  frameDomains: string[];
+  mapKey?: string;
+  /** Tile address template of the local map (VITE_TILE_URL), e.g. https://{s}.tile.example.org/{z}/{x}/{y}.png */
+  tileUrl?: string;
+  facebookAppId?: string;
+  googleClientId?: string;
+  /** The dev server adds its CSS as style elements, which a built app never does. */
+  dev?: boolean;
+}
+
+/** The defaults of src/config.ts, for a build that sets nothing. */
+export const DEFAULT_SERVICE_URL = "http://localhost:8787";
+export const DEFAULT_FRAME_DOMAINS = ["localhost", "trebolia.com"];
+
+const GOOGLE_MAPS = {
+  script: ["https://maps.googleapis.com", "https://maps.gstatic.com"],
+  connect: ["https://maps.googleapis.com", "https://*.googleapis.com", "https://*.gstatic.com"],
+  img: [
+    "https://*.googleapis.com",
+    "https://*.gstatic.com",
+    "https://*.google.com",
+    "https://*.googleusercontent.com",
+  ],
+  font: ["https://fonts.gstatic.com"],
+  // The Maps script writes style attributes and loads its font's style sheet.
+  style: ["https://fonts.googleapis.com", "'unsafe-inline'"],
+};
+const FACEBOOK = {
+  script: ["https://connect.facebook.net"],
+  connect: ["https://graph.facebook.com", "https://www.facebook.com"],
+  frame: ["https://www.facebook.com", "https://staticxx.facebook.com"],
+};
+const GOOGLE_SIGN_IN = {
+  script: ["https://accounts.google.com/gsi/client"],
+  connect: ["https://accounts.google.com", "https://www.googleapis.com"],
+  frame: ["https://accounts.google.com"],
+  style: ["https://accounts.google.com/gsi/style"],
+};
+
+/** The scheme, host and port of an address, or null when it is not an http(s) address. */
+function originOf(address: string): string | null {
+  try {
+    const url = new URL(address);
+    return url.protocol === "http:" || url.protocol === "https:" ? url.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The host source of a tile template: a placeholder in the host ("{s}") stands for any subdomain,
+ * so everything left of its label becomes "*".
+ */
+export function tileSource(template: string): string | null {
+  const m = /^(https?):\/\/([^/?#]+)/i.exec(template.trim());
+  if (!m) return null;
+  const labels = (m[2] ?? "").split(".");
+  let last = -1;
+  labels.forEach((l, i) => {
+    if (l.includes("{")) last = i;
+  });
+  if (last < 0) return `${m[1]}://${labels.join(".")}`;
+  const rest = labels.slice(last + 1);
+  if (rest.length < 2 || rest.some((l) => /[{}]/.test(l))) return null;
+  return `${m[1]}://*.${rest.join(".")}`;
+}
+
+/**
+ * The frame opens every page over https, and trusts a domain by its host name whatever the port
+ * (see src/shell/frame.ts); an address (not a name) has no subdomains. A setting that is not a
+ * plain host name is left out, so that it cannot add sources or directives of its own.
+ */
+function frameSources(domains: string[]): string[] {
+  return domains
+    .map((d) => d.trim().toLowerCase())
+    .filter((d) => /^[a-z0-9-]+(\.[a-z0-9-]+)*$/.test(d))
+    .flatMap((d) => (/^[\d.]+$/.test(d) ? [`https://${d}:*`] : [`https://${d}:*`, `https://*.${d}:*`]));
+}
+
+export function contentSecurityPolicy(s: CspSettings): string {
+  const service = originOf(s.serviceUrl);
+  if (!service) throw new Error(`the route service address ${s.serviceUrl} is not an http(s) address`);
+  const tiles = s.tileUrl ? tileSource(s.tileUrl) : null;
+  if (s.tileUrl && !tiles) throw new Error(`the tile address ${s.tileUrl} has no usable host`);
+  const maps = s.mapKey ? GOOGLE_MAPS : undefined;
+  const fb = s.facebookAppId ? FACEBOOK : undefined;
+  const google = s.googleClientId ? GOOGLE_SIGN_IN : undefined;
+  const list = (...parts: (string | null | undefined | readonly string[])[]) => [
+    ...new Set(parts.flat().filter((p): p is string => typeof p === "string" && p !== "")),
+  ];
+  const directives: [string, string[]][] = [
+    ["default-src", ["'self'"]],
+    ["script-src", list("'self'", maps?.script, fb?.script, google?.script)],
+    ["style-src", list("'self'", s.dev ? "'unsafe-inline'" : null, maps?.style, google?.style)],
+    ["img-src", list("'self'", "data:", "blob:", service, tiles, maps?.img)],
+    ["font-src", list("'self'", "data:", maps?.font)],
+    ["media-src", list("'self'", service)],
+    ["connect-src", list("'self'", service, tiles, maps?.connect, fb?.connect, google?.connect)],
+    ["frame-src", list(frameSources(s.frameDomains), fb?.frame, google?.frame)],
+    ["worker-src", list("'self'", maps ? "blob:" : null)],
+    ["object-src", ["'none'"]],
+    ["base-uri", ["'self'"]],
+    ["form-action", ["'none'"]],
+  ];
+  return directives
+    .map(([name, values]) => `${name} ${values.length ? values.join(" ") : "'none'"}`)
+    .join("; ");
+}
+
+function setting(env: Record<string, string | undefined>, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+/** The policy for the VITE_ settings of a build (unset ones take src/config.ts's defaults). */
+export function policyFromEnv(env: Record<string, string | undefined>, dev = false): string {
+  const frames = setting(env, "VITE_FRAME_DOMAINS");
+  return contentSecurityPolicy({
+    serviceUrl: setting(env, "VITE_SERVICE_URL") ?? DEFAULT_SERVICE_URL,
+    frameDomains: frames ? frames.split(",") : DEFAULT_FRAME_DOMAINS,
+    mapKey: setting(env, "VITE_MAP_KEY"),
+    tileUrl: setting(env, "VITE_TILE_URL"),
+    facebookAppId: setting(env, "VITE_FACEBOOK_APP_ID"),
+    googleClientId: setting(env, "VITE_GOOGLE_CLIENT_ID"),
+    dev,
+  });
+}
+
+/** Escapes a policy for a double-quoted attribute. */
+export function attributeText(text: string): string {
+  return text.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
+}
