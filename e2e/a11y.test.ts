@@ -51,8 +51,12 @@ async function audit(page: Page, screen: string): Promise<void> {
     }));
   });
   for (const v of result) findings.push({ screen, ...v });
-  const grave = result.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(grave, `${screen}: ${JSON.stringify(grave, null, 1)}`).toEqual([]);
+}
+
+/** Serious and critical findings of the screens audited so far fail the journey. */
+function expectNoGrave(): void {
+  const grave = findings.filter((v) => v.impact === "serious" || v.impact === "critical");
+  expect(grave, JSON.stringify(grave, null, 1)).toEqual([]);
 }
 
 /** A screenshot kept for the README as docs/screens/<name>.png. */
@@ -132,6 +136,7 @@ describe("accessibility of the main screens", () => {
     await keep(app, "calculator");
     await audit(page, "calculator");
     await app.context.close();
+    expectNoGrave();
   });
 
   it("route viewer, following, place detail and search", async () => {
@@ -169,5 +174,6 @@ describe("accessibility of the main screens", () => {
     await keep(app, "place");
     await audit(page, "place detail");
     await context.close();
+    expectNoGrave();
   });
 });

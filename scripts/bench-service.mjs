@@ -56,15 +56,28 @@ function startService(dataFile) {
   });
 }
 
-const agent = new Agent({ keepAlive: true, maxSockets: Number.POSITIVE_INFINITY });
+const shared = new Agent({ keepAlive: true, maxSockets: Number.POSITIVE_INFINITY });
 
-/** One request on a kept-alive connection; status 0 for no answer in time or a broken connection. */
+/**
+ * A client of its own: one kept-alive connection, opened when the client signs up, as an app
+ * holds its own. (Two hundred connections opened in the same instant wait in the listen queue
+ * while the service is busy, which measures the burst rather than the service.)
+ */
+function connection(url) {
+  return { url, agent: new Agent({ keepAlive: true, maxSockets: 1 }) };
+}
+
+/**
+ * One request; `base` is an address (shared connections) or a client's connection. Status 0 for
+ * no answer in time or a broken connection.
+ */
 function call(base, method, path, body) {
+  const { url, agent } = typeof base === "string" ? { url: base, agent: shared } : base;
   const started = performance.now();
   const payload = body === undefined ? undefined : JSON.stringify(body);
   return new Promise((resolve) => {
     const done = (status, text) => resolve({ status, text, ms: performance.now() - started });
-    const req = request(`${base}/${path}`, {
+    const req = request(`${url}/${path}`, {
       method,
       agent,
       headers: {
@@ -196,8 +209,11 @@ async function loadRun(clients) {
     const catalog = await catalogIds(service.base);
     const people = [];
     for (let i = 0; i < clients; i += 10) {
-      const batch = Array.from({ length: Math.min(10, clients - i) }, (_, j) => account(service.base, i + j));
-      for (const id of await Promise.all(batch)) people.push({ id, routes: [] });
+      const batch = Array.from({ length: Math.min(10, clients - i) }, async (_, j) => {
+        const conn = connection(service.base);
+        return { id: await account(conn, i + j), conn, routes: [] };
+      });
+      people.push(...(await Promise.all(batch)));
     }
     const latencies = [];
     const errors = new Map();
@@ -208,7 +224,7 @@ async function loadRun(clients) {
     await Promise.all(
       people.map(async (client) => {
         while (performance.now() < end) {
-          const [name, , run] = nextRequest(service.base, client, catalog);
+          const [name, , run] = nextRequest(client.conn, client, catalog);
           const r = await run();
           latencies.push(r.ms);
           const op = perOp.get(name) ?? [];

@@ -77,7 +77,7 @@ describe("the hostile seed", () => {
       await seed("standard");
       const r = await seed(name);
       expect(r.status).toBe(400);
-      expect(hostile((await get(app, `routes/get_point/${PRADO}`)).body?.name)).toBe(false);
+      expect(hostile(((await get(app, `routes/get_point/${PRADO}`)).body as Json).name)).toBe(false);
     },
   );
 

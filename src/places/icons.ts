@@ -55,27 +55,6 @@ export const iconFootstepsLine = line(
 );
 export const iconClockLine = line(svg`<circle cx="12" cy="12" r="8.5"/><path d="M12 7.5V12l3 2"/>`, 16);
 
-/** Ten route pictures taken in turn by list position: a coloured disc with a path of its own. */
-const ROUTE_COLOURS = [
-  "#01ADBC",
-  "#2670CA",
-  "#F28C28",
-  "#7A5CC7",
-  "#2FA66A",
-  "#E0474C",
-  "#D6A300",
-  "#1F8A9E",
-  "#C2528F",
-  "#55708F",
-];
-
-export function routeIcon(n: number): string {
-  const c = ROUTE_COLOURS[((n % 10) + 10) % 10];
-  const bend = 8 + (n % 10) * 2;
-  const drawing = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" rx="14" fill="${c}"/><path d="M14 50c12 0 6-${bend} 18-${bend}s10-12 18-16" fill="none" stroke="#fff" stroke-width="3" stroke-linecap="round" stroke-dasharray="1 6"/><circle cx="14" cy="50" r="4.5" fill="#fff"/><path d="M50 10a6 6 0 0 1 6 6c0 4.5-6 10-6 10s-6-5.5-6-10a6 6 0 0 1 6-6z" fill="#fff"/><circle cx="50" cy="16" r="2.2" fill="${c}"/></svg>`;
-  return `data:image/svg+xml,${encodeURIComponent(drawing)}`;
-}
-
 /** The app's own picture for a reviewer without a photo. */
 export const DEFAULT_USER_PICTURE = `data:image/svg+xml,${encodeURIComponent(
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" fill="#e3f6f8"/><circle cx="32" cy="25" r="11" fill="#01adbc"/><path d="M12 58c2-11 10-17 20-17s18 6 20 17z" fill="#01adbc"/></svg>',

@@ -10,8 +10,9 @@ import { goback, levelEl } from "../shell/nav";
 import type { Screen } from "../shell/screen";
 import { current, nav, type Section } from "../shell/state";
 import "../styles/places.css";
+import { routePicture } from "../shell/route-pictures";
 import { placeOf } from "./handle";
-import { iconCalendarLine, iconClockLine, iconFootstepsLine, iconPinLine, routeIcon } from "./icons";
+import { iconCalendarLine, iconClockLine, iconFootstepsLine, iconPinLine } from "./icons";
 
 /** A route's length in km with two decimals, written directly before "km". */
 export function relatedKm(metres: number): string {
@@ -28,7 +29,7 @@ const entry = (
   i: number,
 ) => html`<button type="button" class="list-item related-route btn-newLevel"
     data-id="rutarelacionada" data-href="path-view" data-anima="left" data-idruta=${idText(r.routeId)}>
-    <img class="related-icon" src=${routeIcon(i % 10)} data-icon=${`icon-path-${i % 10}`} alt="" />
+    <img class="related-icon" src=${routePicture(i)} data-icon=${`icon-path-${i % 10}`} alt="" />
     <span class="related-body">
       <strong class="related-name" data-id="nombrerutarelacionada">${r.name}</strong>
       <span class="related-line">${iconPinLine}<span data-id="destinorutarelacionada">${r.destination.name}</span></span>

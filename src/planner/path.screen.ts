@@ -1,6 +1,6 @@
 import flatpickr from "flatpickr";
 import "flatpickr/dist/flatpickr.css";
-import { html, nothing, render, svg } from "lit-html";
+import { html, nothing, render } from "lit-html";
 import { iconCalendar, iconClock, iconFootsteps, iconPin } from "../account/account-icons";
 import { idusuario } from "../account/identity";
 import { iconChevron, iconClose, iconRoute, iconSearch } from "../assets/icons";
@@ -13,6 +13,7 @@ import { formateaDuracion } from "../shell/format";
 import { byId } from "../shell/layout";
 import { showNormalBack } from "../shell/nav";
 import { offer } from "../shell/offers";
+import { routePicture } from "../shell/route-pictures";
 import type { Screen } from "../shell/screen";
 import "../styles/planner.css";
 import { installCalculateControl } from "./calculate";
@@ -26,26 +27,6 @@ installCalculateControl();
 
 /** The chooser is reset this long after every press of OK. */
 export const RESET_AFTER_OK = 1000;
-
-const ROUTE_COLOURS = [
-  "#01ADBC",
-  "#2670CA",
-  "#F28C28",
-  "#7A5CC7",
-  "#2FA66A",
-  "#E0474C",
-  "#B88700",
-  "#1F8A9E",
-  "#C2528F",
-  "#55708F",
-];
-
-/** Route picture n of ten, taken in turn: a disc with a dotted path between two stops. */
-const routePicture = (n: number) =>
-  svg`<svg class="route-picture" viewBox="0 0 48 48" width="48" height="48" aria-hidden="true" data-icon=${`icon-path-${n}`}>
-    <rect width="48" height="48" rx="12" fill=${ROUTE_COLOURS[n]}/>
-    <path d=${`M12 36c8 0 3-${8 + n} 12-${8 + n}s6-8 12-10`} fill="none" stroke="#fff" stroke-width="2.5" stroke-linecap="round" stroke-dasharray="1 5"/>
-    <circle cx="12" cy="36" r="3.5" fill="#fff"/><circle cx="36" cy="16" r="4" fill="#fff"/></svg>`;
 
 type Obj = Record<string, unknown>;
 const obj = (v: unknown): Obj => (v && typeof v === "object" && !Array.isArray(v) ? (v as Obj) : {});
@@ -65,7 +46,7 @@ function myRouteItem(raw: unknown, n: number) {
   const duration = formateaDuracion(num(r.totalDurationInMinutes));
   return html`<button type="button" class="list-item my-route btn-newLevel" data-id="mirutapath"
     data-href="path-view" data-anima="left" data-idruta=${idText(r.routeId)}>
-    ${routePicture(n % 10)}
+    <img class="route-picture" src=${routePicture(n)} width="48" height="48" alt="" data-icon=${`icon-path-${n % 10}`} />
     <span class="my-route-body">
       <strong class="my-route-name">${typeof r.name === "string" ? r.name : ""}</strong>
       <span class="my-route-line">${iconPin}<span data-id="destinomiruta">${String(obj(r.destination).name ?? "")}</span></span>

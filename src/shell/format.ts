@@ -57,3 +57,21 @@ export const monthNamesreducido = [
 /** Sunday first. */
 export const dayNamesMin = ["D", "L", "M", "X", "J", "V", "S"] as const;
 export const dayNamesMinEn = ["SU", "MO", "TU", "WE", "TH", "FR", "SA"] as const;
+
+/**
+ * The decimal text of n / 1000, found by moving the decimal point of n's own text three places:
+ * exact, unrounded, and free of the stray digits a binary division adds (159078.3 m is "159.0783",
+ * not "159.07829999999998").
+ */
+export function milesimas(n: number): string {
+  const [mantissa = "", exponent = "0"] = String(n).split("e");
+  const [whole = "", fraction = ""] = mantissa.split(".");
+  const digits = whole + fraction;
+  const point = whole.length + Number(exponent) - 3;
+  let text: string;
+  if (point <= 0) text = `0.${"0".repeat(-point)}${digits}`;
+  else if (point >= digits.length) text = digits + "0".repeat(point - digits.length);
+  else text = `${digits.slice(0, point)}.${digits.slice(point)}`;
+  if (text.includes(".")) text = text.replace(/0+$/, "").replace(/\.$/, "");
+  return text.replace(/^0+(?=\d)/, "");
+}
