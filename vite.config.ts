@@ -1,5 +1,5 @@
 import { defineConfig, type Plugin } from "vite";
-import { attributeText, policyFromEnv } from "./scripts/csp";
+import { attributeText, policyFromEnv } from "./scripts/csp.mjs";
 
 /** Writes the build's Content-Security-Policy into index.html's meta tag, from the build's VITE_ settings. */
 function contentSecurityPolicy(): Plugin {

@@ -128,7 +128,12 @@ describe("accessibility of the main screens", () => {
     await page.waitForSelector('[data-page="path"] [data-id="selectdestinos"]:not([hidden])');
     await keep(app, "path-root");
     await audit(page, "path root");
+    // The chooser takes taps once wired, 100 ms after it was built.
     await page.waitForTimeout(150);
+    await page.click(id("btn-down"));
+    await page.click('[data-group][data-value="1"] [data-group-title] .dest-group-name');
+    await page.click('[data-entry="child"][data-value="11"]');
+    await page.click(id("btn-close"));
     await page.click(id("calcularutaOK"));
     await page.waitForSelector(top("path", "path-calc"));
     await page.waitForSelector(`${top("path", "path-calc")} [data-id="loader"]`, { state: "hidden", timeout: 20_000 });

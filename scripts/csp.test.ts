@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { attributeText, type CspSettings, contentSecurityPolicy, policyFromEnv, tileSource } from "./csp";
+import { attributeText, type CspSettings, contentSecurityPolicy, policyFromEnv, tileSource } from "./csp.mjs";
 
 /** The policy as directive → sources. */
 function directives(policy: string): Map<string, string[]> {

@@ -38,6 +38,10 @@ export interface Config {
   mapCentre: { lat: number; lng: number };
   /** Support address shown by the help text. */
   supportEmail: string;
+  /** Edition content: the destination's time zone (IANA name) in which route times are written. */
+  timeZone: string;
+  /** Public address of the app that shared route links open (empty: the address it runs at). */
+  shareUrl: string;
 }
 
 export const config: Config = {
@@ -62,4 +66,6 @@ export const config: Config = {
     lng: Number(env("VITE_MAP_CENTRE_LNG") ?? -3.7038),
   },
   supportEmail: env("VITE_SUPPORT_EMAIL") ?? "soporte@example.org",
+  timeZone: env("VITE_TIME_ZONE") ?? "Europe/Madrid",
+  shareUrl: env("VITE_SHARE_URL") ?? "",
 };

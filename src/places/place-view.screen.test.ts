@@ -1,4 +1,4 @@
-import "./dom-names";
+import "../test/dom-names";
 import { html } from "lit-html";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { config } from "../config";

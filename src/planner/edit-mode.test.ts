@@ -14,7 +14,7 @@ import {
   raw,
   routeRecord,
   standIns,
-} from "./edit-testing";
+} from "../test/planner-editing";
 
 const GET = `routes/${ROUTE_ID}/get`;
 const SELECT = (leg: bigint) => `routes/select_points/${ROUTE_ID}/${leg}`;

@@ -12,7 +12,7 @@ import {
   raw,
   routeRecord,
   standIns,
-} from "./edit-testing";
+} from "../test/planner-editing";
 
 const SELECT = `routes/select_points/${ROUTE_ID}/${LEG_1}`;
 const ADD = (p: number) => `routes/${ROUTE_ID}/${LEG_1}/point/${p}/add`;

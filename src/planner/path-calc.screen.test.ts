@@ -16,7 +16,7 @@ import {
   type SentRequest,
   stack,
 } from "../test/harness";
-import { holdNext } from "./test-replies";
+import { holdNext } from "../test/replies";
 
 const USER = { idusuario: "77", logado: "true", lang: "es", localLang: "es" };
 

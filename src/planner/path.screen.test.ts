@@ -8,7 +8,7 @@ import { current, parametro } from "../shell/state";
 import { $, $$, type App, advance, bootApp, click, dismiss, messages, stack, type } from "../test/harness";
 import { GROUP_HIDE_AFTER_KEY, GROUP_HIDING_DELAY, WIRE_DELAY } from "./chooser";
 import type { MyRoutesHandle } from "./handles";
-import { holdNext } from "./test-replies";
+import { holdNext } from "../test/replies";
 
 const USER = { idusuario: "77", logado: "true", lang: "es", localLang: "es" };
 const BIG = "9007199254740993";

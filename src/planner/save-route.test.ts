@@ -23,7 +23,7 @@ import {
   routeRecord,
   standIns,
   USER,
-} from "./edit-testing";
+} from "../test/planner-editing";
 
 let opened: Opened | null = null;
 let undo: (() => void) | null = null;

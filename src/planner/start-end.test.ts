@@ -15,7 +15,7 @@ import {
   raw,
   routeRecord,
   standIns,
-} from "./edit-testing";
+} from "../test/planner-editing";
 
 let opened: Opened | null = null;
 let undo: (() => void) | null = null;

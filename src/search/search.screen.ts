@@ -60,11 +60,13 @@ const template = () => html`<div class="search-screen">
     <ul class="search-suggestions" data-id="sugerencias" hidden></ul>
   </div>
 
-  <div class="search-tabs" role="tablist">
-    <button type="button" class="search-tab active" role="tab" aria-selected="true" data-id="tablugares"
-      data-palabra="lugares"></button>
-    <button type="button" class="search-tab" role="tab" aria-selected="false" data-id="tabrutas"
-      data-palabra="rutas"></button>
+  <div class="search-tabs">
+    <div class="search-tab-list" role="tablist">
+      <button type="button" class="search-tab active" role="tab" aria-selected="true" data-id="tablugares"
+        data-palabra="lugares"></button>
+      <button type="button" class="search-tab" role="tab" aria-selected="false" data-id="tabrutas"
+        data-palabra="rutas"></button>
+    </div>
     <button type="button" class="icon-btn btn-filter search-filter-btn" data-id="btnfiltros"
       aria-label=${traduce("filtros")}>
       <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" fill="none" stroke="currentColor"

@@ -3,19 +3,6 @@
  * each build allows exactly the outside hosts it talks to: the route service, the map service
  * and the sign-in services it is configured for, and frames of its trusted domains only.
  */
-export interface CspSettings {
-  /** Base address of the route service (VITE_SERVICE_URL). */
-  serviceUrl: string;
-  /** Trusted domains of the in-app frame (VITE_FRAME_DOMAINS); their subdomains are trusted too. */
-  frameDomains: string[];
-  mapKey?: string;
-  /** Tile address template of the local map (VITE_TILE_URL), e.g. https://{s}.tile.example.org/{z}/{x}/{y}.png */
-  tileUrl?: string;
-  facebookAppId?: string;
-  googleClientId?: string;
-  /** The dev server adds its CSS as style elements, which a built app never does. */
-  dev?: boolean;
-}
 
 /** The defaults of src/config.ts, for a build that sets nothing. */
 export const DEFAULT_SERVICE_URL = "http://localhost:8787";
@@ -47,7 +34,8 @@ const GOOGLE_SIGN_IN = {
 };
 
 /** The scheme, host and port of an address, or null when it is not an http(s) address. */
-function originOf(address: string): string | null {
+/** @param {string} address @returns {string | null} */
+function originOf(address) {
   try {
     const url = new URL(address);
     return url.protocol === "http:" || url.protocol === "https:" ? url.origin : null;
@@ -60,7 +48,8 @@ function originOf(address: string): string | null {
  * The host source of a tile template: a placeholder in the host ("{s}") stands for any subdomain,
  * so everything left of its label becomes "*".
  */
-export function tileSource(template: string): string | null {
+/** @param {string} template @returns {string | null} */
+export function tileSource(template) {
   const m = /^(https?):\/\/([^/?#]+)/i.exec(template.trim());
   if (!m) return null;
   const labels = (m[2] ?? "").split(".");
@@ -79,14 +68,16 @@ export function tileSource(template: string): string | null {
  * (see src/shell/frame.ts); an address (not a name) has no subdomains. A setting that is not a
  * plain host name is left out, so that it cannot add sources or directives of its own.
  */
-function frameSources(domains: string[]): string[] {
+/** @param {string[]} domains @returns {string[]} */
+function frameSources(domains) {
   return domains
     .map((d) => d.trim().toLowerCase())
     .filter((d) => /^[a-z0-9-]+(\.[a-z0-9-]+)*$/.test(d))
     .flatMap((d) => (/^[\d.]+$/.test(d) ? [`https://${d}:*`] : [`https://${d}:*`, `https://*.${d}:*`]));
 }
 
-export function contentSecurityPolicy(s: CspSettings): string {
+/** @param {import("./csp.mjs").CspSettings} s @returns {string} */
+export function contentSecurityPolicy(s) {
   const service = originOf(s.serviceUrl);
   if (!service) throw new Error(`the route service address ${s.serviceUrl} is not an http(s) address`);
   const tiles = s.tileUrl ? tileSource(s.tileUrl) : null;
@@ -94,10 +85,10 @@ export function contentSecurityPolicy(s: CspSettings): string {
   const maps = s.mapKey ? GOOGLE_MAPS : undefined;
   const fb = s.facebookAppId ? FACEBOOK : undefined;
   const google = s.googleClientId ? GOOGLE_SIGN_IN : undefined;
-  const list = (...parts: (string | null | undefined | readonly string[])[]) => [
-    ...new Set(parts.flat().filter((p): p is string => typeof p === "string" && p !== "")),
-  ];
-  const directives: [string, string[]][] = [
+  /** @param {...(string | null | undefined | readonly string[])} parts @returns {string[]} */
+  const list = (...parts) => [...new Set(parts.flat().filter((p) => typeof p === "string" && p !== ""))];
+  /** @type {[string, string[]][]} */
+  const directives = [
     ["default-src", ["'self'"]],
     ["script-src", list("'self'", maps?.script, fb?.script, google?.script)],
     ["style-src", list("'self'", s.dev ? "'unsafe-inline'" : null, maps?.style, google?.style)],
@@ -116,13 +107,15 @@ export function contentSecurityPolicy(s: CspSettings): string {
     .join("; ");
 }
 
-function setting(env: Record<string, string | undefined>, name: string): string | undefined {
+/** @param {Record<string, string | undefined>} env @param {string} name */
+function setting(env, name) {
   const value = env[name]?.trim();
   return value ? value : undefined;
 }
 
 /** The policy for the VITE_ settings of a build (unset ones take src/config.ts's defaults). */
-export function policyFromEnv(env: Record<string, string | undefined>, dev = false): string {
+/** @param {Record<string, string | undefined>} env */
+export function policyFromEnv(env, dev = false) {
   const frames = setting(env, "VITE_FRAME_DOMAINS");
   return contentSecurityPolicy({
     serviceUrl: setting(env, "VITE_SERVICE_URL") ?? DEFAULT_SERVICE_URL,
@@ -136,6 +129,7 @@ export function policyFromEnv(env: Record<string, string | undefined>, dev = fal
 }
 
 /** Escapes a policy for a double-quoted attribute. */
-export function attributeText(text: string): string {
+/** @param {string} text */
+export function attributeText(text) {
   return text.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
 }

@@ -6,8 +6,8 @@ import { openScreen } from "../shell/nav";
 import { offer } from "../shell/offers";
 import { provideScreen } from "../shell/registry";
 import type { Screen } from "../shell/screen";
-import { type TestCalc, testCalculator } from "./edit-test-calc";
-import type { MyRoutesHandle } from "./handles";
+import { type TestCalc, testCalculator } from "./planner-calc";
+import type { MyRoutesHandle } from "../planner/handles";
 
 /**
  * Fixtures shared by the tests of editing, start and end, and saving: route records with exact
