@@ -1,4 +1,5 @@
 import { defineConfig, type Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 import { attributeText, policyFromEnv } from "./scripts/csp.mjs";
 
 /** Writes the build's Content-Security-Policy into index.html's meta tag, from the build's VITE_ settings. */
@@ -18,7 +19,19 @@ function contentSecurityPolicy(): Plugin {
 
 export default defineConfig({
   base: "./",
-  plugins: [contentSecurityPolicy()],
+  plugins: [
+    contentSecurityPolicy(),
+    // The service worker (src/platform/offline/sw.ts, built to sw.js) keeps the app's files and a
+    // followed route's pictures and tiles; the page registers it itself (src/platform/offline/).
+    VitePWA({
+      strategies: "injectManifest",
+      srcDir: "src/platform/offline",
+      filename: "sw.ts",
+      injectRegister: false,
+      manifest: false,
+      injectManifest: { globPatterns: ["**/*.{js,css,html,woff2,svg}"] },
+    }),
+  ],
   server: { port: Number(process.env.APP_PORT ?? 5173), strictPort: true, host: "127.0.0.1" },
   preview: { port: Number(process.env.APP_PORT ?? 5173), strictPort: true, host: "127.0.0.1" },
   build: { target: "es2022", sourcemap: true, chunkSizeWarningLimit: 400 },

@@ -41,7 +41,10 @@ async function audit(page: Page, screen: string): Promise<void> {
   const result = await page.evaluate(async () => {
     const w = window as unknown as { axe: typeof axe };
     const r = await w.axe.run(document, {
-      runOnly: { type: "tag", values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"] },
+      runOnly: {
+        type: "tag",
+        values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"],
+      },
       resultTypes: ["violations"],
     });
     return r.violations.map((v) => ({
@@ -51,11 +54,38 @@ async function audit(page: Page, screen: string): Promise<void> {
     }));
   });
   for (const v of result) findings.push({ screen, ...v });
+  const small = await page.evaluate(smallTargets);
+  if (small.length) findings.push({ screen, rule: "target-44", impact: "serious", nodes: small });
 }
 
-/** Serious and critical findings of the screens audited so far fail the journey. */
-function expectNoGrave(): void {
-  const grave = findings.filter((v) => v.impact === "serious" || v.impact === "critical");
+/**
+ * Controls the user can reach now that are smaller than 44×44 px (the bar the app holds itself
+ * to, above the 24 px of WCAG 2.2 AA). Links inside running text are exempt, as in WCAG.
+ */
+function smallTargets(): string[] {
+  const out: string[] = [];
+  const sel =
+    'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"], [role="slider"], [tabindex="0"]';
+  for (const el of document.querySelectorAll<HTMLElement>(sel)) {
+    if (el.closest("[inert], [hidden], [aria-hidden='true']")) continue;
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility === "hidden") continue;
+    // Off the screen (a carousel's other slides, a panel waiting to slide in).
+    if (r.right <= 0 || r.left >= innerWidth || r.bottom <= 0 || r.top >= innerHeight) continue;
+    if (el.matches("a") && el.parentElement?.matches("p, li, span")) continue;
+    // A control inside a larger label or control takes its taps through it.
+    const host = el.parentElement?.closest<HTMLElement>("label, button, [role='button']");
+    const box = host ? host.getBoundingClientRect() : r;
+    if (box.width >= 43.5 && box.height >= 43.5) continue;
+    const name = el.dataset.id ?? el.getAttribute("aria-label") ?? el.className;
+    out.push(`${el.tagName.toLowerCase()} ${name} ${Math.round(r.width)}×${Math.round(r.height)}`);
+  }
+  return out;
+}
+
+/** Serious and critical findings of the screens audited since `from` fail the journey. */
+function expectNoGrave(from: number): void {
+  const grave = findings.slice(from).filter((v) => v.impact === "serious" || v.impact === "critical");
   expect(grave, JSON.stringify(grave, null, 1)).toEqual([]);
 }
 
@@ -77,7 +107,11 @@ async function accountWithRoute(): Promise<{ userId: string; routeName: string }
   const r = await fetch(`${serviceUrl()}/user/register`, {
     method: "POST",
     headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ name: "Inés Accesible", email: await newUserEmail("a11y"), password: "secreta-1" }),
+    body: JSON.stringify({
+      name: "Inés Accesible",
+      email: await newUserEmail("a11y"),
+      password: "secreta-1",
+    }),
   });
   const userId = (await r.text()).trim();
   expect(userId).toMatch(/^-?\d+$/);
@@ -86,7 +120,13 @@ async function accountWithRoute(): Promise<{ userId: string; routeName: string }
   const gen = await fetch(`${serviceUrl()}/routes/generate/${userId}/${destId}?price=PREMIUM`, {
     method: "POST",
     headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ startHours: [9], endHours: [20], dates: ["2026-05-07"], topics: {}, localTopics: {} }),
+    body: JSON.stringify({
+      startHours: [9],
+      endHours: [20],
+      dates: ["2026-05-07"],
+      topics: {},
+      localTopics: {},
+    }),
   });
   expect(gen.status).toBe(200);
   const routeId = /"routeId":(-?\d+)/.exec(await gen.text())![1]!;
@@ -95,7 +135,8 @@ async function accountWithRoute(): Promise<{ userId: string; routeName: string }
   return { userId, routeName };
 }
 
-const top = (section: string, page: string) => `[data-section="${section}"] .level.active [data-page="${page}"]`;
+const top = (section: string, page: string) =>
+  `[data-section="${section}"] .level.active [data-page="${page}"]`;
 
 afterAll(() => {
   const lesser = findings.map((f) => `${f.screen}: ${f.rule} (${f.impact})\n  ${f.nodes.join("\n  ")}`);
@@ -104,6 +145,7 @@ afterAll(() => {
 
 describe("accessibility of the main screens", () => {
   it("onboarding, home menu, user root and settings, path root and the calculator", async () => {
+    const from = findings.length;
     const app = await openApp(browser);
     const { page } = app;
     await page.waitForSelector(`${id("main-init")} [data-page="init"]`);
@@ -136,15 +178,19 @@ describe("accessibility of the main screens", () => {
     await page.click(id("btn-close"));
     await page.click(id("calcularutaOK"));
     await page.waitForSelector(top("path", "path-calc"));
-    await page.waitForSelector(`${top("path", "path-calc")} [data-id="loader"]`, { state: "hidden", timeout: 20_000 });
+    await page.waitForSelector(`${top("path", "path-calc")} [data-id="loader"]`, {
+      state: "hidden",
+      timeout: 20_000,
+    });
     await page.waitForSelector(`${top("path", "path-calc")} [data-marker]`);
     await keep(app, "calculator");
     await audit(page, "calculator");
     await app.context.close();
-    expectNoGrave();
+    expectNoGrave(from);
   });
 
   it("route viewer, following, place detail and search", async () => {
+    const from = findings.length;
     const { userId, routeName } = await accountWithRoute();
     const app = await openApp(browser, {
       stored: { idusuario: userId, logado: "true", lang: "es", localLang: "es" },
@@ -170,15 +216,174 @@ describe("accessibility of the main screens", () => {
 
     await page.click('[data-footer="search"]');
     await page.waitForSelector(`[data-section="search"] ${id("lugarsearch")}`);
-    await page.waitForSelector(`[data-section="search"] ${id("coverlugares")}`, { state: "hidden", timeout: 6000 });
+    await page.waitForSelector(`[data-section="search"] ${id("coverlugares")}`, {
+      state: "hidden",
+      timeout: 6000,
+    });
     await keep(app, "search");
     await audit(page, "search");
 
-    await page.locator(`[data-section="search"] ${id("lugarsearch")}`).first().click();
+    await page
+      .locator(`[data-section="search"] ${id("lugarsearch")}`)
+      .first()
+      .click();
     await page.waitForSelector(`${top("search", "place-view")} ${id("cabeceraplaceview")}:not([hidden])`);
     await keep(app, "place");
     await audit(page, "place detail");
     await context.close();
-    expectNoGrave();
+    expectNoGrave(from);
+  });
+
+  it("in English: names, page language, keyboard order, panels and popups that hold the focus, fields in error", async () => {
+    const app = await openApp(browser, { locale: "en-GB" });
+    const { page } = app;
+    await page.waitForSelector(`${id("main-init")} [data-page="init"]`);
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe("en");
+
+    // Under the onboarding layer nothing can be reached: Tab goes round the layer's controls (and
+    // the browser's own, where the focus is on the page's body).
+    const reached = new Set<string>();
+    for (let i = 0; i < 14; i++) {
+      await page.keyboard.press("Tab");
+      reached.add(
+        await page.evaluate(() => {
+          const a = document.activeElement;
+          return !a || a === document.body ? "body" : a.closest('[data-id="main-init"]') ? "layer" : "behind";
+        }),
+      );
+    }
+    expect([...reached].sort()).toEqual(["body", "layer"]);
+
+    // The sign-in panel takes the focus; an empty form marks both fields and says what is wrong.
+    await page.focus(id("btn-init"));
+    await page.keyboard.press("Enter");
+    await page.waitForFunction(() => document.activeElement?.closest('[data-panel="login"]'));
+    await page.click(id("btniniciosesion"));
+    const email = page.locator(id("iniciosesionmailusuario"));
+    expect(await email.getAttribute("aria-invalid")).toBe("true");
+    // The border turns red (after its short colour transition) over the field's own style.
+    await expect
+      .poll(() => email.evaluate((el) => getComputedStyle(el).borderTopColor))
+      .toBe("rgb(201, 54, 59)");
+    const problem = await email.evaluate(
+      (el) => document.getElementById(el.getAttribute("aria-describedby") ?? "")?.textContent,
+    );
+    expect(problem).toBe("Enter a valid email address, without spaces.");
+    expect(await page.locator(id("iniciosesionmailusuario-error")).isVisible()).toBe(true);
+    await keep(app, "field-errors");
+    await page.fill(id("iniciosesionmailusuario"), "ines@example.org");
+    await page.click(id("btniniciosesion"));
+    expect(await email.getAttribute("aria-invalid")).toBe("false");
+    expect(await page.locator(id("iniciosesionmailusuario-error")).count()).toBe(0);
+    // Escape is the panel's back: the focus returns to the control that opened it.
+    await page.keyboard.press("Escape");
+    await page.waitForFunction(() => document.activeElement?.getAttribute("data-id") === "btn-init");
+
+    await page.click(id("seguirsincuenta"));
+    await page.waitForSelector(id("main-init"), { state: "hidden" });
+    // Footer and header controls are named in the interface language.
+    const footerNames = await page
+      .locator("[data-footer]")
+      .evaluateAll((els) => els.map((el) => el.textContent?.trim()));
+    expect(footerNames).toEqual(["Suggestions", "Create route", "My account"]);
+    await page.click('[data-footer="user"]');
+    await page.waitForSelector(top("user", "user"));
+    expect(await page.getAttribute(id("atrasnormal"), "aria-label")).toBe("Back");
+    expect(await page.getAttribute(id("btn-conf"), "aria-label")).toBe("Settings");
+
+    // Tab walks header, then the screen, then the footer, in reading order, and shows a ring.
+    const order: string[] = [];
+    // Focus from the keyboard (a focus set by script after a tap draws no ring, as browsers do).
+    await page.focus(id("atrasnormal"));
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Shift+Tab");
+    // Through to the end of the page, where the focus leaves for the browser's own controls.
+    for (let i = 0; i < 80; i++) {
+      const at = await page.evaluate(() => {
+        const a = document.activeElement as HTMLElement;
+        const part = a.closest(".bar-top")
+          ? "header"
+          : a.closest(".sections")
+            ? "screen"
+            : a.closest(".bar-bottom")
+              ? "footer"
+              : a === document.body
+                ? "end"
+                : "other";
+        return { part, ring: getComputedStyle(a).outlineStyle, what: a.outerHTML.slice(0, 100) };
+      });
+      if (at.part === "end") break;
+      order.push(at.part);
+      expect(at.ring, at.what).not.toBe("none");
+      await page.keyboard.press("Tab");
+    }
+    const firstFooter = order.indexOf("footer");
+    expect(order[0]).toBe("header");
+    expect(order.at(-1)).toBe("footer");
+    expect(order).not.toContain("other");
+    expect(firstFooter).toBeGreaterThan(order.indexOf("screen"));
+    expect(order.slice(order.indexOf("screen"), firstFooter).every((p) => p === "screen")).toBe(true);
+
+    // Settings by keyboard: the screen below it is out of reach while it is open.
+    await page.focus(id("btn-conf"));
+    await page.keyboard.press("Enter");
+    await page.waitForSelector(top("user", "user-conf"));
+    await page.waitForFunction(() => document.activeElement?.closest('[data-page="user-conf"]'));
+    for (let i = 0; i < 15; i++) {
+      await page.keyboard.press("Tab");
+      expect(await page.evaluate(() => !document.activeElement?.closest('[data-level="0"]'))).toBe(true);
+    }
+
+    // A popup takes the focus, keeps it on Tab, and Escape cancels it, back to its opener.
+    await page.focus(id("usercierrasesion"));
+    await page.keyboard.press("Enter");
+    await page.waitForSelector('[data-page="popup-confirm-cerrar-sesion"] .popup-box');
+    await page.waitForFunction(() =>
+      document.activeElement?.closest('[data-page="popup-confirm-cerrar-sesion"]'),
+    );
+    expect(await page.getAttribute(id("cerrarconfirmacion"), "aria-label")).toBe("Close");
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press(i % 3 === 2 ? "Shift+Tab" : "Tab");
+      expect(
+        await page.evaluate(
+          () => !!document.activeElement?.closest('[data-page="popup-confirm-cerrar-sesion"]'),
+        ),
+      ).toBe(true);
+    }
+    await keep(app, "popup-focus");
+    await page.keyboard.press("Escape");
+    await page.waitForSelector('[data-page="popup-confirm-cerrar-sesion"]', { state: "detached" });
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("data-id"))).toBe(
+      "usercierrasesion",
+    );
+    // Still signed in: Escape cancelled, it did not accept.
+    expect(await page.locator(id("main-init")).isHidden()).toBe(true);
+    await app.context.close();
+  });
+
+  it("the page links a web manifest whose icons are there at their stated sizes, in the theme colour", async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    const manifestUrl = await page.evaluate(
+      () => document.querySelector<HTMLLinkElement>('link[rel="manifest"]')?.href ?? "",
+    );
+    expect(manifestUrl).not.toBe("");
+    const manifest = await page.evaluate(async (url) => (await fetch(url)).json(), manifestUrl);
+    expect(manifest).toMatchObject({ short_name: "Trebolia", display: "standalone", start_url: "./" });
+    const themeMeta = await page.getAttribute('meta[name="theme-color"]', "content");
+    expect(manifest.theme_color.toLowerCase()).toBe(themeMeta?.toLowerCase());
+    const icons = manifest.icons as { src: string; sizes: string; type: string; purpose: string }[];
+    expect(icons.some((i) => i.purpose === "maskable")).toBe(true);
+    expect(icons.some((i) => i.sizes === "512x512")).toBe(true);
+    for (const icon of icons) {
+      const drawn = await page.evaluate(async (src) => {
+        const img = new Image();
+        img.src = src;
+        await img.decode();
+        return `${img.naturalWidth}x${img.naturalHeight}`;
+      }, new URL(icon.src, manifestUrl).href);
+      expect(icon.sizes === "any" || drawn === icon.sizes, `${icon.src}: ${drawn}`).toBe(true);
+    }
+    await app.context.close();
   });
 });

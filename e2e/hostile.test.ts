@@ -88,7 +88,18 @@ async function visit(userId: string): Promise<Visit> {
     async check(label, shown) {
       problems.push(...(await watch.scan(label)));
       if (shown) {
-        const texts = await app.page.locator(shown).allTextContents();
+        // What people read: the text, and the names of controls and pictures.
+        const texts = await app.page
+          .locator(shown)
+          .evaluateAll((els) =>
+            els.flatMap((el) =>
+              [el, ...el.querySelectorAll("*")].flatMap((e) => [
+                e === el ? (e.textContent ?? "") : "",
+                e.getAttribute("aria-label") ?? "",
+                e.getAttribute("alt") ?? "",
+              ]),
+            ),
+          );
         expect(texts.length, `${label}: ${shown}`).toBeGreaterThan(0);
         expect(
           texts.some((t) => /<(img|svg|script|a|style|div|input|details|math|iframe)\b|javascript:/.test(t)),
@@ -115,7 +126,8 @@ async function back(page: Page, section: string, leaving: string): Promise<void>
 async function tapLinks(v: Visit, selector: string): Promise<void> {
   const before = v.page.url();
   const links = v.page.locator(`${selector} a`);
-  for (let i = 0; i < (await links.count()); i++) await links.nth(i).click({ force: true });
+  // A tap on a link inside a scrolled popup: the element's own activation, wherever it sits.
+  for (let i = 0; i < (await links.count()); i++) await links.nth(i).dispatchEvent("click");
   await v.page.waitForTimeout(300);
   expect(v.page.url()).toBe(before);
 }
@@ -145,7 +157,8 @@ describe("hostile data", () => {
     const first = await text(`routes/get_point/${placeId}?{}`);
     const lat = Number(/"gpsLat":(-?[\d.]+)/.exec(first)![1]);
     const lng = Number(/"gpsLong":(-?[\d.]+)/.exec(first)![1]);
-    await app.context.setGeolocation({ latitude: lat, longitude: lng });
+    // Away from the stops until following has started; then at the first stop.
+    await app.context.setGeolocation({ latitude: lat - 0.003, longitude: lng });
 
     await page.click('[data-footer="user"]');
     await page.waitForSelector(`${inUser("user", "nombreuser")}:has-text("Eva")`);
@@ -201,6 +214,7 @@ describe("hostile data", () => {
     await page.waitForSelector(`${inUser("path-init", "nombrepathinit")}:has-text("Copia")`);
     await page.waitForSelector(`${inUser("path-init")} [data-marker="0"]`);
     await v.check("following", inUser("path-init", "nombrepathinit"));
+    await app.context.setGeolocation({ latitude: lat, longitude: lng });
     await page
       .locator(`.leaflet-popup ${id("ventanavaloracion")}`)
       .first()
@@ -238,6 +252,7 @@ describe("hostile data", () => {
     await field.fill("pa");
     await page.waitForSelector(`${inSearch("search", "sugerencia")}[data-type="route"]`);
     await v.check("route suggestions", inSearch("search", "sugerencia"));
+    await field.fill("");
     await page.click(inSearch("search", "tablugares"));
     await field.fill("museo");
     await page.waitForSelector(`${inSearch("search", "sugerencia")}[data-type="point"]`);

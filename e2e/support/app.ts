@@ -63,7 +63,7 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
   if (options.offline) {
     // The device has no network: the app's own files come from the build, as an installed app's would.
     await context.setOffline(true);
-    const dist = join(repo, "dist-e2e");
+    const dist = resolve(repo, process.env.E2E_OUT_DIR ?? "dist-e2e");
     await page.route(`${appUrl()}**`, (route) => {
       const path = new URL(route.request().url()).pathname.replace(/^\/+/, "") || "index.html";
       const file = join(dist, path);
@@ -73,7 +73,7 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
     });
   }
   await page.goto(appUrl());
-  await page.waitForSelector(".frame");
+  await page.waitForSelector('[data-section="menu"]', { state: "attached" });
   mkdirSync(SCREENS_DIR, { recursive: true });
   return {
     context,

@@ -20,6 +20,14 @@ export async function installViolationLog(context: BrowserContext): Promise<void
   await context.addInitScript(() => {
     const log: string[] = [];
     (window as unknown as { __cspViolations: string[] }).__cspViolations = log;
+    // Windows the app opens on purpose (the system browser on the web) are logged with their address.
+    const opened: string[] = [];
+    (window as unknown as { __opened: string[] }).__opened = opened;
+    const open = window.open.bind(window);
+    window.open = (url?: string | URL, ...rest: [string?, string?]) => {
+      opened.push(String(url ?? ""));
+      return open(url, ...rest);
+    };
     document.addEventListener("securitypolicyviolation", (e) => {
       log.push(
         `${e.effectiveDirective} blocked ${e.blockedURI || "(inline)"} at ${e.sourceFile}:${e.lineNumber}`,
@@ -54,14 +62,25 @@ export async function guard(page: Page): Promise<Guard> {
   page.on("framenavigated", (f) => {
     if (/^javascript:/i.test(f.url())) seen.push(`navigation to ${f.url()}`);
   });
-  page.context().on("page", (p) => seen.push(`new window ${p.url()}`));
+  let windows = 0;
+  page.context().on("page", () => {
+    windows += 1;
+  });
 
   const violations = async () =>
     page.evaluate(() => [...((window as unknown as { __cspViolations?: string[] }).__cspViolations ?? [])]);
 
   return {
     async problems() {
-      return [...seen, ...(await violations()).map((v) => `csp: ${v}`)];
+      const opened = await page.evaluate(() => [
+        ...((window as unknown as { __opened?: string[] }).__opened ?? []),
+      ]);
+      const wrong = opened
+        .filter((u) => !/^(https?|mailto|tel):/i.test(u))
+        .map((u) => `window opened on ${u}`);
+      const unexplained =
+        windows > opened.length ? [`${windows - opened.length} window(s) opened by markup`] : [];
+      return [...seen, ...wrong, ...unexplained, ...(await violations()).map((v) => `csp: ${v}`)];
     },
     async scan(label) {
       // Handlers of broken pictures and similar fire a moment after the markup is in place.
@@ -89,7 +108,8 @@ export async function guard(page: Page): Promise<Guard> {
             if (name.startsWith("on")) bad.push(`<${tag} ${name}>`);
             if (urlAttrs.has(name) && /^(javascript|vbscript|data:text\/html)/.test(value))
               bad.push(`<${tag} ${name}="${a.value.slice(0, 40)}">`);
-            if (value.includes("hostile.invalid")) bad.push(`<${tag} ${name}> names hostile.invalid`);
+            if ((urlAttrs.has(name) || name === "style") && value.includes("hostile.invalid"))
+              bad.push(`<${tag} ${name}> names hostile.invalid`);
           }
           if (tag === "script" && !el.closest("head")) bad.push("a script element in the body");
           if ((tag === "style" || tag === "link") && !el.closest("head"))

@@ -4,7 +4,7 @@ import { type Destination, names } from "./catalog";
 import { bodyObject, ctxOf, json, query, type Service } from "./http";
 import { readId } from "./ids";
 import { decimal } from "./query";
-import { placeStats, placeSummary, routeEntry } from "./records";
+import { placeStats, placeSummary, routeEntry, routeStats } from "./records";
 
 function fold(text: string): string {
   return text
@@ -39,13 +39,11 @@ export function searchRoutes(app: FastifyInstance, svc: Service): void {
     const routes = published(store)
       .filter((r) => r.legs.length <= duration)
       .filter((r) => !inside || [...routePlaces(r)].some((k) => inside.has(k)))
-      .map((r) => routeEntry(ctx, r, undefined))
-      .sort(
-        (a, b) =>
-          (b.avgFeedback as number) - (a.avgFeedback as number) ||
-          (b.legs as unknown[]).length - (a.legs as unknown[]).length,
-      )
-      .slice(0, limit(req, 50));
+      .map((r) => ({ r, mark: routeStats(ctx, r).avgFeedback }))
+      // Ordered and cut before the records are built: only the ones sent back are worked out.
+      .sort((a, b) => b.mark - a.mark || b.r.legs.length - a.r.legs.length)
+      .slice(0, limit(req, 50))
+      .map(({ r }) => routeEntry(ctx, r, undefined));
     return json(reply, 200, { routes });
   });
 

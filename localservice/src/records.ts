@@ -37,8 +37,10 @@ function mean(values: number[]): number {
 }
 
 export function placeStats(ctx: Ctx, place: Place): Stats {
-  const comments = ctx.store.placeComments(place.id);
-  return { avgFeedback: mean(comments.map((c) => c.global)), numberOfComments: comments.length };
+  return ctx.store.placeSummary(place.id, (comments) => ({
+    avgFeedback: mean(comments.map((c) => c.global)),
+    numberOfComments: comments.length,
+  }));
 }
 
 /** A route's global mark from one rating: the mean of the marks given (0 means not given). */
@@ -52,8 +54,10 @@ export function routeGlobal(f: {
 }
 
 export function routeStats(ctx: Ctx, route: StoredRoute): Stats {
-  const ratings = ctx.store.routeFeedback(route.routeId);
-  return { avgFeedback: mean(ratings.map(routeGlobal)), numberOfComments: ratings.length };
+  return ctx.store.routeSummary(route.routeId, (ratings) => ({
+    avgFeedback: mean(ratings.map(routeGlobal)),
+    numberOfComments: ratings.length,
+  }));
 }
 
 function bookingUrls(place: Place): unknown[] {

@@ -139,6 +139,9 @@ export class Store {
   private userKeys = new WeakMap<User, string[]>();
   private feedback = new Map<string, Map<string, RouteFeedback>>();
   private comments = new Map<string, Map<string, PlaceComment>>();
+  /** Figures drawn from a route's ratings or a place's reviews, until those change. */
+  private routeFigures = new Map<string, unknown>();
+  private placeFigures = new Map<string, unknown>();
   private touchedUsers = new Set<User>();
   private touchedRoutes = new Set<StoredRoute>();
   private pending: (() => void)[] = [];
@@ -284,6 +287,8 @@ export class Store {
     this.keepers.clear();
     this.feedback.clear();
     this.comments.clear();
+    this.routeFigures.clear();
+    this.placeFigures.clear();
     this.touchedUsers.clear();
     this.touchedRoutes.clear();
     this.pending = [];
@@ -403,17 +408,20 @@ export class Store {
 
   private setFeedback(f: RouteFeedback): void {
     const k = key(f.routeId);
+    this.routeFigures.delete(k);
     const map = bucket(this.feedback, k, () => new Map());
     map.set(key(f.userId), f);
   }
 
   private setComment(c: PlaceComment): void {
     const k = key(c.pointId);
+    this.placeFigures.delete(k);
     const map = bucket(this.comments, k, () => new Map());
     map.set(key(c.userId), c);
   }
 
   private dropFeedback(f: RouteFeedback): void {
+    this.routeFigures.delete(key(f.routeId));
     this.pending.push(() => this.statements.dropFeedback.run(f.routeId, f.userId));
   }
 
@@ -507,6 +515,7 @@ export class Store {
       const c = map.get(me);
       if (c) {
         map.delete(me);
+        this.placeFigures.delete(key(c.pointId));
         this.pending.push(() => s.dropComment.run(c.pointId, c.userId));
       }
     }
@@ -582,6 +591,24 @@ export class Store {
   putRouteFeedback(f: RouteFeedback): void {
     this.setFeedback(f);
     this.pending.push(() => this.statements.putFeedback.run(f.routeId, f.userId, toText(f)));
+  }
+
+  /** `figures` of the route's ratings, worked out again only after they change. */
+  routeSummary<T>(routeId: bigint, figures: (ratings: RouteFeedback[]) => T): T {
+    const k = key(routeId);
+    if (this.routeFigures.has(k)) return this.routeFigures.get(k) as T;
+    const value = figures(this.routeFeedback(routeId));
+    this.routeFigures.set(k, value);
+    return value;
+  }
+
+  /** `figures` of the place's reviews, worked out again only after they change. */
+  placeSummary<T>(pointId: bigint, figures: (reviews: PlaceComment[]) => T): T {
+    const k = key(pointId);
+    if (this.placeFigures.has(k)) return this.placeFigures.get(k) as T;
+    const value = figures(this.placeComments(pointId));
+    this.placeFigures.set(k, value);
+    return value;
   }
 
   placeComments(pointId: bigint): PlaceComment[] {

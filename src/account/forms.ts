@@ -22,7 +22,9 @@ let problemCount = 0;
 export function mark(field: HTMLElement, ok: boolean, problem = "campo-obligatorio"): boolean {
   field.classList.toggle("campo-error", !ok);
   field.setAttribute("aria-invalid", String(!ok));
-  let line = field.nextElementSibling?.matches(".field-error") ? (field.nextElementSibling as HTMLElement) : null;
+  let line = field.nextElementSibling?.matches(".field-error")
+    ? (field.nextElementSibling as HTMLElement)
+    : null;
   if (ok) {
     line?.remove();
     field.removeAttribute("aria-describedby");

@@ -1,9 +1,9 @@
 import { html } from "lit-html";
 import { logo } from "../assets/icons";
 import { traduccion } from "../i18n/traduce";
+import { slideOver } from "../shell/focus";
 import { byId } from "../shell/layout";
 import { onPress } from "../shell/lifecycle";
-import { slideOver } from "../shell/focus";
 import { closeTextPanel, showOnboarding, slideLayerOut } from "../shell/nav";
 import type { Screen } from "../shell/screen";
 import { forgottenChecks, makeCollapsibles, registrationChecks, signInChecks } from "./forms";

@@ -28,6 +28,8 @@ const noop = (): void => undefined;
 /** Hooks that screens of other folders install (the path root's saved-route list). */
 export const sessionHooks = {
   pintarMisRutas: (): void => undefined,
+  /** Runs once the roots have loaded again for a new user id (a shared route's link opens then). */
+  seccionesCargadas: (): void => undefined,
 };
 
 // Section roots and visibility ----------------------------------------------------------------
@@ -79,7 +81,7 @@ export interface Entrada {
 export function trasEntrar({ perfil = false, cierraOnboarding = false, vuelve = false }: Entrada): void {
   if (cierraOnboarding) ocultaOnboarding();
   if (perfil) cargoDatosUsuario();
-  void cargoRestoSecciones();
+  void cargoRestoSecciones().then(() => sessionHooks.seccionesCargadas());
   sessionHooks.pintarMisRutas();
   compruebaVisibilidades();
   if (vuelve) goback();

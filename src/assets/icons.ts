@@ -17,7 +17,7 @@ export const iconClose = svg`<svg viewBox="0 0 24 24" width="24" height="24" ari
 export const iconChevron = svg`<svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"><path d="m9 5 7 7-7 7"/></svg>`;
 
 /** The built-in logo: a trefoil pin and the word mark. */
-const builtInLogo = svg`<svg viewBox="0 0 132 32" width="132" height="32" role="img" aria-label="Trebolia"><g fill="#01ADBC"><circle cx="11" cy="9" r="6"/><circle cx="5.5" cy="18" r="6"/><circle cx="16.5" cy="18" r="6"/><path d="M9.5 20h3l-1.5 10z"/></g><text x="28" y="23" font-family="Source Sans 3, Source Sans Pro, Segoe UI, Roboto, sans-serif" font-size="20" font-weight="700" fill="#1f2a44">trebolia</text></svg>`;
+const builtInLogo = svg`<svg viewBox="-1 0 102 32" width="102" height="32" role="img" aria-label="Trebolia"><g fill="#01ADBC"><circle cx="11" cy="9" r="6"/><circle cx="5.5" cy="18" r="6"/><circle cx="16.5" cy="18" r="6"/><path d="M9.5 20h3l-1.5 10z"/></g><text x="28" y="23" font-family="Source Sans 3, Source Sans Pro, Segoe UI, Roboto, sans-serif" font-size="20" font-weight="700" fill="#1f2a44">trebolia</text></svg>`;
 
 /** The edition's logo: the configured picture, else the built-in one. */
 export const logo = config.logoUrl

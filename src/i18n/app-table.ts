@@ -20,6 +20,31 @@ export const appPalabras: readonly (readonly [string, string, string])[] = [
   ["siguiente", "Siguiente", "Next"],
   // What is wrong with a field in error.
   ["campo-obligatorio", "Este campo es obligatorio.", "This field is required."],
-  ["email-no-valido", "Escribe un email válido, sin espacios.", "Enter a valid email address, without spaces."],
+  [
+    "email-no-valido",
+    "Escribe un email válido, sin espacios.",
+    "Enter a valid email address, without spaces.",
+  ],
   ["pass-no-coinciden", "Las contraseñas no coinciden.", "The passwords do not match."],
+  // Taking a route along: calendar and track files, the route's link.
+  ["llevar-ruta", "Llévate la ruta", "Take the route along"],
+  ["calendario", "Calendario", "Calendar"],
+  ["gpx", "GPX", "GPX"],
+  ["compartir", "Compartir", "Share"],
+  [
+    "sin-fechas-calendario",
+    "Esta ruta no tiene fechas, así que no se puede pasar al calendario.",
+    "This route has no dates, so it cannot go into a calendar.",
+  ],
+  [
+    "enlace-copiado",
+    "Enlace copiado. Pégalo donde quieras compartir la ruta.",
+    "Link copied. Paste it wherever you want to share the route.",
+  ],
+  ["no-compartido", "No se ha podido compartir.", "It could not be shared."],
+  [
+    "ruta-no-encontrada",
+    "No encontramos esta ruta. Puede que el enlace esté incompleto o que la ruta ya no exista.",
+    "We could not find this route. The link may be incomplete, or the route no longer exists.",
+  ],
 ];

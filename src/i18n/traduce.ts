@@ -1,6 +1,6 @@
 import { trace } from "../platform";
-import { idioma, localLang } from "./lang";
 import { appPalabras } from "./app-table";
+import { idioma, localLang } from "./lang";
 import { arrayPalabras } from "./table";
 
 let index: Map<string, readonly [string, string, string]> | null = null;

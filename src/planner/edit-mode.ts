@@ -15,6 +15,7 @@ import { actOnce, onPress } from "../shell/lifecycle";
 import { openScreen } from "../shell/nav";
 import { current } from "../shell/state";
 import "../styles/planner-edit.css";
+import { styled } from "../shell/styled";
 import type { CalcView, EditHost, EditMode } from "./edit-host";
 import { ariaText, type Candidate, isTopScreen, notOnRoute, readCandidates, starRow } from "./edit-shared";
 
@@ -55,7 +56,7 @@ function slideTemplate(route: RouteRecord | null, host: EditHost) {
       <button type="button" class="edit-slide-remove" data-id="quitapuntoslidepathcalc"
         data-idpunto=${idText(p.pointOfInterestId)} data-nombrepunto=${p.name}
         aria-label=${`${ariaText("Quitar", "Remove")} ${name}`}>${iconClose}</button>
-      <span class="edit-slide-number" data-colour=${colour} style=${`background-color:${colour}`}>${i + 1}</span>
+      <span class="edit-slide-number" data-colour=${colour} ${styled({ backgroundColor: colour })}>${i + 1}</span>
       <strong class="edit-slide-name">${name}</strong>
     </div>`;
   });

@@ -13,7 +13,7 @@ import type {
 } from "../service/api/routes-calc";
 import type { ScreenLife } from "../shell/lifecycle";
 import { dayRowLabel, requestDate } from "./dates";
-import { labelControls } from "./labels";
+import { label, labelControls } from "./labels";
 import type { SelectedTopic, TopicList } from "./topic-list";
 
 /** The request state of the calculator and the filter panel's rows that feed it. */
@@ -115,6 +115,7 @@ export function createDayRows(container: HTMLElement, life: ScreenLife): DayRows
       step: 1,
       range: { min: 0, max: 23 },
       tooltips: [hourFormat, hourFormat],
+      handleAttributes: [{ "aria-label": label("hora-inicio") }, { "aria-label": label("hora-fin") }],
     }) as API;
     slider.on("update", (values) => {
       entry.start = Math.round(Number(values[0]));

@@ -21,6 +21,8 @@ const LABELS: Record<string, readonly [string, string]> = {
   dia: ["Día", "Day"],
   cerrar: ["Cerrar", "Close"],
   horas: ["Horario del día", "Hours of the day"],
+  "hora-inicio": ["Hora de inicio", "Starting hour"],
+  "hora-fin": ["Hora de fin", "Ending hour"],
   reserva: ["Reserva", "Booking"],
 };
 

@@ -78,7 +78,7 @@ const path: Screen = {
         </p>
         <div class="dest-chooser" data-id="selectdestinos" data-open="false" hidden>
           <div class="dest-field">
-            <input type="text" class="dest-caption" data-id="captiondestinos" readonly aria-haspopup="listbox"
+            <input type="text" class="dest-caption" data-id="captiondestinos" readonly role="combobox" aria-haspopup="listbox"
               aria-expanded="false" data-aria="abrir-destinos" />
             <span class="dest-field-icon" data-id="btn-search" aria-hidden="true">${iconSearch}</span>
             <button type="button" class="icon-btn dest-btn" data-id="btn-down" data-aria="abrir-destinos">

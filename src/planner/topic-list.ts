@@ -1,11 +1,11 @@
 import { html, render, type TemplateResult } from "lit-html";
-import { styleMap } from "lit-html/directives/style-map.js";
 import "../styles/map.css";
 import { traduce } from "../i18n/traduce";
 import { getPin } from "../platform/maps/pins";
 import { cargaAjax } from "../service/client";
 import { type Id, sameId } from "../service/json";
 import { getTopicsSameLevel, type TopicRow } from "../service/trees";
+import { styled } from "../shell/styled";
 
 /**
  * A topic list: one block (title, summary, list of checkboxes) built from a topic tree reply, with
@@ -76,7 +76,7 @@ export function buildTopicsList(rows: readonly TopicRow[]): TemplateResult {
       data-topicid=${String(row.topicId ?? "")}
       data-parentid=${String(row.parentId ?? "")}
       data-haschildren=${String(row.hasChildren)}
-      style=${styleMap({ marginLeft: `${row.indent}px` })}
+      ${styled({ marginLeft: `${row.indent}px` })}
     >
       <label
         ><img class="topic-pin" src=${pinAddress(row.colorInHex)} width="18" height="24" alt="" /><input

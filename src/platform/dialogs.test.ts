@@ -26,6 +26,29 @@ describe("modal dialogs", () => {
     expect($("mensaje")).toBeNull();
   });
 
+  it("while a message or a confirmation shows, the page under it is inert; after it, as it was", async () => {
+    document.body.innerHTML = '<div id="app"><button id="under">x</button></div><div id="kept" inert></div>';
+    const dialogs = createDomDialogs();
+    const app = document.getElementById("app")!;
+    for (const show of [() => dialogs.alert("uno", "OK"), () => dialogs.confirm("¿Seguro?", "Sí", "No")]) {
+      const shown = show();
+      await flush();
+      expect(app.hasAttribute("inert")).toBe(true);
+      const box = document.querySelector('[role="alertdialog"]')!;
+      // Its name is its text, for a reader that lands in it.
+      const named =
+        box.getAttribute("aria-label") ??
+        document.getElementById(box.getAttribute("aria-labelledby") ?? "")?.textContent;
+      expect(named).toMatch(/uno|¿Seguro\?/);
+      key(document.activeElement!, "Escape");
+      await shown;
+      expect(app.hasAttribute("inert")).toBe(false);
+      // What was inert before stays so.
+      expect(document.getElementById("kept")!.hasAttribute("inert")).toBe(true);
+    }
+    document.body.innerHTML = "";
+  });
+
   it("a confirmation settles true on accept and false on cancel or Escape", async () => {
     const dialogs = createDomDialogs();
     const answers: boolean[] = [];

@@ -1,5 +1,13 @@
 import { createDomDialogs } from "./dialogs";
-import type { FacebookAnswer, FacebookGraphAnswer, GoogleAnswer, PhotoSource, Platform } from "./types";
+import type {
+  FacebookAnswer,
+  FacebookGraphAnswer,
+  GoogleAnswer,
+  OutFile,
+  PhotoSource,
+  Platform,
+  ShareOutcome,
+} from "./types";
 
 /** A platform for tests: everything in memory, every call recorded, answers scripted. */
 export interface FakePlatform extends Platform {
@@ -19,6 +27,8 @@ export interface FakePlatform extends Platform {
   };
   goog: { login: () => Promise<GoogleAnswer>; calls: unknown[] };
   cam: { result: (source: PhotoSource) => Promise<string>; sources: PhotoSource[] };
+  /** Files and links handed over, and how the next hand-over ends. */
+  shared: { files: OutFile[]; links: string[]; outcome: ShareOutcome };
 }
 
 export function createFakePlatform(options: { preferredLanguage?: boolean } = {}): FakePlatform {
@@ -43,6 +53,7 @@ export function createFakePlatform(options: { preferredLanguage?: boolean } = {}
     },
     goog: { login: () => Promise.reject(new Error("not scripted")), calls: [] },
     cam: { result: () => Promise.reject(new Error("no camera")), sources: [] },
+    shared: { files: [], links: [], outcome: "shared" },
     store: {
       get: async (k) => storeData.get(k) ?? null,
       set: async (k, v) => void storeData.set(k, v),
@@ -98,6 +109,16 @@ export function createFakePlatform(options: { preferredLanguage?: boolean } = {}
       getPicture: (source) => {
         p.cam.sources.push(source);
         return p.cam.result(source);
+      },
+    },
+    share: {
+      async shareFile(file) {
+        p.shared.files.push(file);
+        return p.shared.outcome;
+      },
+      async shareLink(url) {
+        p.shared.links.push(url);
+        return p.shared.outcome;
       },
     },
     trace(line) {

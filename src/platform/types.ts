@@ -83,6 +83,23 @@ export interface Camera {
   getPicture(source: PhotoSource): Promise<string>;
 }
 
+/** A text file the app hands to the user (a calendar, a track). */
+export interface OutFile {
+  name: string;
+  mime: string;
+  text: string;
+}
+
+/** How a hand-over ended: through the share sheet, as a download or on the clipboard, or not at all. */
+export type ShareOutcome = "shared" | "downloaded" | "copied" | "cancelled" | "failed";
+
+export interface Sharing {
+  /** The phone's share sheet with the file (written to the app's cache first); a download in a browser. */
+  shareFile(file: OutFile, title: string): Promise<ShareOutcome>;
+  /** The phone's share sheet with the address; the clipboard in a browser. */
+  shareLink(url: string, title: string): Promise<ShareOutcome>;
+}
+
 export interface Platform {
   store: KeyValueStore;
   network: NetworkStatus;
@@ -93,6 +110,7 @@ export interface Platform {
   facebook: FacebookSignIn;
   google: GoogleSignIn;
   camera: Camera;
+  share: Sharing;
   /** Free-text lines for diagnostics; never passwords or e-mail addresses. */
   trace(line: string): void;
 }

@@ -6,6 +6,7 @@ import { Network } from "@capacitor/network";
 import { Preferences } from "@capacitor/preferences";
 import { config } from "../config";
 import { createDomDialogs } from "./dialogs";
+import { createSharing } from "./share";
 import { gisGoogle, localFacebook, localGoogle, sdkFacebook } from "./social";
 import type { Platform } from "./types";
 
@@ -92,6 +93,7 @@ export async function createWebPlatform(): Promise<Platform> {
     camera: {
       getPicture: async (source) => (await import("./camera")).createCamera().getPicture(source),
     },
+    share: createSharing(native),
     trace(line) {
       console.debug(line);
     },

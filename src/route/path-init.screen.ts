@@ -20,6 +20,7 @@ import { type CalculatorHandle, nearest, offer, type RouteHandle } from "../shel
 import type { Screen } from "../shell/screen";
 import { appendParametro, current, parametro } from "../shell/state";
 import { prepareLeg } from "./arrival";
+import { keepRouteForWalk } from "./export-walk";
 import { Follower, followWatch } from "./follow";
 import type { FollowingHandle } from "./handles";
 import { drawRatedDay } from "./rated-day";
@@ -158,6 +159,8 @@ function setup(root: HTMLElement, life: ScreenLife): void {
     current.idruta = r.routeId ?? followedId;
     current.nombreruta = r.name;
     appendParametro("destinoid", r.destination.destinationId);
+    // Following starts: the pictures and tiles of the walk are kept while the connection is good.
+    keepRouteForWalk(r);
     const leg = followedLeg(r, legId);
     if (leg?.routeLegId !== null && leg?.routeLegId !== undefined) legId = leg.routeLegId;
     current.idrutadia = legId;

@@ -334,3 +334,88 @@ describe("route ratings", () => {
     expect(n).toBe(3);
   });
 });
+
+describe("taking the route along", () => {
+  const timed = (id: number, lat: number, a: string, d: string) => ({
+    ...stop(id, lat),
+    arrivalTime: a,
+    departureTime: d,
+  });
+  const dated = (id: number, date: string | null, points: unknown[]) => ({
+    ...leg(id, points),
+    expectedDate: date,
+  });
+  const twoDays = [
+    dated(1, "2026-07-14", [timed(100, 40.41, "09:30", "10:00"), timed(101, 40.42, "10:20", "11:00")]),
+    dated(2, "2026-07-15", [timed(102, 40.43, "09:00", "09:45")]),
+  ];
+
+  it("Calendario hands over a calendar of every dated stop, with the exact ids; two presses make one file", async () => {
+    const { app, root } = await view(twoDays);
+    const press = root.querySelector<HTMLButtonElement>('[data-id="calendariopathview"]')!;
+    expect(press.disabled).toBe(false);
+    press.click();
+    press.click();
+    await settle();
+    const files = app.platform.shared.files;
+    expect(files.map((f) => [f.name, f.mime])).toEqual([["paseo.ics", "text/calendar"]]);
+    const ICAL = (await import("ical.js")).default;
+    const cal = new ICAL.Component(ICAL.parse(files[0]!.text));
+    const events = cal.getAllSubcomponents("vevent").map((v) => new ICAL.Event(v));
+    expect(events.map((e) => [e.summary, e.startDate.toString(), e.endDate.toString()])).toEqual([
+      ["Lugar 100", "2026-07-14T09:30:00", "2026-07-14T10:00:00"],
+      ["Lugar 101", "2026-07-14T10:20:00", "2026-07-14T11:00:00"],
+      ["Lugar 102", "2026-07-15T09:00:00", "2026-07-15T09:45:00"],
+    ]);
+    expect(events[0]!.uid).toContain(`ruta-${ROUTE_ID}.dia-1.parada-1.lugar-100`);
+    expect(messages()).toEqual([]);
+  });
+
+  it("GPX hands over the track along the path the map drew", async () => {
+    maps.respond = (req) => ({ ok: true, path: [req.origin, { lat: 40.415, lng: -3.71 }, req.destination] });
+    const { app } = await view(twoDays);
+    click("gpxpathview");
+    await settle();
+    const [file] = app.platform.shared.files;
+    expect([file?.name, file?.mime]).toEqual(["paseo.gpx", "application/gpx+xml"]);
+    const { DOMParser } = await import("@xmldom/xmldom");
+    const doc = new DOMParser().parseFromString(file!.text, "text/xml");
+    expect(doc.getElementsByTagName("wpt")).toHaveLength(3);
+    const tracks = Array.from(doc.getElementsByTagName("trk"));
+    const pts = (t: (typeof tracks)[number]) =>
+      Array.from(t.getElementsByTagName("trkpt")).map(
+        (p) => `${p.getAttribute("lat")},${p.getAttribute("lon")}`,
+      );
+    // Day 1 was drawn (origin, a bend, destination); day 2 was not and goes stop to stop.
+    expect(tracks.map(pts)).toEqual([["40.41,-3.7", "40.415,-3.71", "40.42,-3.7"], ["40.43,-3.7"]]);
+  });
+
+  it.each([
+    ["shared", []],
+    ["copied", ["Enlace copiado. Pégalo donde quieras compartir la ruta."]],
+    ["failed", ["No se ha podido compartir."]],
+    ["cancelled", []],
+  ] as const)(
+    "Compartir hands over the exact route link; when it ends %s the user is told %j",
+    async (outcome, told) => {
+      const { app } = await view(twoDays);
+      app.platform.shared.outcome = outcome;
+      click("compartirpathview");
+      await settle();
+      expect(app.platform.shared.links).toEqual([`${location.origin}${location.pathname}#/ruta/${ROUTE_ID}`]);
+      expect(messages()).toEqual(told);
+    },
+  );
+
+  it("a route without dates says so instead of writing an empty calendar; its GPX is still written", async () => {
+    const { app } = await view([leg(1, stops(2))]);
+    click("calendariopathview");
+    await settle();
+    expect(app.platform.shared.files).toHaveLength(0);
+    expect(messages()).toEqual(["Esta ruta no tiene fechas, así que no se puede pasar al calendario."]);
+    await dismiss();
+    click("gpxpathview");
+    await settle();
+    expect(app.platform.shared.files.map((f) => f.name)).toEqual(["paseo.gpx"]);
+  });
+});

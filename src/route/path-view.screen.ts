@@ -2,10 +2,19 @@ import { html, nothing, render } from "lit-html";
 import { idusuario } from "../account/identity";
 import { iconChevron } from "../assets/icons";
 import { idioma } from "../i18n/lang";
-import { traduccion } from "../i18n/traduce";
-import { createMap, type DrawnDay, drawDay, fitToMarkers, type MapView, walkingRuns } from "../platform/maps";
+import { traduccion, traduce } from "../i18n/traduce";
+import {
+  createMap,
+  type DrawnDay,
+  drawDay,
+  fitToMarkers,
+  type LatLng,
+  type MapView,
+  walkingRuns,
+} from "../platform/maps";
+import type { ShareOutcome } from "../platform/types";
 import { getRouteForUser } from "../service/api/routes-view";
-import { type Id, idText, sameId } from "../service/json";
+import { type Id, idText, sameId, toId } from "../service/json";
 import { mensaje } from "../service/messages";
 import {
   bookingLabel,
@@ -19,10 +28,12 @@ import {
 } from "../service/route";
 import { formateaDuracion } from "../shell/format";
 import { FRAME_SANDBOX, openWindow } from "../shell/frame";
-import type { ScreenLife } from "../shell/lifecycle";
+import { onPress, type ScreenLife } from "../shell/lifecycle";
 import { nearest, offer, type RouteHandle } from "../shell/offers";
 import type { Screen } from "../shell/screen";
 import { current } from "../shell/state";
+import { calendarFile, calendarProblem, gpxFile, shareFile, shareRouteLink } from "./export-files";
+import { exportRoute } from "./export-route";
 import type { FollowingHandle } from "./handles";
 import {
   buildCarousel,
@@ -34,6 +45,9 @@ import {
   starsView,
 } from "./stop-views";
 import { viewSwitch, viewTabs } from "./view-switch";
+
+/** The take-along controls, usable once a route is on screen. */
+const TAKE_CONTROLS = ["calendariopathview", "gpxpathview", "compartirpathview"];
 
 /** The viewer's own frame for booking pages. */
 export const VIEWER_FRAME = "iframe_path_view";
@@ -65,18 +79,20 @@ function infoContent(place: PlaceSummary): HTMLElement {
 
 /**
  * The viewer fits the map on path replies only; a run that fails fits once, so the markers are on
- * screen even without a path.
+ * screen even without a path. Resolves with the day's whole drawn line when every run drew one.
  */
-async function viewerPath(map: MapView, day: DrawnDay, stale: () => boolean): Promise<void> {
+async function viewerPath(map: MapView, day: DrawnDay, stale: () => boolean): Promise<LatLng[] | null> {
   const positions = day.markers.map((m) => m.getPosition());
   let fitted = false;
+  const lines: (LatLng[] | null)[] = [];
   await Promise.all(
-    walkingRuns(positions.length).map(async ([from, to]) => {
+    walkingRuns(positions.length).map(async ([from, to], run) => {
       const result = await map.drawWalkingPath({
         origin: positions[from]!,
         destination: positions[to]!,
         waypoints: positions.slice(from + 1, to),
       });
+      lines[run] = result.ok ? (result.path ?? null) : null;
       if (stale()) return;
       if (result.ok || !fitted) fitToMarkers(map, day.markers);
       if (!result.ok) {
@@ -85,6 +101,17 @@ async function viewerPath(map: MapView, day: DrawnDay, stale: () => boolean): Pr
       }
     }),
   );
+  const runs = walkingRuns(positions.length).length;
+  if (lines.length !== runs || lines.some((l) => !l || l.length === 0)) return null;
+  // Each run starts where the one before ended.
+  return lines.flatMap((l, i) => (i === 0 ? l! : l!.slice(1)));
+}
+
+/** What the user is told after a hand-over; nothing when the share sheet or the download shows it. */
+function shareNotice(outcome: ShareOutcome): string | null {
+  if (outcome === "copied") return "enlace-copiado";
+  if (outcome === "failed") return "no-compartido";
+  return null;
 }
 
 const template = () => html`<div class="route-screen path-view">
@@ -111,6 +138,14 @@ const template = () => html`<div class="route-screen path-view">
         <button type="button" class="btn btn-secondary btn-newLevel" data-id="btnAbrirRuta" data-href="path-calc" data-anima="left"><span data-palabra="abrir-ruta"></span></button>
         <button type="button" class="btn btn-primary btn-newLevel" data-id="guardarpathview" data-href="popup-clone" data-anima="over"><span data-palabra="guardar"></span></button>
       </div>
+      <div class="route-take" role="group" data-id="llevarpathview" aria-labelledby="llevarpathview-titulo">
+        <span class="route-take-title" id="llevarpathview-titulo" data-palabra="llevar-ruta"></span>
+        <div class="route-take-actions">
+          <button type="button" class="btn btn-small btn-outline" data-id="calendariopathview" disabled><span data-palabra="calendario"></span></button>
+          <button type="button" class="btn btn-small btn-outline" data-id="gpxpathview" disabled><span data-palabra="gpx"></span></button>
+          <button type="button" class="btn btn-small btn-outline" data-id="compartirpathview" disabled><span data-palabra="compartir"></span></button>
+        </div>
+      </div>
     </header>
     ${viewTabs()}
     <div class="route-views" data-vista="mapa">
@@ -132,6 +167,10 @@ function setup(root: HTMLElement, life: ScreenLife): void {
   // The route this viewer shows, taken once: a screen stacked above may change the shared value.
   const routeId = current.idruta;
   let record: RouteRecord | null = null;
+  // The reply the record came from: the planned times of the stops ride along in it.
+  let replyBody: unknown = null;
+  // The walking lines drawn so far, by leg position, for the track file.
+  const drawnPaths = new Map<number, LatLng[]>();
   let legId: Id | null = null;
   let map: MapView | null = null;
   let drawing = 0;
@@ -187,12 +226,19 @@ function setup(root: HTMLElement, life: ScreenLife): void {
       fit: false,
       path: false,
     });
-    if (leg.points.length > 0) void viewerPath(made, day, () => life.gone || mine !== drawing);
+    const legIndex = record?.legs.indexOf(leg) ?? -1;
+    if (leg.points.length > 0)
+      void viewerPath(made, day, () => life.gone || mine !== drawing).then((line) => {
+        if (line && legIndex >= 0) drawnPaths.set(legIndex, line);
+      });
     traduccion(root);
   }
 
-  function show(r: RouteRecord): void {
+  function show(r: RouteRecord, body: unknown): void {
     record = r;
+    replyBody = body;
+    drawnPaths.clear();
+    for (const id of TAKE_CONTROLS) $<HTMLButtonElement>(id).disabled = r.routeId === null;
     $("destinopathview").textContent = nameInLanguage(r.destination.names, idioma());
     $("nombrepathview").textContent = r.name;
     render(html`(${r.numberOfComments}) ${starsView(r.avgFeedback)}`, $("valoracionpathview"));
@@ -244,6 +290,39 @@ function setup(root: HTMLElement, life: ScreenLife): void {
     true,
   );
 
+  async function tell(key: string | null): Promise<void> {
+    if (key && !life.gone) await mensaje(traduce(key));
+  }
+  onPress(
+    $("calendariopathview"),
+    async () => {
+      if (!record) return;
+      const route = exportRoute(record, replyBody, idioma(), drawnPaths);
+      if (calendarProblem(route)) return tell("sin-fechas-calendario");
+      await tell(shareNotice(await shareFile(await calendarFile(route), record.name)));
+    },
+    { life },
+  );
+  onPress(
+    $("gpxpathview"),
+    async () => {
+      if (!record) return;
+      const route = exportRoute(record, replyBody, idioma(), drawnPaths);
+      await tell(shareNotice(await shareFile(await gpxFile(route), record.name)));
+    },
+    { life },
+  );
+  onPress(
+    $("compartirpathview"),
+    async () => {
+      if (!record) return;
+      await tell(
+        shareNotice(await shareRouteLink({ routeId: record.routeId ?? toId(routeId), name: record.name })),
+      );
+    },
+    { life },
+  );
+
   function load(): void {
     void getRouteForUser(
       routeId,
@@ -251,7 +330,7 @@ function setup(root: HTMLElement, life: ScreenLife): void {
       life.latest("route", (status, body) => {
         if (status !== 200) return;
         const r = readRoute(body);
-        if (r) show(r);
+        if (r) show(r, body);
       }),
     );
   }

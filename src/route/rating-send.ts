@@ -1,13 +1,13 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import { idusuario, logado } from "../account/identity";
 import { iconClose } from "../assets/icons";
+import { traduce } from "../i18n/traduce";
 import { type RouteMarks, rateRoute, rateStop } from "../service/api/ratings";
 import { informaError } from "../service/client";
 import type { Id } from "../service/json";
 import { mensaje } from "../service/messages";
 import { actOnce } from "../shell/lifecycle";
 import { element } from "./stop-views";
-import { traduce } from "../i18n/traduce";
 
 /** Sending a stop's or a route's rating, and the rating window a route map opens on a stop. */
 

@@ -12,7 +12,11 @@ const picture: Record<RouteView, TemplateResult> = {
 };
 
 /** Translation keys of the views' names (the buttons show only a picture). */
-const LABELS: Record<RouteView, string> = { carrusel: "vista-carrusel", mapa: "vista-mapa", lista: "vista-lista" };
+const LABELS: Record<RouteView, string> = {
+  carrusel: "vista-carrusel",
+  mapa: "vista-mapa",
+  lista: "vista-lista",
+};
 
 export function viewTabs(): TemplateResult {
   return html`<div class="view-tabs" role="tablist">

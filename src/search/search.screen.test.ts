@@ -515,6 +515,9 @@ describe("search screen: suggested places", () => {
     expect(block.querySelector('[data-topic="summary"]')!.textContent).toBe("(Todas seleccionadas)");
     block.querySelector<HTMLElement>('[data-topic="title"]')!.click();
     const box = (name: string) => block.querySelector<HTMLInputElement>(`input[data-name="${name}"]`)!;
+    // A topic sits indented below its parent.
+    const indent = (name: string) => Number.parseInt(box(name).closest("li")!.style.marginLeft, 10);
+    expect(indent("Museos")).toBeGreaterThan(indent("Arte"));
     box("Museos").click();
     expect(box("Arte").checked).toBe(false);
     expect(block.querySelector('[data-topic="summary"]')!.textContent).toBe("(Galerías, Parques)");

@@ -4,6 +4,7 @@ import { getPin } from "../platform/maps/pins";
 import type { TopicPick } from "../service/api/search";
 import { type Id, sameId } from "../service/json";
 import { getTopicsSameLevel, type TopicRow } from "../service/trees";
+import { styled } from "../shell/styled";
 
 /**
  * The places panel's topic list: every topic of the tree as a ticked checkbox, indented below its
@@ -99,7 +100,7 @@ export function drawTopics(
         <ul class="topic-list" data-id="tematicaslugaressearch" ?hidden=${!open} @change=${onChange}>
           ${rows.map(
             (row, i) => html`<li class="topic-item" data-topic-item data-topicid=${String(row.topicId ?? "")}
-              style=${`margin-left:${row.indent}px`}>
+              ${styled({ marginLeft: `${row.indent}px` })}>
               <label><img class="topic-pin" src=${pinAddress(row.colorInHex)} width="18" height="24" alt="" /><input
                   type="checkbox" checked data-row=${i} data-name=${row.s} /><b>${row.s}</b></label>
             </li>`,

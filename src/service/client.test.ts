@@ -2,16 +2,21 @@ import { describe, expect, it, vi } from "vitest";
 import { enRutarImagenes, switchSection } from "../shell/nav";
 import { nav } from "../shell/state";
 import { $, advance, bootApp, dismiss, messages, settle, stack } from "../test/harness";
+import { providePlainScreen } from "../test/screens";
 import { cargaAjax, checkConexion, enc, ruta } from "./client";
 
 const user = { idusuario: "42", logado: "true", lang: "es", localLang: "es" };
+
+/** A screen that asks for nothing, so the only requests are the ones a test sends. */
+const ABOVE = "pantalla-prueba";
+providePlainScreen(ABOVE);
 
 /** Opens one screen above the path root so that an emergency return has something to close. */
 async function openLevel(): Promise<void> {
   switchSection("path");
   const control = document.createElement("button");
   control.className = "btn-newLevel";
-  control.dataset.href = "path-calc";
+  control.dataset.href = ABOVE;
   document.querySelector('[data-section="path"] [data-page="path"]')!.appendChild(control);
   enRutarImagenes(control);
   await advance(300);
@@ -49,7 +54,7 @@ describe("cargaAjax failure table", () => {
   ])("$name", async ({ reply, shown, cb, root }) => {
     const app = await bootApp({ stored: user, script: (s) => s.on("x/y", reply) });
     await openLevel();
-    expect(stack("path")).toEqual(["path", "path-calc"]);
+    expect(stack("path")).toEqual(["path", ABOVE]);
     const callback = vi.fn();
     void cargaAjax("x/y", {}, callback);
     await settle();
@@ -58,10 +63,10 @@ describe("cargaAjax failure table", () => {
       expect(callback).not.toHaveBeenCalled();
       // The section stays as it is while the message is read.
       await advance(300);
-      expect(stack("path")).toEqual(["path", "path-calc"]);
+      expect(stack("path")).toEqual(["path", ABOVE]);
       await dismiss();
       await advance(300);
-      expect(stack("path")).toEqual(root ? ["path"] : ["path", "path-calc"]);
+      expect(stack("path")).toEqual(root ? ["path"] : ["path", ABOVE]);
     } else {
       expect(messages()).toEqual([]);
     }
@@ -99,7 +104,7 @@ describe("cargaAjax failure table", () => {
     await advance(1);
     expect(messages()).toEqual(["We are experiencing some technical problems. Try again in few minutes. "]);
     await advance(300);
-    expect(stack("path")).toEqual(["path", "path-calc"]);
+    expect(stack("path")).toEqual(["path", ABOVE]);
     await dismiss();
     await advance(300);
     expect(stack("path")).toEqual(["path"]);

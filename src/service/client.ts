@@ -148,6 +148,8 @@ export interface RequestOptions {
    * failed send, a removal that must leave the user on the settings screen). True by default.
    */
   emergencyReturn?: boolean;
+  /** Failure statuses the caller tells the user of itself, in words of its own request. */
+  ownStatuses?: readonly number[];
 }
 
 /**
@@ -222,7 +224,7 @@ export async function cargaAjax(
     await callback(451, parsed);
     return;
   }
-  if (status !== 200) await informaError(status, emergencyReturn);
+  if (status !== 200 && !opts.ownStatuses?.includes(status)) await informaError(status, emergencyReturn);
   await callback(status, parsed);
 }
 

@@ -29,7 +29,9 @@ const shownLayers = (frame: Element) =>
 export function liveTop(section: Section): HTMLElement | null {
   const host = document.querySelector(`[data-section="${section}"]`);
   const live = host
-    ? [...host.querySelectorAll<HTMLElement>(":scope > .level")].filter((l) => l.dataset.closing === undefined)
+    ? [...host.querySelectorAll<HTMLElement>(":scope > .level")].filter(
+        (l) => l.dataset.closing === undefined,
+      )
     : [];
   return live.at(-1) ?? null;
 }

@@ -24,6 +24,8 @@ export interface StartupSession {
   sinUsuario(): boolean;
   /** The user status check of a stored user. */
   compruebaEstadoUsuario(callback: () => void): void;
+  /** Runs once the first screens are in place (a shared route's link is opened from here). */
+  started?(): void;
 }
 
 /** Start-up, once the main page has loaded. Resolves when the first screens are in place. */
@@ -58,6 +60,7 @@ export async function startup(host: HTMLElement, session: StartupSession): Promi
   bindShell(closeWindow);
   refreshHeader();
   await loading;
+  session.started?.();
 }
 
 /** Settles once the device has a connection again. */

@@ -173,7 +173,8 @@ export function createGoogleMap(g: Maps, area: HTMLElement, options: MapOptions 
                 polylineOptions: { strokeColor: WALK_COLOUR },
               });
               renderer.setDirections(result);
-              resolve({ ok: true });
+              const line = result.routes[0]?.overview_path ?? [];
+              resolve({ ok: true, path: line.map((p) => ({ lat: p.lat(), lng: p.lng() })) });
             } else {
               resolve({ ok: false, status: String(status) });
             }

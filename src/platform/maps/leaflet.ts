@@ -271,7 +271,7 @@ export function createLeafletMap(area: HTMLElement, options: MapOptions = {}): M
         interactive: false,
         className: "walk-path",
       }).addTo(map);
-      return { ok: true };
+      return { ok: true, path: line.map(([lat, lng]) => ({ lat, lng })) };
     },
     attachPlaceSearch(input, onPlace) {
       return attachLocalSearch(input, () => view.getBounds(), onPlace);

@@ -57,7 +57,8 @@ export interface WalkingRequest {
   waypoints: LatLng[];
 }
 
-export type WalkingResult = { ok: true } | { ok: false; status: string };
+/** A drawn path carries the line it drew, where the library tells it. */
+export type WalkingResult = { ok: true; path?: LatLng[] } | { ok: false; status: string };
 
 /** A place chosen in an address field. */
 export interface PlaceChoice {

@@ -1,0 +1,51 @@
+import { Workbox } from "workbox-window";
+import { trace } from "../index";
+import { KEEP_FOR_WALK, type KeepReply, type KeepRequest } from "./protocol";
+
+export type { KeepReply } from "./protocol";
+export { type Area, areaTiles, padArea } from "./tiles";
+
+/**
+ * The page's side of the service worker (built from ./sw.ts into sw.js beside index.html): its
+ * registration at start, and the request to keep a route's pictures and tiles for the walk.
+ * A development server registers none, so a stale cache never hides a change being made.
+ */
+
+let worker: Workbox | null = null;
+
+export function registerOffline(): void {
+  if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
+  worker = new Workbox("./sw.js", { scope: "./" });
+  worker.register().catch((e: unknown) => trace(`service worker not registered: ${String(e)}`));
+}
+
+/** How long the page waits for the worker to keep a route before it lets go. */
+export const KEEP_TIMEOUT = 120_000;
+
+/**
+ * Asks the service worker to fetch the addresses into its caches. Resolves with what it kept,
+ * or null when there is no worker (development, a browser without one) or it did not answer.
+ */
+export async function keepForWalk(pictures: string[], tiles: string[]): Promise<KeepReply | null> {
+  if (!worker || (pictures.length === 0 && tiles.length === 0)) return null;
+  const message: KeepRequest = { type: KEEP_FOR_WALK, pictures, tiles };
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), KEEP_TIMEOUT);
+  });
+  try {
+    await Promise.race([navigator.serviceWorker.ready, late]);
+    const reply = (await Promise.race([worker.messageSW(message), late])) as KeepReply | null;
+    trace(
+      reply
+        ? `kept for the walk: ${reply.kept}, not kept: ${reply.failed}`
+        : "keeping for the walk: no answer",
+    );
+    return reply;
+  } catch (e) {
+    trace(`keeping for the walk failed: ${String(e)}`);
+    return null;
+  } finally {
+    clearTimeout(timer);
+  }
+}

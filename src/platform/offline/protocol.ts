@@ -1,0 +1,16 @@
+/** What the page and the service worker say to each other about keeping a route for the walk. */
+
+export const KEEP_FOR_WALK = "KEEP_FOR_WALK";
+export const PICTURES_CACHE = "fotos-ruta";
+export const TILES_CACHE = "teselas-mapa";
+
+export interface KeepRequest {
+  type: typeof KEEP_FOR_WALK;
+  pictures: string[];
+  tiles: string[];
+}
+
+export interface KeepReply {
+  kept: number;
+  failed: number;
+}

@@ -1,0 +1,70 @@
+import { config } from "../config";
+import { type Area, areaTiles, keepForWalk, padArea } from "../platform/offline";
+import { pictureVariant, type RouteRecord } from "../service/route";
+
+/**
+ * What following keeps for the walk: every stop's picture in the sizes the route and place
+ * screens show, and the map tiles around each day's stops (when the build has a tile address),
+ * from the city overview down to street level.
+ */
+
+/** Zooms kept: the day's overview to the street. */
+export const TILE_ZOOMS = { from: 13, to: 17 };
+/** At most this many tiles per route: a route across a region keeps its overview zooms. */
+export const TILE_LIMIT = 1500;
+/** Metres around a day's stops. */
+export const TILE_MARGIN = 400;
+
+function webAddress(u: string): boolean {
+  return /^https?:\/\//i.test(u);
+}
+
+export function walkPictures(record: RouteRecord): string[] {
+  const out = new Set<string>();
+  for (const leg of record.legs) {
+    for (const rp of leg.points) {
+      const image = rp.point.image;
+      if (!image) continue;
+      for (const u of [image, pictureVariant(image, "small"), pictureVariant(image, "medium")])
+        if (webAddress(u)) out.add(u);
+    }
+  }
+  return [...out];
+}
+
+export function walkAreas(record: RouteRecord): Area[] {
+  const areas: Area[] = [];
+  for (const leg of record.legs) {
+    const pts = leg.points.map((rp) => rp.point).filter((p) => p.gpsLat !== 0 || p.gpsLong !== 0);
+    if (pts.length === 0) continue;
+    const lats = pts.map((p) => p.gpsLat);
+    const lngs = pts.map((p) => p.gpsLong);
+    areas.push(
+      padArea(
+        {
+          south: Math.min(...lats),
+          north: Math.max(...lats),
+          west: Math.min(...lngs),
+          east: Math.max(...lngs),
+        },
+        TILE_MARGIN,
+      ),
+    );
+  }
+  return areas;
+}
+
+export function walkTiles(
+  record: RouteRecord,
+  template = config.tileUrl,
+  retina = devicePixelRatio > 1,
+): string[] {
+  // The hosted map's tiles are the host's to serve; only the local map's tile address is kept.
+  if (!template || config.mapKey) return [];
+  return areaTiles(template, walkAreas(record), TILE_ZOOMS, TILE_LIMIT, retina);
+}
+
+/** Hands the route's pictures and tiles to the service worker; nothing waits for it. */
+export function keepRouteForWalk(record: RouteRecord): void {
+  void keepForWalk(walkPictures(record), walkTiles(record));
+}
