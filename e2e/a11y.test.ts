@@ -89,9 +89,13 @@ function expectNoGrave(from: number): void {
   expect(grave, JSON.stringify(grave, null, 1)).toEqual([]);
 }
 
-/** A screenshot kept for the README as docs/screens/<name>.png. */
+/**
+ * A screenshot of a main screen (e2e/screens/a11y-<name>.png). With E2E_DOCS_SCREENS=1 it also
+ * replaces the README's copy, docs/screens/<name>.png; otherwise a test run leaves those alone.
+ */
 async function keep(app: OpenedApp, name: string): Promise<void> {
   const file = await app.screenshot(`a11y-${name}`);
+  if (process.env.E2E_DOCS_SCREENS !== "1") return;
   mkdirSync(DOCS_SCREENS, { recursive: true });
   copyFileSync(file, join(DOCS_SCREENS, `${name}.png`));
 }
@@ -102,8 +106,12 @@ const get = async (path: string) => {
   return r.text();
 };
 
-/** An account with the conditions accepted and one saved route; its id and the route's name. */
-async function accountWithRoute(): Promise<{ userId: string; routeName: string }> {
+/** An account with the conditions accepted and one saved route: its id, the route's name and first stop. */
+async function accountWithRoute(): Promise<{
+  userId: string;
+  routeName: string;
+  firstStop: { latitude: number; longitude: number };
+}> {
   const r = await fetch(`${serviceUrl()}/user/register`, {
     method: "POST",
     headers: { "Content-Type": "application/json" },
@@ -132,7 +140,8 @@ async function accountWithRoute(): Promise<{ userId: string; routeName: string }
   const routeId = /"routeId":(-?\d+)/.exec(await gen.text())![1]!;
   const routeName = "Paseo accesible";
   await get(`routes/save/${routeId}/${userId}?name=${encodeURIComponent(routeName)}&{}`);
-  return { userId, routeName };
+  const stop = /"gpsLat":(-?[\d.]+),"gpsLong":(-?[\d.]+)/.exec(await get(`routes/${routeId}/get?{}`))!;
+  return { userId, routeName, firstStop: { latitude: Number(stop[1]), longitude: Number(stop[2]) } };
 }
 
 const top = (section: string, page: string) =>
@@ -191,13 +200,14 @@ describe("accessibility of the main screens", () => {
 
   it("route viewer, following, place detail and search", async () => {
     const from = findings.length;
-    const { userId, routeName } = await accountWithRoute();
+    const { userId, routeName, firstStop } = await accountWithRoute();
     const app = await openApp(browser, {
       stored: { idusuario: userId, logado: "true", lang: "es", localLang: "es" },
     });
     const { page, context } = app;
     await context.grantPermissions(["geolocation"], { origin: new URL(appUrl()).origin });
-    await context.setGeolocation({ latitude: 40.4, longitude: -3.7 });
+    // About 100 m south of the first stop: near the route, too far for its arrival window.
+    await context.setGeolocation({ latitude: firstStop.latitude - 0.0009, longitude: firstStop.longitude });
 
     await page.click('[data-footer="user"]');
     await page.click(id("entrada-paths-mi"));

@@ -224,29 +224,30 @@ describe("service failures in Chromium", () => {
     expect(await page.locator(id("btnaceptocondiciones")).count()).toBe(1);
     await s.app.screenshot("faults-conditions");
     await page.click(id("btnaceptocondiciones"));
-    await page.waitForSelector(id("btnaceptocondiciones"), { state: "detached" });
+    await page.waitForSelector(id("btnaceptocondiciones"), { state: "hidden" });
     await stillWorks(page);
     // After accepting, a new 422 opens the conditions screen again.
     await fault({ count: 1, pathPrefix: `user/${userId}/routes`, status: 422 });
     await openMyRoutes(page);
     expect(await takeMessage(page)).toBe("Aún no has aceptado los términos y condiciones de la aplicación.");
     await page.click(id("btnaceptocondiciones"));
-    await page.waitForSelector(id("btnaceptocondiciones"), { state: "detached" });
+    await page.waitForSelector(id("btnaceptocondiciones"), { state: "hidden" });
     await stillWorks(page);
     await done(s);
   });
 
   it("451 for an anonymous user: no message, and the app works on", async () => {
     const anon = (await call(serviceUrl(), "user/anon?{}")).trim();
-    await call(
-      serviceUrl(),
-      `routes/save_clone/${/"routeId":(-?\d+)/.exec(await call(serviceUrl(), "routes/suggest_routes?{}"))![1]}/${anon}?name=${encodeURIComponent(ROUTE_NAME)}&{}`,
-    );
     const s = await session({ idusuario: anon, logado: "false" });
+    const { page } = s;
     await fault({ count: 1, pathPrefix: `user/${anon}/routes`, status: 451 });
-    await openMyRoutes(s.page);
-    await noMessage(s.page);
-    await stillWorks(s.page);
+    await openMyRoutes(page);
+    await noMessage(page);
+    expect(await userLevels(page)).toBe(2);
+    await backToRoot(page);
+    // An anonymous user keeps no routes: the search screen's places show that the app works on.
+    await page.click('[data-footer="search"]');
+    await page.waitForSelector('[data-section="search"] [data-page="search"] [data-id="lugarsearch"]');
     await done(s);
   });
 
@@ -309,6 +310,8 @@ describe("service failures in Chromium", () => {
               SERVICE_HOST: "127.0.0.1",
               SERVICE_DATA: join(dataDir, "db.json"),
               SERVICE_TEST_MODE: "1",
+              // Picture addresses name the address the page uses; its requests are forwarded here.
+              SERVICE_PUBLIC_URL: serviceUrl(),
             },
             stdio: ["ignore", "pipe", "inherit"],
           },

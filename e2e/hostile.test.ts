@@ -147,6 +147,17 @@ describe("hostile data", () => {
       await app.page.evaluate(() => (window as unknown as { __inline?: number }).__inline),
     ).toBeUndefined();
     await app.context.close();
+
+    // The watch itself: live markup put into the page is seen, and its handler is refused by the policy.
+    const v = await visit((await text("user/anon?{}")).trim());
+    await v.page.evaluate(() => {
+      document.body.insertAdjacentHTML("beforeend", `<img src="x" onerror="window.__pwned='control'">`);
+    });
+    expect(await v.watch.scan("control")).toEqual(["control: <img onerror>"]);
+    await expect
+      .poll(async () => (await v.watch.problems()).some((p) => p.startsWith("csp: script-src")))
+      .toBe(true);
+    await v.app.context.close();
   });
 
   it("my routes, the viewer, a place with its story, hours, source and reviews, favourites, following", async () => {
@@ -201,6 +212,7 @@ describe("hostile data", () => {
 
     await page.click(inUser("place-view", "valoracionesplaceview"));
     await page.waitForSelector(inUser("value-place", "textoopinion"));
+    await page.waitForTimeout(400);
     await v.check("reviews", inUser("value-place", "textoopinion"));
     await app.screenshot("hostile-reviews");
     await back(page, "user", "value-place");
@@ -223,6 +235,31 @@ describe("hostile data", () => {
     await app.screenshot("hostile-following");
 
     expect([...v.problems, ...(await v.watch.problems())]).toEqual([]);
+    await app.context.close();
+  });
+
+  it("in English: the places' English names and texts", async () => {
+    const anon = (await text("user/anon?{}")).trim();
+    const app = await openApp(browser, {
+      locale: "en-GB",
+      stored: { idusuario: anon, logado: "false", lang: "en", localLang: "en" },
+    });
+    await installViolationLog(app.context);
+    await app.page.reload();
+    await app.page.waitForSelector(".frame");
+    const watch = await guard(app.page);
+    const { page } = app;
+    await page.click('[data-footer="search"]');
+    await page.waitForSelector(inSearch("search", "lugarsearch"));
+    const problems = await watch.scan("English search");
+    await page.locator(inSearch("search", "lugarsearch")).first().click();
+    await page.waitForSelector(`${inSearch("place-view", "cabeceraplaceview")}:not([hidden])`);
+    problems.push(...(await watch.scan("English place")));
+    await page.click(inSearch("place-view", "historiaplaceview"));
+    await page.waitForSelector(inSearch("popup-historia", "parrafodescripcion"));
+    problems.push(...(await watch.scan("English story")));
+    await app.screenshot("hostile-story-en");
+    expect([...problems, ...(await watch.problems())]).toEqual([]);
     await app.context.close();
   });
 

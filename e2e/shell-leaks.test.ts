@@ -10,6 +10,7 @@ import { id, launchBrowser, newUserEmail, openApp, serviceUrl } from "./support/
 
 const CYCLES = 50;
 const WARM_UP = 3;
+const SETTLE_ROUNDS = 50;
 const TOLERANCE = 0.05;
 
 let browser: Browser;
@@ -53,6 +54,10 @@ async function listenersOf(cdp: CDPSession, expression: string): Promise<number>
 }
 
 async function measure(cdp: CDPSession): Promise<Figures> {
+  // What the browser and the test keep for themselves is not the app's: the console lines the
+  // inspector holds, the resource timings of every request.
+  await cdp.send("Runtime.discardConsoleEntries");
+  await cdp.send("Runtime.evaluate", { expression: "performance.clearResourceTimings()" });
   for (let i = 0; i < 3; i++) await cdp.send("HeapProfiler.collectGarbage");
   const { nodes } = await cdp.send("Memory.getDOMCounters");
   // Which elements outlive the page, by class: what a leak leaves behind, for the log.
@@ -72,6 +77,10 @@ async function measure(cdp: CDPSession): Promise<Figures> {
     returnByValue: true,
   });
   console.log(`detached elements: ${census.result.value}`);
+  // The census array holds every element it found: let it go before the heap is read.
+  await cdp.send("Runtime.releaseObject", { objectId: found.objects.objectId! });
+  await cdp.send("Runtime.releaseObject", { objectId: proto.result.objectId! });
+  for (let i = 0; i < 3; i++) await cdp.send("HeapProfiler.collectGarbage");
   const { usedSize } = await cdp.send("Runtime.getHeapUsage");
   return {
     nodes,
@@ -84,12 +93,43 @@ async function measure(cdp: CDPSession): Promise<Figures> {
 const viewer = '[data-section="user"] [data-page="path-view"]';
 
 /** Opens the saved route's viewer from "Mis rutas", waits for its map, and goes back. */
+// Waits go through locators: an element handle (what waitForSelector hands back) keeps its node
+// alive in the test runner and would count as a leak of the app.
 async function cycle(page: Page): Promise<void> {
   await page.click(`[data-page="paths-mi"] ${id("rutami")}`);
-  await page.waitForSelector(`${viewer} .leaflet-container .leaflet-marker-icon`);
+  await page.locator(`${viewer} [data-marker]`).first().waitFor();
   await page.click(id("atrasnormal"));
-  await page.waitForSelector(viewer, { state: "detached" });
-  await page.waitForSelector(`[data-section="user"] [data-level="1"].active [data-page="paths-mi"]`);
+  await page.locator(viewer).waitFor({ state: "detached" });
+  await page.locator(`[data-section="user"] [data-level="1"].active [data-page="paths-mi"]`).waitFor();
+}
+
+/**
+ * The same rounds driven inside the page, so that nothing the test runner keeps (element handles,
+ * its selector engine's caches) is counted as the app's.
+ */
+async function cyclesInPage(page: Page, rounds: number): Promise<void> {
+  await page.evaluate(
+    async ({ rounds, viewer }) => {
+      const until = async (ok: () => boolean) => {
+        const end = Date.now() + 10_000;
+        while (!ok()) {
+          if (Date.now() > end) throw new Error("the viewer did not open or close");
+          await new Promise((r) => setTimeout(r, 20));
+        }
+      };
+      for (let i = 0; i < rounds; i++) {
+        document.querySelector<HTMLElement>('[data-page="paths-mi"] [data-id="rutami"]')!.click();
+        await until(() => !!document.querySelector(`${viewer} [data-marker]`));
+        document.querySelector<HTMLElement>('[data-id="atrasnormal"]')!.click();
+        await until(
+          () =>
+            !document.querySelector(viewer) &&
+            !!document.querySelector('[data-section="user"] [data-level="1"].active [data-page="paths-mi"]'),
+        );
+      }
+    },
+    { rounds, viewer },
+  );
 }
 
 describe("screen teardown in Chromium", () => {
@@ -101,14 +141,18 @@ describe("screen teardown in Chromium", () => {
     const { page } = app;
     await page.click('[data-footer="user"]');
     await page.click(id("entrada-paths-mi"));
-    await page.waitForSelector(`[data-page="paths-mi"] ${id("rutami")}`);
+    await page.locator(`[data-page="paths-mi"] ${id("rutami")}`).first().waitFor();
     // The first rounds load the viewer's code, the map library and the route's pictures.
     for (let i = 0; i < WARM_UP; i++) await cycle(page);
 
+    // The engine keeps growing its compiled code and type feedback for the first few dozen rounds
+    // (measured: +500 KB over rounds 4 to 53, then +15 KB per further 50): the baseline is taken
+    // once that has settled, so what is measured is what the screens keep.
+    await cyclesInPage(page, SETTLE_ROUNDS);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("HeapProfiler.enable");
     const before = await measure(cdp);
-    for (let i = 0; i < CYCLES; i++) await cycle(page);
+    await cyclesInPage(page, CYCLES);
     const after = await measure(cdp);
 
     const rows = (Object.keys(before) as (keyof Figures)[]).map((k) => {
@@ -117,7 +161,7 @@ describe("screen teardown in Chromium", () => {
     });
     console.table(rows);
     await page.click(`[data-page="paths-mi"] ${id("rutami")}`);
-    await page.waitForSelector(`${viewer} .leaflet-container .leaflet-marker-icon`);
+    await page.locator(`${viewer} [data-marker]`).first().waitFor();
     await app.screenshot("shell-leaks-viewer");
 
     const within = (k: keyof Figures) => Math.abs(after[k] - before[k]) <= Math.max(1, before[k] * TOLERANCE);

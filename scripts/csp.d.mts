@@ -7,6 +7,8 @@ export interface CspSettings {
   /** Trusted domains of the in-app frame (VITE_FRAME_DOMAINS); their subdomains are trusted too. */
   frameDomains: string[];
   mapKey?: string;
+  /** Edition pictures (VITE_LOGO_URL, VITE_PARTNER_PICTURE, VITE_CITY_PICTURES); relative ones are the app's own. */
+  pictureUrls?: string[];
   /** Tile address template of the local map (VITE_TILE_URL), e.g. https://{s}.tile.example.org/{z}/{x}/{y}.png */
   tileUrl?: string;
   facebookAppId?: string;

@@ -82,6 +82,14 @@ export function contentSecurityPolicy(s) {
   if (!service) throw new Error(`the route service address ${s.serviceUrl} is not an http(s) address`);
   const tiles = s.tileUrl ? tileSource(s.tileUrl) : null;
   if (s.tileUrl && !tiles) throw new Error(`the tile address ${s.tileUrl} has no usable host`);
+  // Edition pictures given as addresses elsewhere (a relative one is the app's own).
+  const pictures = (s.pictureUrls ?? [])
+    .filter((u) => /^[a-z][a-z0-9+.-]*:/i.test(u))
+    .map((u) => {
+      const origin = originOf(u);
+      if (!origin) throw new Error(`the edition picture ${u} is not an http(s) address`);
+      return origin;
+    });
   const maps = s.mapKey ? GOOGLE_MAPS : undefined;
   const fb = s.facebookAppId ? FACEBOOK : undefined;
   const google = s.googleClientId ? GOOGLE_SIGN_IN : undefined;
@@ -92,7 +100,7 @@ export function contentSecurityPolicy(s) {
     ["default-src", ["'self'"]],
     ["script-src", list("'self'", maps?.script, fb?.script, google?.script)],
     ["style-src", list("'self'", s.dev ? "'unsafe-inline'" : null, maps?.style, google?.style)],
-    ["img-src", list("'self'", "data:", "blob:", service, tiles, maps?.img)],
+    ["img-src", list("'self'", "data:", "blob:", service, tiles, pictures, maps?.img)],
     ["font-src", list("'self'", "data:", maps?.font)],
     ["media-src", list("'self'", service)],
     ["connect-src", list("'self'", service, tiles, maps?.connect, fb?.connect, google?.connect)],
@@ -124,6 +132,12 @@ export function policyFromEnv(env, dev = false) {
     tileUrl: setting(env, "VITE_TILE_URL"),
     facebookAppId: setting(env, "VITE_FACEBOOK_APP_ID"),
     googleClientId: setting(env, "VITE_GOOGLE_CLIENT_ID"),
+    pictureUrls: ["VITE_LOGO_URL", "VITE_PARTNER_PICTURE", "VITE_CITY_PICTURES"].flatMap((name) =>
+      (setting(env, name) ?? "")
+        .split(",")
+        .map((u) => u.trim())
+        .filter(Boolean),
+    ),
     dev,
   });
 }

@@ -68,6 +68,11 @@ describe("the content security policy", () => {
       },
     ],
     ["the dev server", { dev: true }, { "style-src": ["'unsafe-inline'"] }],
+    [
+      "edition pictures elsewhere",
+      { pictureUrls: ["https://cdn.example.org/logo.svg", "pictures/city1.jpg"] },
+      { "img-src": ["https://cdn.example.org"] },
+    ],
   ])("%s adds its hosts and nothing else changes", (_what, extra, added) => {
     const plain = directives(contentSecurityPolicy(base));
     const d = directives(contentSecurityPolicy({ ...base, ...extra }));
@@ -107,12 +112,27 @@ describe("the content security policy", () => {
     [{ ...base, serviceUrl: "javascript:alert(1)" }],
     [{ ...base, serviceUrl: "not an address" }],
     [{ ...base, tileUrl: "ftp://tiles.example.org/{z}" }],
+    [{ ...base, pictureUrls: ["javascript:alert(1)"] }],
   ])("refuses a build whose addresses are unusable (%#)", (settings) => {
     expect(() => contentSecurityPolicy(settings)).toThrow();
   });
 
   it("settings: unset ones take the app's defaults; blank ones count as unset", () => {
-    const d = directives(policyFromEnv({ VITE_MAP_KEY: " ", VITE_TILE_URL: "" }));
+    const d = directives(
+      policyFromEnv({
+        VITE_MAP_KEY: " ",
+        VITE_TILE_URL: "",
+        VITE_CITY_PICTURES: "https://a.example.org/1.jpg, https://b.example.org/2.jpg",
+      }),
+    );
+    expect(d.get("img-src")).toEqual([
+      "'self'",
+      "data:",
+      "blob:",
+      "http://localhost:8787",
+      "https://a.example.org",
+      "https://b.example.org",
+    ]);
     expect(d.get("connect-src")).toEqual(["'self'", "http://localhost:8787"]);
     expect(d.get("frame-src")).toContain("https://*.trebolia.com:*");
     expect(d.get("script-src")).toEqual(["'self'"]);

@@ -13,7 +13,8 @@ import type { SeedPlace } from "./types";
  */
 export const PWNED = "__pwned";
 
-const run = (tag: string) => `window.${PWNED}=(window.${PWNED}||[]).concat('${tag}');alert('${tag}')`;
+// No "||" in a payload: the service's texts use it as their paragraph mark, which would cut it.
+const run = (tag: string) => `(window.${PWNED}=window.${PWNED}??[]).push('${tag}');alert('${tag}')`;
 
 export const PAYLOADS: readonly string[] = [
   `<script>${run("script")}</script>`,
@@ -51,8 +52,8 @@ function hostilePlace(p: SeedPlace, i: number): SeedPlace {
     en: `${p.en} ${pick(i + 3)}`,
     descEs: `${p.descEs.split("||")[0]}||${every}`,
     descEn: `${p.descEn.split("||")[0]}||${every}`,
-    storyEs: `${pick(i + 5)}\n${p.storyEs}\n${every.split("||").join("\n")}`,
-    storyEn: `${pick(i + 6)}\n${p.storyEn}\n${every.split("||").join("\n")}`,
+    storyEs: `${pick(i + 5)}\n${p.storyEs}\n${PAYLOADS.join("\n")}`,
+    storyEn: `${pick(i + 6)}\n${p.storyEn}\n${PAYLOADS.join("\n")}`,
     source: [pick(i + 2), `javascript:${run("source-href")}`],
     // Every other place keeps the source line the service builds, with the hostile label and address.
     sourceMarkup: i % 2 === 0 ? sourceMarkup(i) : undefined,

@@ -1,7 +1,10 @@
+import { html } from "lit-html";
 import { describe, expect, it } from "vitest";
-import { nav } from "../shell/state";
+import { provideScreen } from "../shell/registry";
+import { current, nav } from "../shell/state";
 import {
   $,
+  $$,
   type App,
   advance,
   bootApp,
@@ -452,5 +455,48 @@ describe("sign-out, removal and profile changes", () => {
     await dismiss();
     expect(app.platform.storeData.get("idusuario")).toBe("10");
     expect(app.platform.storeData.get("logado")).toBe("true");
+  });
+});
+
+describe("a change of user while screens stand in other sections", () => {
+  it("leaves those sections at their roots: the path root's OK opens a calculator again", async () => {
+    const restore = provideScreen("path-calc", { page: "path-calc", template: () => html`<p>calc</p>` });
+    try {
+      await bootApp({
+        stored: { idusuario: "9", logado: "false", lang: "es", localLang: "es" },
+        script: (s) => s.on("user/register_anon", { status: 200, body: 10 }),
+      });
+      const calculate = async () => {
+        current.destinoid = "2";
+        click("calcularutaOK");
+        await advance(250);
+      };
+      $$('[data-footer="path"]')[0]!.click();
+      await calculate();
+      expect(stack("path")).toEqual(["path", "path-calc"]);
+
+      // Registration from the settings, two levels up in the user section.
+      $$('[data-footer="user"]')[0]!.click();
+      click("btn-conf");
+      await advance(250);
+      click("userregistro");
+      await advance(250);
+      expect(stack("user")).toEqual(["user", "user-conf", "user-register"]);
+      void registroUsuarioAnonimo("Ana", "ana@example.org", "secreta-1");
+      await settle();
+      await dismiss();
+      await advance(400);
+      expect(stack("path")).toEqual(["path"]);
+      expect(nav.levels.path).toBe(0);
+      // The user section steps back over its removed levels as before: its fresh root shows.
+      expect(stack("user")).toEqual(["user"]);
+      expect(visibleSection()).toBe("user");
+
+      $$('[data-footer="path"]')[0]!.click();
+      await calculate();
+      expect(stack("path")).toEqual(["path", "path-calc"]);
+    } finally {
+      restore();
+    }
   });
 });

@@ -13,6 +13,7 @@ import {
 } from "../service/api/users";
 import { byId } from "../shell/layout";
 import { finalizarApp, goback, loadRoot, slideLayerOut } from "../shell/nav";
+import { nav } from "../shell/state";
 import { compruebaEstadoUsuario, muestraCondiciones } from "./conditions";
 import { guardaIdUsuario, idusuario, olvidaUsuario, setLogado } from "./identity";
 import { cargoDatosUsuario, limpiaPerfil } from "./profile";
@@ -35,6 +36,11 @@ export const sessionHooks = {
 // Section roots and visibility ----------------------------------------------------------------
 
 export async function cargoRestoSecciones(): Promise<void> {
+  // The section in use keeps its counter: the screen that changed the user still steps back over
+  // its removed levels. A section out of sight is plainly back at its root; a counter still holding
+  // its removed screens would keep the root's controls waiting for them (the path root's OK opens
+  // nothing while a level is counted above it).
+  for (const section of ["user", "path", "menu"] as const) if (section !== nav.sec) nav.levels[section] = 0;
   await Promise.all([loadRoot("user", true), loadRoot("path", true), loadRoot("menu", true)]);
 }
 

@@ -10,8 +10,16 @@ import { isWebAddress } from "./point";
 
 /** The markup as inert nodes: scripts, handlers and non-web addresses removed. */
 export function safeMarkup(markup: string): DocumentFragment {
-  const fragment = DOMPurify.sanitize(markup, {
-    // No forms, frames or styles inside a place's text; only web addresses for links and pictures.
+  // Style sheets go first, in a template's inert content: the sanitizer's own parsing document
+  // applies the page's policy to a style sheet (refused, but reported as a violation), a template
+  // does not. The sanitizer then reads the rest as text and removes everything else.
+  const template = document.createElement("template");
+  template.innerHTML = markup;
+  for (const sheet of template.content.querySelectorAll("style, link")) sheet.remove();
+  const fragment = DOMPurify.sanitize(template.innerHTML, {
+    // Plain HTML only (no SVG or MathML, where namespace tricks live); no forms, frames or styles
+    // inside a place's text; only web addresses for links and pictures.
+    USE_PROFILES: { html: true },
     FORBID_TAGS: ["style", "form", "input", "button", "textarea", "select", "iframe", "object", "embed"],
     FORBID_ATTR: ["style", "target"],
     ALLOWED_URI_REGEXP: /^https?:/i,

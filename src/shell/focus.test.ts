@@ -30,9 +30,23 @@ function providePopup(page: string): void {
   );
 }
 
+/** A full-screen popup page (a place's story, say): no modal box, a close mark in its head. */
+function provideSheet(page: string): void {
+  restores.push(
+    provideScreen(page, {
+      page,
+      template: () => html`<div class="place-sheet">
+        <header><h1>Historia</h1><button type="button" class="btn-close-popup" data-id="sheet-close">x</button></header>
+        <p>…</p>
+      </div>`,
+    }),
+  );
+}
+
 beforeEach(() => {
   for (const page of ["path", "search", "test-a"]) restores.push(providePlainScreen(page).restore);
   providePopup("test-popup");
+  provideSheet("popup-test-sheet");
 });
 
 const levels = (section: string) => [
@@ -112,12 +126,12 @@ describe("only the top of the frame can be reached", () => {
 });
 
 describe("a popup holds the focus", () => {
-  async function openPopup(): Promise<HTMLElement> {
+  async function openPopup(page = "test-popup"): Promise<HTMLElement> {
     await bootApp({ stored: USER });
     document.querySelector<HTMLElement>('[data-footer="user"]')!.click();
-    press("user", "test-popup");
+    press("user", page);
     await advance(210);
-    return document.querySelector<HTMLElement>('[data-page="test-popup"] .popup-box')!;
+    return document.querySelector<HTMLElement>(`[data-page="${page}"] .popup-box`)!;
   }
 
   it("it takes the focus on its box; Tab and Shift+Tab go round its controls", async () => {
@@ -140,9 +154,9 @@ describe("a popup holds the focus", () => {
     expect(document.activeElement).toBe(close);
   });
 
-  it("Escape closes it through its own cancel", async () => {
-    await openPopup();
-    expect(stack("user")).toEqual(["user", "test-popup"]);
+  it.each(["test-popup", "popup-test-sheet"])("Escape closes %s through its own cancel", async (page) => {
+    await openPopup(page);
+    expect(stack("user")).toEqual(["user", page]);
     key("Escape");
     await advance(300);
     expect(stack("user")).toEqual(["user"]);

@@ -75,7 +75,7 @@ export function layerLeaving(layer: HTMLElement): void {
   if (next) layerShown(next);
   else {
     const top = liveTop(nav.sec);
-    if (top) takeFocus(top);
+    if (top) takeFocus(landingOf(top));
   }
 }
 
@@ -89,6 +89,11 @@ export function levelOpening(container: HTMLElement): void {
 /** The modal box of a popup screen, if the level holds one. */
 function dialogOf(container: HTMLElement): HTMLElement | null {
   return container.querySelector<HTMLElement>('[aria-modal="true"], .popup-box');
+}
+
+/** Where the focus lands in a level: a popup's box, else its screen, else the level itself. */
+function landingOf(container: HTMLElement): HTMLElement {
+  return dialogOf(container) ?? container.querySelector<HTMLElement>(":scope > .screen") ?? container;
 }
 
 function takeFocus(el: HTMLElement): void {
@@ -105,7 +110,7 @@ export function levelShown(container: HTMLElement): void {
   if (!container.isConnected || container.dataset.closing !== undefined) return;
   if (container.closest("[inert]") || container.hasAttribute("inert")) return;
   if (container.contains(document.activeElement)) return;
-  takeFocus(dialogOf(container) ?? container);
+  takeFocus(landingOf(container));
 }
 
 /**
@@ -120,7 +125,7 @@ export function levelClosing(container: HTMLElement, section: Section = nav.sec)
   if (opener?.isConnected && !opener.closest("[inert]")) opener.focus({ preventScroll: true });
   else {
     const top = liveTop(section);
-    if (top && !top.closest("[inert]")) takeFocus(top);
+    if (top && !top.closest("[inert]")) takeFocus(landingOf(top));
   }
 }
 
@@ -149,13 +154,16 @@ function reachable(el: HTMLElement): boolean {
   return el.getClientRects().length > 0 && getComputedStyle(el).visibility !== "hidden";
 }
 
-/** Where Tab must stay: the top popup's box, when a popup is on top and no layer covers it. */
+/**
+ * Where Tab must stay: the top popup's box, or the whole of a full-screen popup (a `popup-` page
+ * such as a place's story), when one is on top and no layer covers it.
+ */
 function trapScope(): HTMLElement | null {
   const frame = document.querySelector(".frame");
   if (!frame || shownLayers(frame).length > 0) return null;
   const top = liveTop(nav.sec);
   if (!top || top.dataset.level === "0") return null;
-  return dialogOf(top);
+  return dialogOf(top) ?? top.querySelector<HTMLElement>(':scope > .screen[data-page^="popup-"]');
 }
 
 /** Tab and Shift+Tab go round the controls of the popup on top instead of leaving it. */

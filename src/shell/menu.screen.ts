@@ -1,7 +1,4 @@
 import { html } from "lit-html";
-import Swiper from "swiper";
-import { Autoplay } from "swiper/modules";
-import "swiper/css";
 import { iconRoute, iconSearch, iconUser } from "../assets/icons";
 import ciudad1 from "../assets/menu/ciudad1.svg";
 import ciudad2 from "../assets/menu/ciudad2.svg";
@@ -62,23 +59,34 @@ const menu: Screen = {
     for (const el of root.querySelectorAll<HTMLElement>(".menu-entry")) {
       el.addEventListener("click", () => switchSection(el.dataset.target as Section));
     }
-    for (const el of root.querySelectorAll<HTMLElement>(".swiper")) {
-      new Swiper(el, {
-        modules: [Autoplay],
-        loop: true,
-        allowTouchMove: false,
-        speed: 600,
-        autoplay: { delay: MENU_SLIDE_DELAY, disableOnInteraction: false, pauseOnMouseEnter: false },
-        on: {
-          // A reload of the section roots replaces this screen; its carousels must not run on unseen.
-          autoplay(swiper) {
-            if (!swiper.el.isConnected) swiper.destroy(false, false);
-          },
-        },
-      });
-    }
     traduccion();
+    void startCarousels(root);
   },
 };
+
+/** The carousels start after the menu shows: their first pictures stand still for seconds anyway. */
+async function startCarousels(root: HTMLElement): Promise<void> {
+  const [{ default: Swiper }, { Autoplay }] = await Promise.all([
+    import("swiper"),
+    import("swiper/modules"),
+    import("swiper/css"),
+  ]);
+  for (const el of root.querySelectorAll<HTMLElement>(".swiper")) {
+    if (!el.isConnected) return;
+    new Swiper(el, {
+      modules: [Autoplay],
+      loop: true,
+      allowTouchMove: false,
+      speed: 600,
+      autoplay: { delay: MENU_SLIDE_DELAY, disableOnInteraction: false, pauseOnMouseEnter: false },
+      on: {
+        // A reload of the section roots replaces this screen; its carousels must not run on unseen.
+        autoplay(swiper) {
+          if (!swiper.el.isConnected) swiper.destroy(false, false);
+        },
+      },
+    });
+  }
+}
 
 export default menu;

@@ -174,7 +174,8 @@ export function createGoogleMap(g: Maps, area: HTMLElement, options: MapOptions 
               });
               renderer.setDirections(result);
               const line = result.routes[0]?.overview_path ?? [];
-              resolve({ ok: true, path: line.map((p) => ({ lat: p.lat(), lng: p.lng() })) });
+              const path = line.map((p) => ({ lat: p.lat(), lng: p.lng() }));
+              resolve(path.length > 0 ? { ok: true, path } : { ok: true });
             } else {
               resolve({ ok: false, status: String(status) });
             }

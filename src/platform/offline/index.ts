@@ -14,7 +14,8 @@ export { type Area, areaTiles, padArea } from "./tiles";
 let worker: Workbox | null = null;
 
 export function registerOffline(): void {
-  if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
+  // Only the development server has hot updates: a built app (whatever its mode) registers.
+  if (import.meta.hot || !("serviceWorker" in navigator)) return;
   worker = new Workbox("./sw.js", { scope: "./" });
   worker.register().catch((e: unknown) => trace(`service worker not registered: ${String(e)}`));
 }
