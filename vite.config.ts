@@ -10,9 +10,11 @@ function contentSecurityPolicy(): Plugin {
     configResolved(config) {
       policy = policyFromEnv(config.env, config.command === "serve");
     },
-    transformIndexHtml(html) {
-      if (!html.includes("%APP_CSP%")) throw new Error("index.html has no %APP_CSP% policy tag");
-      return html.replace("%APP_CSP%", attributeText(policy));
+    transformIndexHtml(html, ctx) {
+      if (html.includes("%APP_CSP%")) return html.replace("%APP_CSP%", attributeText(policy));
+      // The app's page must carry the policy; other pages (test pages of the dev server) need not.
+      if (ctx.path === "/index.html") throw new Error("index.html has no %APP_CSP% policy tag");
+      return html;
     },
   };
 }
@@ -34,5 +36,17 @@ export default defineConfig({
   ],
   server: { port: Number(process.env.APP_PORT ?? 5173), strictPort: true, host: "127.0.0.1" },
   preview: { port: Number(process.env.APP_PORT ?? 5173), strictPort: true, host: "127.0.0.1" },
-  build: { target: "es2022", sourcemap: true, chunkSizeWarningLimit: 400 },
+  build: {
+    target: "es2022",
+    sourcemap: true,
+    chunkSizeWarningLimit: 400,
+    rolldownOptions: {
+      // src/main.ts brings the first screen's modules with it on purpose; the registry still
+      // names them for their later loads.
+      onLog(level, log, handler) {
+        if (log.code === "INEFFECTIVE_DYNAMIC_IMPORT" && /(menu|init)\.screen\.ts/.test(log.message)) return;
+        handler(level, log);
+      },
+    },
+  },
 });

@@ -79,7 +79,10 @@ async function planRoute(page: Page): Promise<string> {
   // The chooser takes taps once wired, 100 ms after it was built.
   await page.waitForTimeout(150);
   await page.click(id("btn-down"));
-  await page.locator(`${id("listadestinos")} [data-entry="top"]`).first().click();
+  await page
+    .locator(`${id("listadestinos")} [data-entry="top"]`)
+    .first()
+    .click();
   const generated = page.waitForResponse((r) => r.url().includes("/routes/generate/"));
   await page.click(id("calcularutaOK"));
   const routeId = /"routeId":(-?\d+)/.exec(await (await generated).text())?.[1];
@@ -123,7 +126,10 @@ describe("the full road of a new visitor", () => {
     await page.click(inCalc("btnvistalistpathcalc"));
     const before = await listStops(page);
     expect(before).toBeGreaterThan(2);
-    await page.locator(`${calc} ${id("listapathcalc")} ${id("quitarpuntopathcalc")}`).first().click();
+    await page
+      .locator(`${calc} ${id("listapathcalc")} ${id("quitarpuntopathcalc")}`)
+      .first()
+      .click();
     await expect.poll(() => listStops(page)).toBe(before - 1);
     await shot("edited");
     await page.click(inCalc("btneditarruta"));
@@ -232,9 +238,9 @@ describe("the full road of a new visitor", () => {
     await page.click(`[data-page="user-lang"] label:has(${id("eng")})`);
     await page.click(id("btnconfirmaidioma"));
     await page.waitForSelector('[data-page="user-lang"]', { state: "detached" });
-    await expect.poll(() => page.locator('[data-page="user-conf"] [data-palabra="idioma"]').innerText()).toBe(
-      "Language",
-    );
+    await expect
+      .poll(() => page.locator('[data-page="user-conf"] [data-palabra="idioma"]').innerText())
+      .toBe("Language");
     await shot("settings-english");
 
     // Sign-out: the onboarding again, in English, and no user stored.
@@ -242,7 +248,9 @@ describe("the full road of a new visitor", () => {
     await page.waitForSelector('[data-page="popup-confirm-cerrar-sesion"]');
     await page.click(id("btnaceptacerrarsesion"));
     await page.waitForSelector(`${id("main-init")} [data-page="init"] ${id("seguirsincuenta")}`);
-    expect(await page.locator(`${id("main-init")} ${id("seguirsincuenta")}`).innerText()).toBe("Continue unregistered");
+    expect(await page.locator(`${id("main-init")} ${id("seguirsincuenta")}`).innerText()).toBe(
+      "Continue unregistered",
+    );
     expect(await page.evaluate(() => localStorage.getItem("CapacitorStorage.idusuario"))).toBe("");
     await shot("signed-out");
 

@@ -53,7 +53,13 @@ async function account(): Promise<Account> {
   const gen = await fetch(`${serviceUrl()}/routes/generate/${userId}/${destId}?price=PREMIUM`, {
     method: "POST",
     headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ startHours: [9], endHours: [20], dates: ["2026-05-07"], topics: {}, localTopics: {} }),
+    body: JSON.stringify({
+      startHours: [9],
+      endHours: [20],
+      dates: ["2026-05-07"],
+      topics: {},
+      localTopics: {},
+    }),
   });
   const routeId = /"routeId":(-?\d+)/.exec(await gen.text())![1]!;
   await get(`routes/save/${routeId}/${userId}?name=${encodeURIComponent("Ronda")}&{}`);
@@ -90,6 +96,11 @@ interface Figures {
   documentListeners: number;
   windowListeners: number;
   heapUsed: number;
+  /**
+   * The heap's objects without compiled code: the optimiser keeps compiling the screens' code
+   * for the first rounds (a bounded growth that is no screen's data), which `heapUsed` includes.
+   */
+  heapObjects: number;
   /** Map containers alive: in the page, or detached and still reachable. */
   maps: number;
   watches: number;
@@ -100,6 +111,27 @@ async function listenersOf(cdp: CDPSession, expression: string): Promise<number>
   const { listeners } = await cdp.send("DOMDebugger.getEventListeners", { objectId: result.objectId! });
   await cdp.send("Runtime.releaseObject", { objectId: result.objectId! });
   return listeners.length;
+}
+
+/** Elements alive but out of the page, by tag and first class: what a leak leaves behind. */
+async function detached(cdp: CDPSession): Promise<string> {
+  const proto = await cdp.send("Runtime.evaluate", { expression: "Node.prototype" });
+  const found = await cdp.send("Runtime.queryObjects", { prototypeObjectId: proto.result.objectId! });
+  const census = await cdp.send("Runtime.callFunctionOn", {
+    objectId: found.objects.objectId!,
+    functionDeclaration: `function () {
+      const c = {};
+      for (const el of this) {
+        try { if (el.isConnected) continue; } catch { continue; }
+        const k = el.nodeType === 1 ? el.tagName + "." + (el.getAttribute("class") ?? "").split(" ")[0] + (el.dataset?.id ? "#" + el.dataset.id : "") : el.nodeName + (el.ownerDocument && el.ownerDocument !== document ? "(other doc)" : "") + (el.nodeType === 3 ? ":" + el.data.slice(0, 12) : "");
+        c[k] = (c[k] ?? 0) + 1;
+      }
+      return Object.entries(c).sort((a, b) => b[1] - a[1]).slice(0, 8).map(([k, n]) => k + " " + n).join(", ");
+    }`,
+    returnByValue: true,
+  });
+  await cdp.send("Runtime.releaseObject", { objectId: found.objects.objectId! });
+  return String(census.result.value);
 }
 
 /** Every map container still alive after a collection, whether in the page or not. */
@@ -118,6 +150,26 @@ async function liveMaps(cdp: CDPSession): Promise<number> {
   return Number(counted.result.value);
 }
 
+/** The self sizes of every object in a heap snapshot, compiled code left out. */
+async function heapObjects(cdp: CDPSession): Promise<number> {
+  const chunks: string[] = [];
+  const onChunk = (e: { chunk: string }) => chunks.push(e.chunk);
+  cdp.on("HeapProfiler.addHeapSnapshotChunk", onChunk);
+  await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
+  cdp.off("HeapProfiler.addHeapSnapshotChunk", onChunk);
+  const snap = JSON.parse(chunks.join("")) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+  };
+  const fields = snap.snapshot.meta.node_fields;
+  const types = snap.snapshot.meta.node_types[0];
+  const [width, type, size] = [fields.length, fields.indexOf("type"), fields.indexOf("self_size")];
+  let total = 0;
+  for (let i = 0; i < snap.nodes.length; i += width)
+    if (types[snap.nodes[i + type]!] !== "code") total += snap.nodes[i + size]!;
+  return total;
+}
+
 async function measure(page: Page, cdp: CDPSession): Promise<Figures> {
   // Timers of closed screens (300 ms) and pictures settle first.
   await page.waitForTimeout(600);
@@ -129,6 +181,7 @@ async function measure(page: Page, cdp: CDPSession): Promise<Figures> {
     documentListeners: await listenersOf(cdp, "document"),
     windowListeners: await listenersOf(cdp, "window"),
     heapUsed: usedSize,
+    heapObjects: await heapObjects(cdp),
     maps: await liveMaps(cdp),
     watches: await page.evaluate(() => (window as unknown as { __watches: () => number }).__watches()),
   };
@@ -158,17 +211,23 @@ async function rounds(page: Page, screen: string, cycle: () => Promise<void>): P
     figure: k,
     before: before[k],
     after: after[k],
-    change: before[k] === 0 ? `${after[k] - before[k]}` : `${(((after[k] - before[k]) / before[k]) * 100).toFixed(2)} %`,
+    change:
+      before[k] === 0
+        ? `${after[k] - before[k]}`
+        : `${(((after[k] - before[k]) / before[k]) * 100).toFixed(2)} %`,
   }));
-  console.log(`${screen}, ${CYCLES} rounds:`);
+  console.log(`${screen}, ${CYCLES} rounds; detached elements alive: ${await detached(cdp)}`);
   console.table(rows);
   keep(screen, before, after);
-  const grown = (["nodes", "documentListeners", "windowListeners", "heapUsed"] as const).filter(
+  const grown = (["nodes", "documentListeners", "windowListeners", "heapObjects"] as const).filter(
     (k) => Math.abs(after[k] - before[k]) > Math.max(1, before[k] * TOLERANCE),
   );
   expect(grown).toEqual([]);
   // Nothing of a closed screen stays: the maps and watches are those of the screens still open.
-  expect({ maps: after.maps, watches: after.watches }).toEqual({ maps: before.maps, watches: before.watches });
+  expect({ maps: after.maps, watches: after.watches }).toEqual({
+    maps: before.maps,
+    watches: before.watches,
+  });
 }
 
 async function start(a: Account, near = true) {
@@ -176,11 +235,22 @@ async function start(a: Account, near = true) {
     stored: { idusuario: a.userId, logado: "true", lang: "es", localLang: "es" },
   });
   await app.context.grantPermissions(["geolocation"], { origin: new URL(appUrl()).origin });
-  if (near) await app.context.setGeolocation({ latitude: a.firstStop.lat - 0.003, longitude: a.firstStop.lng });
+  await app.context.addInitScript(countWatches);
+  await app.page.reload();
+  await app.page.waitForSelector(".frame");
+  if (near)
+    await app.context.setGeolocation({ latitude: a.firstStop.lat - 0.003, longitude: a.firstStop.lng });
   return app;
 }
 
 const inPath = (page: string, hook: string) => `[data-section="path"] [data-page="${page}"] ${id(hook)}`;
+
+/**
+ * Waits for a selector without holding on to what it found: an element handle (what
+ * waitForSelector returns) keeps its element and the whole closed screen alive.
+ */
+const shows = (page: Page, selector: string, state: "visible" | "hidden" = "visible") =>
+  page.locator(selector).first().waitFor({ state });
 
 async function back(page: Page, leaving: string): Promise<void> {
   const count = await page.locator(`[data-page="${leaving}"]`).count();
@@ -192,7 +262,7 @@ async function back(page: Page, leaving: string): Promise<void> {
 /** The path root's "Mis rutas" entry of the saved route opens its viewer. */
 async function openViewer(page: Page, a: Account): Promise<void> {
   await page.click(`[data-page="path"] ${id("mirutapath")}[data-idruta="${a.routeId}"]`);
-  await page.waitForSelector(`${inPath("path-view", "mapapathview")} .leaflet-marker-icon`);
+  await shows(page, `${inPath("path-view", "mapapathview")} .leaflet-marker-icon`);
 }
 
 describe("screens opened and closed fifty times leave nothing behind", () => {
@@ -204,7 +274,7 @@ describe("screens opened and closed fifty times leave nothing behind", () => {
   it("the route viewer", async () => {
     const { page, context } = await start(a);
     await page.click('[data-footer="path"]');
-    await page.waitForSelector(`[data-page="path"] ${id("mirutapath")}[data-idruta="${a.routeId}"]`);
+    await shows(page, `[data-page="path"] ${id("mirutapath")}[data-idruta="${a.routeId}"]`);
     await rounds(page, "viewer", async () => {
       await openViewer(page, a);
       await back(page, "path-view");
@@ -215,12 +285,12 @@ describe("screens opened and closed fifty times leave nothing behind", () => {
   it("the calculator", async () => {
     const { page, context } = await start(a);
     await page.click('[data-footer="path"]');
-    await page.waitForSelector(`[data-page="path"] ${id("mirutapath")}[data-idruta="${a.routeId}"]`);
+    await shows(page, `[data-page="path"] ${id("mirutapath")}[data-idruta="${a.routeId}"]`);
     await openViewer(page, a);
     await rounds(page, "calculator", async () => {
       await page.click(inPath("path-view", "btnAbrirRuta"));
-      await page.waitForSelector(`${inPath("path-calc", "mapapathcalc")} [data-marker]`);
-      await page.waitForSelector(inPath("path-calc", "loader"), { state: "hidden" });
+      await shows(page, `${inPath("path-calc", "mapapathcalc")} [data-marker]`);
+      await shows(page, inPath("path-calc", "loader"), "hidden");
       await back(page, "path-calc");
     });
     await context.close();
@@ -229,14 +299,14 @@ describe("screens opened and closed fifty times leave nothing behind", () => {
   it("following", async () => {
     const { page, context } = await start(a);
     await page.click('[data-footer="path"]');
-    await page.waitForSelector(`[data-page="path"] ${id("mirutapath")}[data-idruta="${a.routeId}"]`);
+    await shows(page, `[data-page="path"] ${id("mirutapath")}[data-idruta="${a.routeId}"]`);
     await openViewer(page, a);
     await page.click(inPath("path-view", "btnAbrirRuta"));
-    await page.waitForSelector(`${inPath("path-calc", "mapapathcalc")} [data-marker]`);
+    await shows(page, `${inPath("path-calc", "mapapathcalc")} [data-marker]`);
     await rounds(page, "following", async () => {
       await page.click(inPath("path-calc", "btniniciarrutacalc"));
       await page.click(inPath("popup-init", "iniciarruta"));
-      await page.waitForSelector(`${inPath("path-init", "mapapathinit")} [data-marker="0"]`);
+      await shows(page, `${inPath("path-init", "mapapathinit")} [data-marker="0"]`);
       // Following has its watch before it is left.
       await expect
         .poll(() => page.evaluate(() => (window as unknown as { __watches: () => number }).__watches()))
@@ -251,10 +321,10 @@ describe("screens opened and closed fifty times leave nothing behind", () => {
     await page.click('[data-footer="user"]');
     await page.click(id("entrada-places"));
     const entry = `[data-page="places"] ${id("lugarfavorito")}[data-idpunto="${a.placeId}"]`;
-    await page.waitForSelector(entry);
+    await shows(page, entry);
     await rounds(page, "place detail", async () => {
       await page.click(entry);
-      await page.waitForSelector(`[data-page="place-view"] ${id("cabeceraplaceview")}:not([hidden])`);
+      await shows(page, `[data-page="place-view"] ${id("cabeceraplaceview")}:not([hidden])`);
       await back(page, "place-view");
     });
     await context.close();

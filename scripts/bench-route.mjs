@@ -19,6 +19,8 @@ const repo = resolve(import.meta.dirname, "..");
 const RUNS = Math.max(3, Number(process.argv[2] ?? process.env.BENCH_RUNS ?? 9));
 const BUDGET_MS = 100;
 const LONG_TASK_MS = 50;
+/** BENCH_CPU_SLOWDOWN=4 draws on a CPU that many times slower (a slow phone), through Chromium's throttling. */
+const CPU_SLOWDOWN = Math.max(1, Number(process.env.BENCH_CPU_SLOWDOWN ?? 1));
 const TYPES = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css", ".svg": "image/svg+xml" };
 
 const median = (xs) => {
@@ -183,6 +185,10 @@ async function main() {
     ]) {
       shape = { days, perDay };
       const page = await context.newPage();
+      if (CPU_SLOWDOWN > 1) {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+      }
       await page.goto(`${origin}/`);
       await page.click('[data-footer="path"]');
       await page.waitForSelector('[data-page="path"] [data-id="destinounico"]:not([hidden])');
@@ -208,7 +214,7 @@ async function main() {
       await page.close();
     }
     console.log(
-      `\nCalculator: generate reply to drawn route (map, list, carousel), headless Chromium 390×844, median of ${RUNS}:`,
+      `\nCalculator: generate reply to drawn route (map, list, carousel), headless Chromium 390×844${CPU_SLOWDOWN > 1 ? `, CPU ${CPU_SLOWDOWN}× slower` : ""}, median of ${RUNS}:`,
     );
     for (const r of results) {
       console.log(
@@ -216,10 +222,18 @@ async function main() {
       );
     }
     const thirty = results[0];
-    console.log(
-      `budget: ${BUDGET_MS} ms for the 30-stop route (${thirty.median <= BUDGET_MS ? "met" : "MISSED"}), ` +
-        `no long task over ${LONG_TASK_MS} ms (${results.every((r) => r.longest <= LONG_TASK_MS) ? "met" : "MISSED"})`,
-    );
+    const hundred = results[1];
+    if (CPU_SLOWDOWN > 1)
+      // The drawing time budget is a full-speed one; on the slow CPU the budget is the longest task.
+      console.log(
+        `budget: no task over ${LONG_TASK_MS} ms while drawing the 100-stop day on the ${CPU_SLOWDOWN}× slower CPU ` +
+          `(${hundred.longest <= LONG_TASK_MS ? "met" : "MISSED"}: ${hundred.longest.toFixed(0)} ms)`,
+      );
+    else
+      console.log(
+        `budget: ${BUDGET_MS} ms for the 30-stop route (${thirty.median <= BUDGET_MS ? "met" : "MISSED"}), ` +
+          `no long task over ${LONG_TASK_MS} ms (${results.every((r) => r.longest <= LONG_TASK_MS) ? "met" : "MISSED"})`,
+      );
   } finally {
     await browser.close();
     server.close();

@@ -120,8 +120,19 @@ class Waves {
   sent(e) {
     const url = e.request.url;
     if (url.startsWith("data:") || this.requests.has(e.requestId)) return;
-    const kinds = { Document: "page", Script: "module", Stylesheet: "stylesheet", Font: "font", Image: "picture" };
-    this.requests.set(e.requestId, { url, kind: kinds[e.type] ?? "other", sentAt: e.timestamp, doneAt: Infinity });
+    const kinds = {
+      Document: "page",
+      Script: "module",
+      Stylesheet: "stylesheet",
+      Font: "font",
+      Image: "picture",
+    };
+    this.requests.set(e.requestId, {
+      url,
+      kind: kinds[e.type] ?? "other",
+      sentAt: e.timestamp,
+      doneAt: Infinity,
+    });
   }
   finished(e) {
     const r = this.requests.get(e.requestId);
@@ -222,6 +233,7 @@ async function main() {
   // The standalone benches, each printing its own figures.
   for (const [part, script, env] of [
     ["map", "bench-map.mjs", {}],
+    ["route", "bench-route.mjs", {}],
     ["route", "bench-route.mjs", { BENCH_CPU_SLOWDOWN: String(CPU_SLOWDOWN) }],
     ["follow", "bench-follow.mjs", {}],
     ["leaks", "bench-leaks.mjs", {}],
@@ -230,7 +242,11 @@ async function main() {
     const file = join(repo, "scripts", script);
     if (!wanted(part) || !existsSync(file)) continue;
     console.log(`\n— ${script} —`);
-    const run = spawnSync(process.execPath, [file], { cwd: repo, stdio: "inherit", env: { ...process.env, ...env } });
+    const run = spawnSync(process.execPath, [file], {
+      cwd: repo,
+      stdio: "inherit",
+      env: { ...process.env, ...env },
+    });
     if (run.status !== 0) failures.push(script);
   }
   if (failures.length) throw new Error(`failed: ${failures.join(", ")}`);

@@ -48,4 +48,19 @@ describe("traduccion", () => {
     traduccion();
     expect(t.querySelectorAll("[data-idioma]:not([hidden])")).toHaveLength(0);
   });
+
+  it.each([
+    ["es", "es", "Cerrar"],
+    ["en", "en", "Close"],
+    ["fr", "en", "Close"],
+  ])("localLang %s: icon controls named from their key, the page's lang %s", async (code, pageLang, name) => {
+    await bootApp({ stored: { lang: "es", localLang: code } });
+    document.body.insertAdjacentHTML(
+      "beforeend",
+      '<button id="x" aria-label="Cerrar" data-palabra-label="cerrar"></button>',
+    );
+    traduccion();
+    expect(document.getElementById("x")!.getAttribute("aria-label")).toBe(name);
+    expect(document.documentElement.lang).toBe(pageLang);
+  });
 });
