@@ -277,8 +277,11 @@ describe("service failures in Chromium", () => {
       await page.waitForSelector('[data-page="path"] [data-id="selectdestinos"]:not([hidden])');
       await page.waitForTimeout(150);
       await page.click(id("btn-down"));
-      await page.click('[data-group][data-value="1"] [data-group-title] .dest-group-name');
-      await page.click('[data-entry="child"][data-value="11"]');
+      // The chooser keeps its group open and its choice across a return to the root.
+      const centro = page.locator('[data-entry="child"][data-value="11"]');
+      if (!(await centro.isVisible()))
+        await page.click('[data-group][data-value="1"] [data-group-title] .dest-group-name');
+      if ((await centro.getAttribute("aria-selected")) !== "true") await centro.click();
       await page.click(id("btn-close"));
       await page.click(id("calcularutaOK"));
     };
