@@ -63,6 +63,11 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
   if (options.offline) {
     // The device has no network: the app's own files come from the build, as an installed app's would.
     await context.setOffline(true);
+    // Some Chromium builds keep navigator.onLine true under the emulated offline network; a device
+    // without a network says false, and that is what the app asks.
+    await context.addInitScript(() =>
+      Object.defineProperty(Navigator.prototype, "onLine", { configurable: true, get: () => false }),
+    );
     const dist = resolve(repo, process.env.E2E_OUT_DIR ?? "dist-e2e");
     await page.route(`${appUrl()}**`, (route) => {
       const path = new URL(route.request().url()).pathname.replace(/^\/+/, "") || "index.html";
