@@ -101,6 +101,8 @@ describe("onboarding", () => {
     const { page } = app;
     await page.click(id("seguirsincuenta"));
     await page.waitForSelector(`[data-section="menu"] [data-palabra="menu-user"]:text("Cuenta de usuario")`);
+    // The anonymous start's own requests (the roots' lists) must be over, or they take the faults.
+    await page.waitForLoadState("networkidle");
     // A restart sends the status check and the profile load at once: both are answered 422.
     await fault({ count: 2, pathPrefix: "user/", status: 422 });
     await page.reload();

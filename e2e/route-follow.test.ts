@@ -78,20 +78,17 @@ describe("following a route on the spot", () => {
     const destinations = await get("routes/destinations_nested?{}");
     const destId = /"destinationId":(-?\d+)/.exec(destinations)![1];
     // The calculator is someone else's screen: the route is planned and saved on the service here.
-    const gen = await fetch(
-      `${serviceUrl()}/routes/generate/${userId}/${destId}?price=PREMIUM`,
-      {
-        method: "POST",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify({
-          startHours: [9],
-          endHours: [20],
-          dates: ["2026-05-07"],
-          topics: {},
-          localTopics: {},
-        }),
-      },
-    );
+    const gen = await fetch(`${serviceUrl()}/routes/generate/${userId}/${destId}?price=PREMIUM`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({
+        startHours: [9],
+        endHours: [20],
+        dates: ["2026-05-07"],
+        topics: {},
+        localTopics: {},
+      }),
+    });
     expect(gen.status).toBe(200);
     const routeId = /"routeId":(-?\d+)/.exec(await gen.text())![1]!;
     await get(`routes/save/${routeId}/${userId}?name=${encodeURIComponent("Mi paseo")}&{}`);

@@ -141,7 +141,10 @@ describe("screen teardown in Chromium", () => {
     const { page } = app;
     await page.click('[data-footer="user"]');
     await page.click(id("entrada-paths-mi"));
-    await page.locator(`[data-page="paths-mi"] ${id("rutami")}`).first().waitFor();
+    await page
+      .locator(`[data-page="paths-mi"] ${id("rutami")}`)
+      .first()
+      .waitFor();
     // The first rounds load the viewer's code, the map library and the route's pictures.
     for (let i = 0; i < WARM_UP; i++) await cycle(page);
 

@@ -6,9 +6,9 @@ import { destinationPoint } from "../service/trees";
 import { nearest } from "../shell/offers";
 import { current, parametro } from "../shell/state";
 import { $, $$, type App, advance, bootApp, click, dismiss, messages, stack, type } from "../test/harness";
+import { holdNext } from "../test/replies";
 import { GROUP_HIDE_AFTER_KEY, GROUP_HIDING_DELAY, WIRE_DELAY } from "./chooser";
 import type { MyRoutesHandle } from "./handles";
-import { holdNext } from "../test/replies";
 
 const USER = { idusuario: "77", logado: "true", lang: "es", localLang: "es" };
 const BIG = "9007199254740993";

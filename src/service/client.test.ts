@@ -190,7 +190,9 @@ describe("request building", () => {
     await settle();
     const sent = app.service.sent("t/q")[0]!;
     expect(sent.path).not.toMatch(/[#&]/);
-    expect(JSON.parse(decodeURIComponent(sent.path.slice("t/q?".length)))).toEqual({ topic: "Arte & Historia #1" });
+    expect(JSON.parse(decodeURIComponent(sent.path.slice("t/q?".length)))).toEqual({
+      topic: "Arte & Historia #1",
+    });
   });
 
   it("keeps 64-bit ids exact both ways and encodes every path value", async () => {

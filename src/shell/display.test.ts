@@ -55,7 +55,9 @@ describe("in-app frame", () => {
     document.querySelector('[data-page="search"]')!.appendChild(control);
     enRutarImagenes(control);
     await advance(210);
-    const screen = document.querySelector<HTMLElement>('[data-section="search"] [data-page="user-text-aviso"]')!;
+    const screen = document.querySelector<HTMLElement>(
+      '[data-section="search"] [data-page="user-text-aviso"]',
+    )!;
     screen.insertAdjacentHTML(
       "beforeend",
       '<div data-bar="top" class="bar"></div><div data-id="contenido">c</div><div data-frame-part hidden><iframe data-id="iframe_prueba"></iframe></div><div data-bar="bottom"></div>',

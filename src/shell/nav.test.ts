@@ -176,20 +176,17 @@ describe("the calculate control and the configured back control", () => {
     ['["-5"]', -5],
     ["[9007199254740993]", BigInt("9007199254740993")],
     ['["-9223372036854775807"]', BigInt("-9223372036854775807")],
-  ])(
-    "takes the single stored destination %s exactly; empties the parameters first",
-    async (stored, id) => {
-      await bootApp({ stored: user });
-      footer("path");
-      parametro("rutaid", 99);
-      const { setItem } = await import("../platform/device");
-      setItem("valuesStorage", stored);
-      click("calcularutaOK");
-      await advance(210);
-      expect(parametro("rutaid")).toBe(false);
-      expect(parametro("destinoid")).toBe(id);
-    },
-  );
+  ])("takes the single stored destination %s exactly; empties the parameters first", async (stored, id) => {
+    await bootApp({ stored: user });
+    footer("path");
+    parametro("rutaid", 99);
+    const { setItem } = await import("../platform/device");
+    setItem("valuesStorage", stored);
+    click("calcularutaOK");
+    await advance(210);
+    expect(parametro("rutaid")).toBe(false);
+    expect(parametro("destinoid")).toBe(id);
+  });
 });
 
 describe("screen parameters", () => {

@@ -1,12 +1,12 @@
 import { html, render } from "lit-html";
+import type { CalcView, EditMode } from "../planner/edit-host";
+import { attachEditMode } from "../planner/edit-mode";
 import { createMap, type MapView, stopPicture } from "../platform/maps";
 import { cargaAjax, ruta } from "../service/client";
 import { type Id, idText } from "../service/json";
 import { currentLeg, displayName, type RouteRecord, readRoute, stopColour } from "../service/route";
 import { type CalculatorHandle, offer } from "../shell/offers";
 import type { Screen } from "../shell/screen";
-import type { CalcView, EditMode } from "../planner/edit-host";
-import { attachEditMode } from "../planner/edit-mode";
 
 /**
  * A stand-in calculator for the tests of editing, start and end, and saving: it loads one route,

@@ -1,4 +1,5 @@
 import { html } from "lit-html";
+import type { MyRoutesHandle } from "../planner/handles";
 import { installMapProvider } from "../platform/maps";
 import { createFakeMapProvider, type FakeMap, type FakeMapProvider } from "../platform/maps/fake";
 import { type Id, toJson } from "../service/json";
@@ -7,7 +8,6 @@ import { offer } from "../shell/offers";
 import { provideScreen } from "../shell/registry";
 import type { Screen } from "../shell/screen";
 import { type TestCalc, testCalculator } from "./planner-calc";
-import type { MyRoutesHandle } from "../planner/handles";
 
 /**
  * Fixtures shared by the tests of editing, start and end, and saving: route records with exact
