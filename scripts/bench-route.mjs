@@ -149,7 +149,7 @@ async function timeDrawing(page, stops, replyIndex) {
               root.querySelectorAll('[data-id="puntolistapathcalc"]').length,
               root.querySelectorAll(".calc-slide").length,
             ];
-          if (replyAt !== undefined && counts?.every((c) => c === stops)) {
+          if (replyAt !== undefined && Array.isArray(counts) && counts.every((c) => c === stops)) {
             const at = performance.now();
             const tasks = window.__bench.longTasks.filter(
               (t) => t.start + t.duration >= replyAt && t.start <= at,
@@ -218,7 +218,7 @@ async function main() {
     );
     for (const r of results) {
       console.log(
-        `${r.label.padEnd(26)} ${r.median.toFixed(1).padStart(7)} ms   longest task while drawing: ${r.longest.toFixed(0)} ms`,
+        `${r.label.padEnd(26)} ${r.median.toFixed(1).padStart(7)} ms   longest task while drawing: ${r.longest > 0 ? `${r.longest.toFixed(0)} ms` : `none over ${LONG_TASK_MS} ms`}`,
       );
     }
     const thirty = results[0];
@@ -227,7 +227,7 @@ async function main() {
       // The drawing time budget is a full-speed one; on the slow CPU the budget is the longest task.
       console.log(
         `budget: no task over ${LONG_TASK_MS} ms while drawing the 100-stop day on the ${CPU_SLOWDOWN}× slower CPU ` +
-          `(${hundred.longest <= LONG_TASK_MS ? "met" : "MISSED"}: ${hundred.longest.toFixed(0)} ms)`,
+          `(${hundred.longest <= LONG_TASK_MS ? "met" : `MISSED: ${hundred.longest.toFixed(0)} ms`})`,
       );
     else
       console.log(

@@ -195,7 +195,7 @@ function reportSlowPhone({ slowApp, slowBlank, firstStart }) {
     `Slow phone: slow 4G (${SLOW_LINK.latency} ms, 1.6 Mbit/s down, 750 kbit/s up), CPU ${CPU_SLOWDOWN}× slower, median of ${SLOW_RUNS}:`,
   );
   const line = (name, xs) =>
-    `${name.padEnd(22)} ${ms(xs).toFixed(0).padStart(6)} ms  ${(ms(xs) / blankMs).toFixed(2).padStart(5)}× blank   JS ${kb(xs).toFixed(1).padStart(6)} KB gzip   module/stylesheet waves after the page: ${Math.max(...xs.map((x) => x.waves.codeWaves))}`;
+    `${name.padEnd(22)} ${ms(xs).toFixed(0).padStart(6)} ms  ${(ms(xs) / blankMs).toFixed(2).padStart(5)}× blank   JS ${kb(xs).toFixed(1).padStart(6)} KB gzip   waves: ${Math.max(...xs.map((x) => x.waves.codeWaves))}   (test driver noticed it at ${median(xs.map((x) => x.noticedMs ?? x.ms)).toFixed(0)} ms)`;
   console.log(line("home menu (stored id)", slowApp));
   console.log(line("onboarding (first start)", firstStart));
   console.log(line("blank page", slowBlank));
