@@ -7,7 +7,7 @@ import { bindShell } from "./controls";
 import { closeWindow } from "./frame";
 import { refreshHeader, showNormalBack } from "./header";
 import { showOnboarding } from "./layers";
-import { renderFrame } from "./layout";
+import { renderFrame, sectionEl } from "./layout";
 import { fin, loadRoot, onBackKey } from "./levels";
 
 const SEARCH_KEYS = ["textsStorage", "valuesStorage", "textsStorageSearch", "valuesStorageSearch"];
@@ -47,12 +47,16 @@ export async function startup(host: HTMLElement, session: StartupSession): Promi
   if (session.sinUsuario()) {
     // The home menu asks the service for nothing, so it is set up at once: its entries work
     // however long the anonymous id takes, or if it never comes.
-    loading = Promise.all([
-      showOnboarding(),
-      loadRoot("user", false),
-      loadRoot("path", false),
-      loadRoot("menu", true),
-    ]);
+    // The user and path roots lie under the onboarding layer: they load once it is drawn, so the
+    // first screen waits for nothing it does not show. A root the identity change has loaded by
+    // then (with its set-up) is left as it is.
+    loading = Promise.all([showOnboarding(), loadRoot("menu", true)]).then(() =>
+      Promise.all(
+        (["user", "path"] as const).map((s) =>
+          sectionEl(s).childElementCount === 0 ? loadRoot(s, false) : null,
+        ),
+      ),
+    );
   } else {
     session.compruebaEstadoUsuario(() => undefined);
     loading = Promise.all([loadRoot("user", true), loadRoot("path", true), loadRoot("menu", true)]);
