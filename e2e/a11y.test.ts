@@ -145,7 +145,7 @@ async function accountWithRoute(): Promise<{
 }
 
 const top = (section: string, page: string) =>
-  `[data-section="${section}"] .level.active [data-page="${page}"]`;
+  `[data-section="${section}"] [data-level].active [data-page="${page}"]`;
 
 afterAll(() => {
   const lesser = findings.map((f) => `${f.screen}: ${f.rule} (${f.impact})\n  ${f.nodes.join("\n  ")}`);

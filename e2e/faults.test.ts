@@ -77,7 +77,7 @@ async function session(
   return { app, page: app.page, watch: await guard(app.page) };
 }
 
-const userLevels = (page: Page) => page.locator('[data-section="user"] > .level').count();
+const userLevels = (page: Page) => page.locator('[data-section="user"] > [data-level]').count();
 const myRoutesScreen = '[data-section="user"] [data-page="paths-mi"]';
 
 /** From the account root: "Mis rutas". */
@@ -288,7 +288,9 @@ describe("service failures in Chromium", () => {
     await fault({ count: 1, pathPrefix: "routes/generate/", status: 500 });
     await plan();
     expect(await takeMessage(page)).toBe(GENERIC);
-    await expect.poll(() => page.locator('[data-section="path"] > .level').count()).toBe(1);
+    await expect.poll(() => page.locator('[data-section="path"] > [data-level]').count()).toBe(1);
+    // The chooser is built again 1 s after every OK and wired 100 ms later: choose on the new one.
+    await page.waitForTimeout(1300);
     await plan();
     await page.waitForSelector(`${calc} [data-id="mapapathcalc"] [data-marker]`, { timeout: 20_000 });
     await s.app.screenshot("faults-planning-after-500");

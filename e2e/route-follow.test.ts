@@ -148,7 +148,7 @@ describe("following a route on the spot", () => {
     await page.click(id("confirmarvalueresume"));
     expect(await takeMessage(page)).toBe("Gracias por valorar la ruta");
     await page.waitForTimeout(500);
-    expect(await page.locator('[data-section="user"] > .level').count()).toBe(1);
+    expect(await page.locator('[data-section="user"] > [data-level]').count()).toBe(1);
 
     // The copy's ratings list in the viewer shows the new rating.
     await openMyRoute(page, "Mi paseo (hoy)");

@@ -123,9 +123,13 @@ describe("search", () => {
     expect(await page.locator(inSearch("slider-days-label")).innerText()).toBe("1 días");
     await app.screenshot("search-routes-filter");
     await page.click(inSearch("btnSearchRutas"));
+    // The list is emptied while the new load is out: wait for the filtered list itself.
     await expect
-      .poll(async () => (await page.locator(inSearch("fecharutasearch")).allInnerTexts()).length)
-      .toBeLessThan(allDays.length);
+      .poll(async () => {
+        const lines = await page.locator(inSearch("fecharutasearch")).allInnerTexts();
+        return lines.length > 0 && lines.length < allDays.length && lines.every((l) => /\(1\)$/.test(l));
+      })
+      .toBe(true);
     const oneDay = await page.locator(inSearch("fecharutasearch")).allInnerTexts();
     expect(oneDay.length).toBeGreaterThan(0);
     for (const line of oneDay) expect(line).toMatch(/\(1\)$/);
