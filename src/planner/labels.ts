@@ -1,35 +1,11 @@
-import { localLang } from "../i18n/lang";
+import { traduce } from "../i18n/traduce";
 
 /**
- * Accessible names of the planner's icon controls, which carry no visible text. Kept beside the
- * screens that use them, in both interface languages.
+ * Accessible names of the planner's icon controls, which carry no visible text: keys
+ * `etiqueta-<name>` of the app's own texts, in the interface language.
  */
-const LABELS: Record<string, readonly [string, string]> = {
-  "abrir-destinos": ["Abrir la lista de destinos", "Open the destination list"],
-  "cerrar-destinos": ["Cerrar la lista de destinos", "Close the destination list"],
-  "borrar-destinos": ["Borrar la selección", "Clear the selection"],
-  "buscar-destino": ["Buscar destino", "Search destination"],
-  fecha: ["Fecha de inicio", "Starting date"],
-  ok: ["OK", "OK"],
-  filtros: ["Filtros", "Filters"],
-  editar: ["Editar la ruta", "Edit the route"],
-  "vista-fotos": ["Ver fotos", "Show pictures"],
-  "vista-mapa": ["Ver mapa", "Show map"],
-  "vista-lista": ["Ver lista", "Show list"],
-  "quitar-dia": ["Quitar este día", "Remove this day"],
-  "quitar-punto": ["Quitar esta parada", "Remove this stop"],
-  dia: ["Día", "Day"],
-  cerrar: ["Cerrar", "Close"],
-  horas: ["Horario del día", "Hours of the day"],
-  "hora-inicio": ["Hora de inicio", "Starting hour"],
-  "hora-fin": ["Hora de fin", "Ending hour"],
-  reserva: ["Reserva", "Booking"],
-};
-
 export function label(key: string): string {
-  const pair = LABELS[key];
-  if (!pair) return key;
-  return localLang() === "es" ? pair[0] : pair[1];
+  return traduce(`etiqueta-${key}`);
 }
 
 /** Writes the accessible name of every `data-aria` element inside `root` in the interface language. */
