@@ -3,7 +3,8 @@ import { join, resolve } from "node:path";
 import axe from "axe-core";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { appUrl, id, launchBrowser, newUserEmail, type OpenedApp, openApp, serviceUrl } from "./support/app";
+import { appUrl, id, launchBrowser, type OpenedApp, openApp } from "./support/app";
+import { newAccount, savedRoute } from "./support/service";
 
 /**
  * Accessibility of the main screens in Chromium: axe-core on each (no serious or critical
@@ -100,47 +101,16 @@ async function keep(app: OpenedApp, name: string): Promise<void> {
   copyFileSync(file, join(DOCS_SCREENS, `${name}.png`));
 }
 
-const get = async (path: string) => {
-  const r = await fetch(`${serviceUrl()}/${path}`);
-  expect(r.status).toBe(200);
-  return r.text();
-};
-
 /** An account with the conditions accepted and one saved route: its id, the route's name and first stop. */
 async function accountWithRoute(): Promise<{
   userId: string;
   routeName: string;
   firstStop: { latitude: number; longitude: number };
 }> {
-  const r = await fetch(`${serviceUrl()}/user/register`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({
-      name: "Inés Accesible",
-      email: await newUserEmail("a11y"),
-      password: "secreta-1",
-    }),
-  });
-  const userId = (await r.text()).trim();
-  expect(userId).toMatch(/^-?\d+$/);
-  await get(`user/accept?userid=${userId}&{}`);
-  const destId = /"destinationId":(-?\d+)/.exec(await get("routes/destinations_nested?{}"))![1];
-  const gen = await fetch(`${serviceUrl()}/routes/generate/${userId}/${destId}?price=PREMIUM`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({
-      startHours: [9],
-      endHours: [20],
-      dates: ["2026-05-07"],
-      topics: {},
-      localTopics: {},
-    }),
-  });
-  expect(gen.status).toBe(200);
-  const routeId = /"routeId":(-?\d+)/.exec(await gen.text())![1]!;
+  const userId = await newAccount("Inés Accesible", "a11y");
   const routeName = "Paseo accesible";
-  await get(`routes/save/${routeId}/${userId}?name=${encodeURIComponent(routeName)}&{}`);
-  const stop = /"gpsLat":(-?[\d.]+),"gpsLong":(-?[\d.]+)/.exec(await get(`routes/${routeId}/get?{}`))!;
+  const { record } = await savedRoute(userId, routeName);
+  const stop = /"gpsLat":(-?[\d.]+),"gpsLong":(-?[\d.]+)/.exec(record)!;
   return { userId, routeName, firstStop: { latitude: Number(stop[1]), longitude: Number(stop[2]) } };
 }
 
@@ -182,7 +152,7 @@ describe("accessibility of the main screens", () => {
     // The chooser takes taps once wired, 100 ms after it was built.
     await page.waitForTimeout(150);
     await page.click(id("btn-down"));
-    await page.click('[data-group][data-value="1"] [data-group-title] .dest-group-name');
+    await page.click('[data-group][data-value="1"] [data-group-title] [data-group-name]');
     await page.click('[data-entry="child"][data-value="11"]');
     await page.click(id("btn-close"));
     await page.click(id("calcularutaOK"));

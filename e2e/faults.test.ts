@@ -280,7 +280,7 @@ describe("service failures in Chromium", () => {
       // The chooser keeps its group open and its choice across a return to the root.
       const centro = page.locator('[data-entry="child"][data-value="11"]');
       if (!(await centro.isVisible()))
-        await page.click('[data-group][data-value="1"] [data-group-title] .dest-group-name');
+        await page.click('[data-group][data-value="1"] [data-group-title] [data-group-name]');
       if ((await centro.getAttribute("aria-selected")) !== "true") await centro.click();
       await page.click(id("btn-close"));
       await page.click(id("calcularutaOK"));

@@ -37,7 +37,7 @@ const calc = '[data-section="path"] [data-page="path-calc"]';
 const inCalc = (hook: string) => `${calc} ${id(hook)}`;
 const listStops = (page: Page) =>
   page.locator(`${calc} ${id("listapathcalc")} ${id("quitarpuntopathcalc")}`).count();
-const arrivalWindow = (page: Page) => page.locator(`.leaflet-popup ${id("ventanavaloracion")}`);
+const arrivalWindow = (page: Page) => page.locator(`${id("infowindow")} ${id("ventanavaloracion")}`);
 
 /**
  * Chromium writes every reply with an error status to the console as "Failed to load resource".
@@ -122,7 +122,7 @@ describe("the full road of a new visitor", () => {
     await page.click(inCalc("btnfiltrospathcalc"));
     await shot("calculator");
     await page.click(inCalc("btneditarruta"));
-    await page.waitForSelector(`${calc}[data-editando] ${id("carruseleditar")}.swiper-initialized`);
+    await page.waitForSelector(`${calc}[data-editando] ${id("carruseleditar")} ${id("slideeditar")}`);
     await page.click(inCalc("btnvistalistpathcalc"));
     const before = await listStops(page);
     expect(before).toBeGreaterThan(2);

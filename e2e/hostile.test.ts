@@ -228,10 +228,10 @@ describe("hostile data", () => {
     await v.check("following", inUser("path-init", "nombrepathinit"));
     await app.context.setGeolocation({ latitude: lat, longitude: lng });
     await page
-      .locator(`.leaflet-popup ${id("ventanavaloracion")}`)
+      .locator(`${id("infowindow")} ${id("ventanavaloracion")}`)
       .first()
       .waitFor();
-    await v.check("arrival window", `.leaflet-popup ${id("ventanavaloracion")}`);
+    await v.check("arrival window", `${id("infowindow")} ${id("ventanavaloracion")}`);
     await app.screenshot("hostile-following");
 
     expect([...v.problems, ...(await v.watch.problems())]).toEqual([]);

@@ -2,7 +2,9 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { appUrl, id, launchBrowser, newUserEmail, openApp, serviceUrl } from "./support/app";
+import { appUrl, id, launchBrowser, openApp } from "./support/app";
+import { collectGarbage, detachedCensus, listenersOf } from "./support/memory";
+import { newAccount, savedRoute, serviceGet } from "./support/service";
 
 /**
  * Fifty rounds of opening and closing each of the screens that start the most — the calculator,
@@ -26,11 +28,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function get(path: string): Promise<string> {
-  const r = await fetch(`${serviceUrl()}/${path}`);
-  expect(r.status).toBe(200);
-  return r.text();
-}
+const get = serviceGet;
 
 interface Account {
   userId: string;
@@ -41,29 +39,8 @@ interface Account {
 
 /** An account with its conditions accepted, a route generated for it and saved, and a favourite. */
 async function account(): Promise<Account> {
-  const r = await fetch(`${serviceUrl()}/user/register`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ name: "Fugas", email: await newUserEmail("fugas"), password: "clave-fugas-1" }),
-  });
-  const userId = (await r.text()).trim();
-  expect(userId).toMatch(/^-?\d+$/);
-  await get(`user/accept?userid=${userId}&{}`);
-  const destId = /"destinationId":(-?\d+)/.exec(await get("routes/destinations_nested?{}"))![1];
-  const gen = await fetch(`${serviceUrl()}/routes/generate/${userId}/${destId}?price=PREMIUM`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({
-      startHours: [9],
-      endHours: [20],
-      dates: ["2026-05-07"],
-      topics: {},
-      localTopics: {},
-    }),
-  });
-  const routeId = /"routeId":(-?\d+)/.exec(await gen.text())![1]!;
-  await get(`routes/save/${routeId}/${userId}?name=${encodeURIComponent("Ronda")}&{}`);
-  const route = await get(`routes/${routeId}/get?{}`);
+  const userId = await newAccount("Fugas", "fugas", "clave-fugas-1");
+  const { routeId, record: route } = await savedRoute(userId, "Ronda");
   const placeId = /"pointOfInterestId":(-?\d+)/.exec(route)![1]!;
   const [, lat, lng] = /"gpsLat":(-?[\d.]+),"gpsLong":(-?[\d.]+)/.exec(route)!;
   await get(`user/${userId}/fav/${placeId}/add?{}`);
@@ -106,34 +83,6 @@ interface Figures {
   watches: number;
 }
 
-async function listenersOf(cdp: CDPSession, expression: string): Promise<number> {
-  const { result } = await cdp.send("Runtime.evaluate", { expression });
-  const { listeners } = await cdp.send("DOMDebugger.getEventListeners", { objectId: result.objectId! });
-  await cdp.send("Runtime.releaseObject", { objectId: result.objectId! });
-  return listeners.length;
-}
-
-/** Elements alive but out of the page, by tag and first class: what a leak leaves behind. */
-async function detached(cdp: CDPSession): Promise<string> {
-  const proto = await cdp.send("Runtime.evaluate", { expression: "Node.prototype" });
-  const found = await cdp.send("Runtime.queryObjects", { prototypeObjectId: proto.result.objectId! });
-  const census = await cdp.send("Runtime.callFunctionOn", {
-    objectId: found.objects.objectId!,
-    functionDeclaration: `function () {
-      const c = {};
-      for (const el of this) {
-        try { if (el.isConnected) continue; } catch { continue; }
-        const k = el.nodeType === 1 ? el.tagName + "." + (el.getAttribute("class") ?? "").split(" ")[0] + (el.dataset?.id ? "#" + el.dataset.id : "") : el.nodeName + (el.ownerDocument && el.ownerDocument !== document ? "(other doc)" : "") + (el.nodeType === 3 ? ":" + el.data.slice(0, 12) : "");
-        c[k] = (c[k] ?? 0) + 1;
-      }
-      return Object.entries(c).sort((a, b) => b[1] - a[1]).slice(0, 8).map(([k, n]) => k + " " + n).join(", ");
-    }`,
-    returnByValue: true,
-  });
-  await cdp.send("Runtime.releaseObject", { objectId: found.objects.objectId! });
-  return String(census.result.value);
-}
-
 /** Every map container still alive after a collection, whether in the page or not. */
 async function liveMaps(cdp: CDPSession): Promise<number> {
   const proto = await cdp.send("Runtime.evaluate", { expression: "HTMLElement.prototype" });
@@ -173,7 +122,7 @@ async function heapObjects(cdp: CDPSession): Promise<number> {
 async function measure(page: Page, cdp: CDPSession): Promise<Figures> {
   // Timers of closed screens (300 ms) and pictures settle first.
   await page.waitForTimeout(600);
-  for (let i = 0; i < 3; i++) await cdp.send("HeapProfiler.collectGarbage");
+  await collectGarbage(cdp);
   const { nodes } = await cdp.send("Memory.getDOMCounters");
   const { usedSize } = await cdp.send("Runtime.getHeapUsage");
   return {
@@ -216,7 +165,7 @@ async function rounds(page: Page, screen: string, cycle: () => Promise<void>): P
         ? `${after[k] - before[k]}`
         : `${(((after[k] - before[k]) / before[k]) * 100).toFixed(2)} %`,
   }));
-  console.log(`${screen}, ${CYCLES} rounds; detached elements alive: ${await detached(cdp)}`);
+  console.log(`${screen}, ${CYCLES} rounds; detached elements alive: ${await detachedCensus(cdp)}`);
   console.table(rows);
   keep(screen, before, after);
   const grown = (["nodes", "documentListeners", "windowListeners", "heapObjects"] as const).filter(
@@ -262,7 +211,7 @@ async function back(page: Page, leaving: string): Promise<void> {
 /** The path root's "Mis rutas" entry of the saved route opens its viewer. */
 async function openViewer(page: Page, a: Account): Promise<void> {
   await page.click(`[data-page="path"] ${id("mirutapath")}[data-idruta="${a.routeId}"]`);
-  await shows(page, `${inPath("path-view", "mapapathview")} .leaflet-marker-icon`);
+  await shows(page, `${inPath("path-view", "mapapathview")} [data-marker]`);
 }
 
 describe("screens opened and closed fifty times leave nothing behind", () => {

@@ -104,7 +104,7 @@ describe("places", () => {
 
     // Map.
     await page.click(inUser("place-view", "mapa"));
-    await page.waitForSelector(`${inUser("popup-mapa", "mapapopup")} .leaflet-marker-icon`);
+    await page.waitForSelector(`${inUser("popup-mapa", "mapapopup")} ${id("marcadorlugar")}`);
     await app.screenshot("places-map");
     await closePopup(page, "popup-mapa");
 
@@ -167,7 +167,7 @@ describe("places", () => {
     const requests: string[] = [];
     page.on("request", (r) => requests.push(r.url()));
     await page.click(inUser("place-view", "mapa"));
-    await page.waitForSelector(`${inUser("popup-mapa", "mapapopup")} .leaflet-marker-icon`);
+    await page.waitForSelector(`${inUser("popup-mapa", "mapapopup")} ${id("marcadorlugar")}`);
     expect(
       requests.some((u) => u.includes(`/routes/get_point/${placeA.replace(/^(-?)0+(?=\d)/, "$1")}`)),
     ).toBe(true);

@@ -57,7 +57,7 @@ describe("editing, start and end, saving a calculated route", () => {
 
     // Edit mode on: the footer with the edit carousel.
     await page.click(inCalc("btneditarruta"));
-    await page.waitForSelector(`${calc}[data-editando] ${id("carruseleditar")}.swiper-initialized`);
+    await page.waitForSelector(`${calc}[data-editando] ${id("carruseleditar")} ${id("slideeditar")}`);
     await app.screenshot("editing-edit-mode-map");
 
     // Remove from the list at once.
@@ -83,9 +83,7 @@ describe("editing, start and end, saving a calculated route", () => {
 
     // Add a proposed place from the map.
     await page.click(inCalc("btn-anadir-puntos"));
-    const proposal = page
-      .locator(`${calc} ${id("mapapathcalc")} .leaflet-marker-icon:not([data-marker])`)
-      .first();
+    const proposal = page.locator(`${calc} ${id("mapapathcalc")} ${id("marcadorpropuesta")}`).first();
     await proposal.waitFor({ state: "attached" });
     await app.screenshot("editing-proposals");
     // The map is not fitted to the proposals: the nearest may lie outside the view.
@@ -117,7 +115,7 @@ describe("editing, start and end, saving a calculated route", () => {
     // Start by address, the same end, recalculate: the four coordinates follow the price.
     await page.click(inCalc("btnfiltrospathcalc"));
     await page.click(inCalc("iniciofinpathcalc"));
-    await page.waitForSelector('[data-page="path-init-fin"] .leaflet-marker-icon');
+    await page.waitForSelector(`[data-page="path-init-fin"] ${id("marcadorinicio")}`);
     await page.fill(id("lugariniciopathinitfin"), "Plaza Mayor");
     await page
       .locator('[data-page="path-init-fin"] .place-suggestions li')

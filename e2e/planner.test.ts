@@ -60,7 +60,7 @@ async function drawnCounts(page: Page): Promise<{ markers: number; list: number;
     return {
       markers: root.querySelectorAll('[data-id="mapapathcalc"] [data-marker]').length,
       list: root.querySelectorAll('[data-id="puntolistapathcalc"]').length,
-      slides: root.querySelectorAll(".calc-slide").length,
+      slides: root.querySelectorAll('[data-id="carruselpathcalc"] [data-slide]').length,
     };
   }, calc);
 }
@@ -73,7 +73,7 @@ describe("planning a route", () => {
     await shot(app, "path-root");
 
     await page.click(id("btn-down"));
-    await page.click('[data-group][data-value="1"] [data-group-title] .dest-group-name');
+    await page.click('[data-group][data-value="1"] [data-group-title] [data-group-name]');
     await shot(app, "chooser-open");
     await page.click('[data-entry="child"][data-value="11"]');
     await page.click('[data-entry="child"][data-value="13"]');

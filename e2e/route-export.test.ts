@@ -5,7 +5,8 @@ import { DOMParser } from "@xmldom/xmldom";
 import ICAL from "ical.js";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { appUrl, id, launchBrowser, newUserEmail, SCREENS_DIR, serviceUrl } from "./support/app";
+import { appUrl, id, launchBrowser, SCREENS_DIR, serviceUrl } from "./support/app";
+import { newAccount, savedRoute } from "./support/service";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -15,36 +16,15 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function get(path: string): Promise<string> {
-  const r = await fetch(`${serviceUrl()}/${path}`);
-  expect(r.status).toBe(200);
-  return r.text();
-}
-
 /** An account with the conditions accepted and a saved two-day route of its own; ids as exact texts. */
 async function accountWithRoute(name: string): Promise<{ userId: string; routeId: string; record: string }> {
-  const r = await fetch(`${serviceUrl()}/user/register`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ name, email: await newUserEmail("export"), password: "secreta-1" }),
+  const userId = await newAccount(name, "export");
+  const route = await savedRoute(userId, "Paseo & museos", {
+    startHours: [9, 10],
+    endHours: [14, 13],
+    dates: ["2026-07-14", "2026-07-15"],
   });
-  const userId = (await r.text()).trim();
-  await get(`user/accept?userid=${userId}&{}`);
-  const destId = /"destinationId":(-?\d+)/.exec(await get("routes/destinations_nested?{}"))![1];
-  const gen = await fetch(`${serviceUrl()}/routes/generate/${userId}/${destId}?price=PREMIUM`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({
-      startHours: [9, 10],
-      endHours: [14, 13],
-      dates: ["2026-07-14", "2026-07-15"],
-      topics: {},
-      localTopics: {},
-    }),
-  });
-  const routeId = /"routeId":(-?\d+)/.exec(await gen.text())![1]!;
-  await get(`routes/save/${routeId}/${userId}?name=${encodeURIComponent("Paseo & museos")}&{}`);
-  return { userId, routeId, record: await get(`routes/${routeId}/get?{}`) };
+  return { userId, ...route };
 }
 
 /** A phone-sized context whose service worker runs (the shared helper blocks it for other journeys). */

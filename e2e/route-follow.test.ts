@@ -1,6 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { appUrl, id, launchBrowser, newUserEmail, openApp, serviceUrl, takeMessage } from "./support/app";
+import { appUrl, id, launchBrowser, openApp, takeMessage } from "./support/app";
+import { newAccount, savedRoute, serviceGet } from "./support/service";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -17,24 +18,8 @@ const south = (p: { lat: number; lng: number }, metres: number) => ({
   longitude: p.lng,
 });
 
-async function get(path: string): Promise<string> {
-  const r = await fetch(`${serviceUrl()}/${path}`);
-  expect(r.status).toBe(200);
-  return r.text();
-}
-
-/** An account on the service with the conditions accepted; its id as the exact text. */
-async function account(name: string): Promise<string> {
-  const r = await fetch(`${serviceUrl()}/user/register`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ name, email: await newUserEmail("ruta"), password: "secreta-1" }),
-  });
-  const userId = (await r.text()).trim();
-  expect(userId).toMatch(/^\d+$/);
-  await get(`user/accept?userid=${userId}&{}`);
-  return userId;
-}
+const get = serviceGet;
+const account = (name: string) => newAccount(name, "ruta");
 
 /** Stops of the first leg of a route, read from the service's own record. */
 async function firstLegStops(routeId: string): Promise<{ lat: number; lng: number }[]> {
@@ -65,7 +50,7 @@ async function copyAndStart(page: Page, copyName: string): Promise<void> {
   await page.waitForSelector(`[data-page="path-init"] ${id("nombrepathinit")}:has-text("${copyName}")`);
 }
 
-const arrivalWindow = (page: Page) => page.locator(`.leaflet-popup ${id("ventanavaloracion")}`);
+const arrivalWindow = (page: Page) => page.locator(`${id("infowindow")} ${id("ventanavaloracion")}`);
 
 async function moveTo(page: Page, where: { latitude: number; longitude: number }): Promise<void> {
   await page.context().setGeolocation(where);
@@ -75,23 +60,8 @@ async function moveTo(page: Page, where: { latitude: number; longitude: number }
 describe("following a route on the spot", () => {
   it("start, arrive at stop 1 (24.6 m nothing, 24.4 m its window), rate, stop 2, finish, rate the route", async () => {
     const userId = await account("Marta Paseante");
-    const destinations = await get("routes/destinations_nested?{}");
-    const destId = /"destinationId":(-?\d+)/.exec(destinations)![1];
     // The calculator is someone else's screen: the route is planned and saved on the service here.
-    const gen = await fetch(`${serviceUrl()}/routes/generate/${userId}/${destId}?price=PREMIUM`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({
-        startHours: [9],
-        endHours: [20],
-        dates: ["2026-05-07"],
-        topics: {},
-        localTopics: {},
-      }),
-    });
-    expect(gen.status).toBe(200);
-    const routeId = /"routeId":(-?\d+)/.exec(await gen.text())![1]!;
-    await get(`routes/save/${routeId}/${userId}?name=${encodeURIComponent("Mi paseo")}&{}`);
+    const { routeId } = await savedRoute(userId, "Mi paseo");
     const stops = await firstLegStops(routeId);
     expect(stops.length).toBeGreaterThan(1);
     const [s1, s2] = stops as [{ lat: number; lng: number }, { lat: number; lng: number }];

@@ -1,6 +1,8 @@
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { id, launchBrowser, newUserEmail, openApp, serviceUrl } from "./support/app";
+import { id, launchBrowser, openApp, serviceUrl } from "./support/app";
+import { collectGarbage, detachedCensus, listenersOf } from "./support/memory";
+import { newAccount } from "./support/service";
 
 /**
  * A screen with a map, opened and closed fifty times, must leave nothing behind: the DOM, the
@@ -23,14 +25,7 @@ afterAll(async () => {
 
 /** An account with its conditions accepted and one saved route: what "Mis rutas" opens. */
 async function accountWithRoute(): Promise<string> {
-  const r = await fetch(`${serviceUrl()}/user/register`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ name: "Fugas", email: await newUserEmail("fugas"), password: "clave-fugas" }),
-  });
-  const userId = (await r.text()).trim();
-  expect(userId).toMatch(/^-?\d+$/);
-  expect((await fetch(`${serviceUrl()}/user/accept?userid=${userId}&{}`)).status).toBe(200);
+  const userId = await newAccount("Fugas", "fugas", "clave-fugas");
   const text = await (await fetch(`${serviceUrl()}/routes/suggest_routes?{}`)).text();
   const routeId = /"routeId":(-?\d+)/.exec(text)?.[1];
   expect(routeId).toBeDefined();
@@ -45,41 +40,10 @@ interface Figures {
   heapUsed: number;
 }
 
-async function listenersOf(cdp: CDPSession, expression: string): Promise<number> {
-  const { result } = await cdp.send("Runtime.evaluate", { expression });
-  if (!result.objectId) throw new Error(`no object for ${expression}`);
-  const { listeners } = await cdp.send("DOMDebugger.getEventListeners", { objectId: result.objectId });
-  await cdp.send("Runtime.releaseObject", { objectId: result.objectId });
-  return listeners.length;
-}
-
 async function measure(cdp: CDPSession): Promise<Figures> {
-  // What the browser and the test keep for themselves is not the app's: the console lines the
-  // inspector holds, the resource timings of every request.
-  await cdp.send("Runtime.discardConsoleEntries");
-  await cdp.send("Runtime.evaluate", { expression: "performance.clearResourceTimings()" });
-  for (let i = 0; i < 3; i++) await cdp.send("HeapProfiler.collectGarbage");
+  await collectGarbage(cdp);
   const { nodes } = await cdp.send("Memory.getDOMCounters");
-  // Which elements outlive the page, by class: what a leak leaves behind, for the log.
-  const proto = await cdp.send("Runtime.evaluate", { expression: "Element.prototype" });
-  const found = await cdp.send("Runtime.queryObjects", { prototypeObjectId: proto.result.objectId! });
-  const census = await cdp.send("Runtime.callFunctionOn", {
-    objectId: found.objects.objectId!,
-    functionDeclaration: `function () {
-      const c = {};
-      for (const el of this) {
-        try { if (el.isConnected) continue; } catch { continue; }
-        const k = el.tagName + "." + (el.getAttribute("class") ?? "").split(" ")[0];
-        c[k] = (c[k] ?? 0) + 1;
-      }
-      return JSON.stringify(c);
-    }`,
-    returnByValue: true,
-  });
-  console.log(`detached elements: ${census.result.value}`);
-  // The census array holds every element it found: let it go before the heap is read.
-  await cdp.send("Runtime.releaseObject", { objectId: found.objects.objectId! });
-  await cdp.send("Runtime.releaseObject", { objectId: proto.result.objectId! });
+  console.log(`detached nodes: ${await detachedCensus(cdp)}`);
   for (let i = 0; i < 3; i++) await cdp.send("HeapProfiler.collectGarbage");
   const { usedSize } = await cdp.send("Runtime.getHeapUsage");
   return {

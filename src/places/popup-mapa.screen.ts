@@ -69,7 +69,11 @@ const popupMapa: Screen = {
           return;
         }
         map = drawn;
-        drawn.addMarker({ position: { lat: at.lat, lng: at.lng }, picture: pinPicture(at.colour) });
+        drawn.addMarker({
+          position: { lat: at.lat, lng: at.lng },
+          picture: pinPicture(at.colour),
+          hook: "marcadorlugar",
+        });
       }),
     );
 

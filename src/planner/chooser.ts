@@ -258,7 +258,7 @@ export function createChooser(el: ChooserElements, life: ScreenLife, onRebuildWa
       aria-label=${name}>
       <div class="dest-group-title" data-group-title role="button" tabindex="0" aria-expanded="false">
         <input type="checkbox" data-group-check aria-label=${name} />
-        <span class="dest-group-name">${name}</span>
+        <span class="dest-group-name" data-group-name>${name}</span>
         <span class="dest-arrow" aria-hidden="true"></span>
       </div>
       <ul class="dest-children" data-group-children hidden>

@@ -160,6 +160,7 @@ export function attachEditMode(host: EditHost): EditMode {
       const marker = map.addMarker({
         position: { lat: c.gpsLat, lng: c.gpsLong },
         picture: candidatePicture(),
+        hook: "marcadorpropuesta",
         title: nameInLanguage(c.names) || c.name,
       });
       const content = candidateWindow(c, askForAdd);

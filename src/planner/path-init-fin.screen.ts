@@ -147,11 +147,13 @@ const pathInitFin: Screen = {
     startMarker = made.addMarker({
       position: centre,
       picture: pinPicture(START_END_COLOUR, "I"),
+      hook: "marcadorinicio",
       title: "I",
     });
     endMarker = made.addMarker({
       position: centre,
       picture: pinPicture(START_END_COLOUR, "F"),
+      hook: "marcadorfin",
       title: "F",
       visible: false,
     });

@@ -12,6 +12,7 @@ import {
   type MapOptions,
   type MapProvider,
   type MapView,
+  type MarkerOptions,
   type MarkerPicture,
   WALK_COLOUR,
 } from "./types";
@@ -69,6 +70,12 @@ const toBounds = (b: L.LatLngBounds): Bounds => ({
   north: b.getNorth(),
   east: b.getEast(),
 });
+
+/** Writes a marker's hooks on its picture element. */
+function markHooks(el: HTMLElement, o: MarkerOptions): void {
+  if (o.index !== undefined) el.dataset.marker = String(o.index);
+  if (o.hook) el.dataset.id = o.hook;
+}
 
 /** The live map of each area: a screen draws every day on a new map in the same area. */
 const live = new WeakMap<HTMLElement, MapView>();
@@ -138,7 +145,7 @@ export function createLeafletMap(area: HTMLElement, options: MapOptions = {}): M
       // The icon element is made anew whenever the marker is added back, so mark it each time.
       marker.on("add", () => {
         const el = marker.getElement();
-        if (el && o.index !== undefined) el.dataset.marker = String(o.index);
+        if (el) markHooks(el, o);
       });
       if (visible) marker.addTo(map);
       const handle: MapMarker & { leaflet: L.Marker; picture(): MarkerPicture } = {
@@ -163,7 +170,7 @@ export function createLeafletMap(area: HTMLElement, options: MapOptions = {}): M
           picture = p;
           marker.setIcon(icon(p));
           const el = marker.getElement();
-          if (el && o.index !== undefined) el.dataset.marker = String(o.index);
+          if (el) markHooks(el, o);
         },
         onClick(h) {
           const fn = () => h();

@@ -26,6 +26,8 @@ export interface MarkerOptions {
   picture: MarkerPicture;
   /** Stop index from 0; written as `data-marker` where the library lets us. */
   index?: number;
+  /** The marker's markup hook for a marker that is not a stop; written as `data-id` likewise. */
+  hook?: string;
   visible?: boolean;
   title?: string;
 }
