@@ -164,6 +164,8 @@ class Waves {
  * in the page's own clock (ms since navigation), as `window.__shownAt`.
  */
 function markShown(selector) {
+  // Checked on every frame as well as on every change: a screen can become visible without a
+  // change to the document (a stylesheet arriving, a font, an attribute the observer does not watch).
   const check = () => {
     if (window.__seen) return;
     const el = document.querySelector(selector);
@@ -175,13 +177,12 @@ function markShown(selector) {
     });
   };
   const observer = new MutationObserver(check);
-  observer.observe(document, {
-    subtree: true,
-    childList: true,
-    characterData: true,
-    attributes: true,
-    attributeFilter: ["class", "hidden", "style"],
-  });
+  observer.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+  const everyFrame = () => {
+    check();
+    if (!window.__seen) requestAnimationFrame(everyFrame);
+  };
+  requestAnimationFrame(everyFrame);
   document.addEventListener("DOMContentLoaded", check);
 }
 

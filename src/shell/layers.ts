@@ -1,5 +1,5 @@
 import { traduce } from "../i18n/traduce";
-import { layerLeaving, layerShown, slideOver } from "./focus";
+import { layerLeaving, layerShown, refreshInert, slideOver } from "./focus";
 import { byId } from "./layout";
 import { loadInto } from "./levels";
 import { releaseScreens } from "./lifecycle";
@@ -21,18 +21,22 @@ export function slideLayerOut(layer: HTMLElement): void {
   );
 }
 
-export function showLayer(layer: HTMLElement): void {
+/** Shows a layer; the focus goes into it unless `focus` is false (its screen is yet to come). */
+export function showLayer(layer: HTMLElement, focus = true): void {
   clearTimeout(layerTimers.get(layer));
   layer.hidden = false;
   layer.classList.remove("out");
-  layerShown(layer);
+  if (focus) layerShown(layer);
+  else refreshInert();
 }
 
 /** Shows the onboarding layer with a fresh `init` screen. */
 export function showOnboarding(): Promise<HTMLElement | null> {
   const layer = byId("main-init");
   if (!layer) return Promise.resolve(null);
-  showLayer(layer);
+  // The focus goes in with the screen: focusing the empty layer first would lay the page out
+  // once more before its first frame.
+  showLayer(layer, false);
   closeTextPanel(layer);
   // A text opened in the earlier session's panel goes with it.
   const panelContent = layer.querySelector(".text-panel .panel-content");

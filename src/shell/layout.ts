@@ -24,7 +24,7 @@ const layer = (id: string) => html`<div class="layer" data-id=${id} hidden>
 /** The one main page: header, four section containers, footer, the two layers, loader, dialogs. */
 export function renderFrame(host: HTMLElement): void {
   render(
-    html`<div class="frame">
+    html`<div class="frame starting">
       <header class="bar-top" data-id="cabecera">
         <div class="bar-top-left">
           <button type="button" class="icon-btn" data-id="atrasnormal" aria-label=${traduce("atras")} data-palabra-label="atras" hidden>${iconBack}</button>

@@ -234,3 +234,25 @@ export function onPress(
   opts.life?.onTeardown(off);
   return off;
 }
+
+/** Most a start waits for the first frame (a page opened out of sight draws no frames at all). */
+const FIRST_PAINT_WAIT = 500;
+
+/**
+ * Settles once the frame drawn next has been painted (or after half a second when none is drawn):
+ * work that the first screen does not show waits for it, so it costs that screen neither the CPU
+ * of a slow phone nor the bandwidth of a slow link.
+ */
+export function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    let done = false;
+    const go = () => {
+      if (done) return;
+      done = true;
+      clearTimeout(fallback);
+      resolve();
+    };
+    const fallback = setTimeout(go, FIRST_PAINT_WAIT);
+    requestAnimationFrame(() => setTimeout(go, 0));
+  });
+}

@@ -8,6 +8,7 @@ import ciudad5 from "../assets/menu/ciudad5.svg";
 import cuenta from "../assets/menu/cuenta.svg";
 import { config } from "../config";
 import { traduccion } from "../i18n/traduce";
+import { afterPaint } from "./lifecycle";
 import { showNormalBack, switchSection } from "./nav";
 import type { Screen } from "./screen";
 import type { Section } from "./state";
@@ -66,6 +67,8 @@ const menu: Screen = {
 
 /** The carousels start after the menu shows: their first pictures stand still for seconds anyway. */
 async function startCarousels(root: HTMLElement): Promise<void> {
+  await afterPaint();
+  if (!root.isConnected) return;
   const [{ default: Swiper }, { Autoplay }] = await Promise.all([
     import("swiper"),
     import("swiper/modules"),

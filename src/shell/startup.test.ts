@@ -36,6 +36,20 @@ describe("start-up", () => {
   });
 
   it.each([
+    ["a first start", {}, "init", ["menu", "user", "path"]],
+    ["a stored id", { idusuario: "5" }, "menu", ["user", "path"]],
+  ])(
+    "%s draws its first screen alone; the roots out of sight follow its first frame",
+    async (_c, stored, first, later) => {
+      await bootApp({ stored: { lang: "es", localLang: "es", ...stored }, startMs: 0 });
+      expect(document.querySelectorAll("[data-page]")).toHaveLength(1);
+      expect(document.querySelector("[data-page]")?.getAttribute("data-page")).toBe(first);
+      await advance(20);
+      expect(later.map((s) => stack(s as "menu"))).toEqual(later.map((s) => [s]));
+    },
+  );
+
+  it.each([
     ["on a first start", {}, undefined],
     ["while the status check hangs", { idusuario: "5" }, { hang: true }],
     ["after the status check failed", { idusuario: "5" }, { status: 500, body: {} }],

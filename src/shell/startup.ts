@@ -9,6 +9,8 @@ import { refreshHeader, showNormalBack } from "./header";
 import { showOnboarding } from "./layers";
 import { renderFrame, sectionEl } from "./layout";
 import { fin, loadRoot, onBackKey } from "./levels";
+import { afterPaint } from "./lifecycle";
+import type { Section } from "./state";
 
 const SEARCH_KEYS = ["textsStorage", "valuesStorage", "textsStorageSearch", "valuesStorageSearch"];
 
@@ -43,24 +45,39 @@ export async function startup(host: HTMLElement, session: StartupSession): Promi
   }
   await checkLanguage();
   for (const key of SEARCH_KEYS) setItem(key, "[]");
-  let loading: Promise<unknown>;
+  // The first screen is drawn alone; the roots out of sight (under the onboarding layer, or in
+  // the other sections) load once it has been painted. A root the identity change or the status
+  // check has loaded by then (with its set-up) is left as it is.
+  let first: Promise<unknown>;
+  let later: [Section, boolean][];
   if (session.sinUsuario()) {
-    // The home menu asks the service for nothing, so it is set up at once: its entries work
-    // however long the anonymous id takes, or if it never comes.
-    // The user and path roots lie under the onboarding layer: they load once it is drawn, so the
-    // first screen waits for nothing it does not show. A root the identity change has loaded by
-    // then (with its set-up) is left as it is.
-    loading = Promise.all([showOnboarding(), loadRoot("menu", true)]).then(() =>
-      Promise.all(
-        (["user", "path"] as const).map((s) =>
-          sectionEl(s).childElementCount === 0 ? loadRoot(s, false) : null,
-        ),
-      ),
-    );
+    // The home menu asks the service for nothing, so it is set up right after the onboarding
+    // screen: its entries work however long the anonymous id takes, or if it never comes. The
+    // user and path roots under the layer are set up only once a user has signed in.
+    first = showOnboarding();
+    later = [
+      ["menu", true],
+      ["user", false],
+      ["path", false],
+    ];
   } else {
     session.compruebaEstadoUsuario(() => undefined);
-    loading = Promise.all([loadRoot("user", true), loadRoot("path", true), loadRoot("menu", true)]);
+    first = loadRoot("menu", true);
+    later = [
+      ["user", true],
+      ["path", true],
+    ];
   }
+  const loading = first
+    .then(afterPaint)
+    .then(() => {
+      host.querySelector(".frame")?.classList.remove("starting");
+    })
+    .then(() =>
+      Promise.all(
+        later.map(([s, runSetup]) => (sectionEl(s).childElementCount === 0 ? loadRoot(s, runSetup) : null)),
+      ),
+    );
   bindShell(closeWindow);
   refreshHeader();
   await loading;

@@ -135,6 +135,8 @@ export interface BootOptions {
   languageTag?: string;
   /** Scripts the service before start-up runs. */
   script?: (s: FakeService) => void;
+  /** Fake time let run after start-up began (half a second by default). */
+  startMs?: number;
 }
 
 /** A fresh app on a fake platform with a scripted service, started and settled. Uses fake timers. */
@@ -162,7 +164,7 @@ export async function bootApp(options: BootOptions = {}): Promise<App> {
   const host = document.getElementById("app")!;
   const started = startup(host, { sinUsuario, compruebaEstadoUsuario });
   await settle();
-  await advance(500);
+  await advance(options.startMs ?? 500);
   await Promise.race([started, Promise.resolve()]);
   await flushDeviceStore();
   return { platform, service, host };
