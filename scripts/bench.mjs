@@ -95,7 +95,7 @@ async function waitFor(url) {
 const HOME_READY = '[data-section="menu"] [data-palabra="menu-user"]:not(:empty)';
 /** A first start is shown: the onboarding screen is labelled. */
 const ONBOARDING_READY = '[data-page="init"] [data-palabra="sin-cuenta"]:not(:empty)';
-const SLOW_RUNS = Number(process.env.BENCH_SLOW_RUNS ?? 5);
+const SLOW_RUNS = Number(process.env.BENCH_SLOW_RUNS ?? 9);
 /** Slow 4G as phones meet it: 150 ms latency, 1.6 Mbit/s down, 750 kbit/s up; and a 4× slower CPU. */
 const SLOW_LINK = { latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 };
 const CPU_SLOWDOWN = 4;
@@ -288,7 +288,9 @@ async function startupFigures() {
     const anon = await (await fetch(`${serviceUrl}/user/anon?{}`)).text();
 
     const measure = async (url, readySelector, stored, { slow = false } = {}) => {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      // Service workers are blocked: the one the app registers once its first screens are in would
+      // go on fetching the app's files after the run, into the next run's time.
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: "block" });
       if (stored) {
         await context.addInitScript((s) => {
           for (const [k, v] of Object.entries(s)) localStorage.setItem(`CapacitorStorage.${k}`, v);

@@ -1,15 +1,14 @@
-import { html } from "lit-html";
+import { html, render } from "lit-html";
 import { logo } from "../assets/icons";
 import { traduccion } from "../i18n/traduce";
 import { slideOver } from "../shell/focus";
 import { byId } from "../shell/layout";
-import { onPress } from "../shell/lifecycle";
+import { afterPaint, onPress } from "../shell/lifecycle";
 import { closeTextPanel, showOnboarding, slideLayerOut } from "../shell/nav";
 import type { Screen } from "../shell/screen";
 import { forgottenChecks, makeCollapsibles, registrationChecks, signInChecks } from "./forms";
 import { getIdAnonimo, inicioSesionUsuario, olvidaPassword, registroUsuario } from "./session";
 import { facebookMark, googleMark, panel, signInForm } from "./signin-panels";
-import { loginFacebook, loginGoogle } from "./social";
 
 /** After "continue without an account" the layer slides out and its screen goes this much later. */
 export const INIT_DISCARD_DELAY = 300;
@@ -66,11 +65,8 @@ const init: Screen = {
       <a href="#" class="btn-newTextPopupInit" data-href="user-text-politica" data-id="enlace-politica"><span data-palabra="politica-privacidad"></span></a>
       <a href="#" class="btn-newTextPopupInit" data-href="user-text-aviso" data-id="enlace-aviso"><span data-palabra="aviso-legal"></span></a>
     </nav>
-    ${panel("login", "iniciar-sesion", signInForm(false))}
-    ${panel("register", "crear-cuenta", registerForm)}
   </div>`,
   setup(root, life) {
-    makeCollapsibles(root);
     traduccion();
     const on = (id: string, fn: () => void) => byId(id, root)?.addEventListener("click", fn);
     // Controls that send: a second press while the first is under way (or while the layer slides
@@ -79,10 +75,43 @@ const init: Screen = {
       const control = byId(id, root);
       if (control) onPress(control, fn, { life });
     };
-    on("btn-init", () => openPanel(root, "login"));
-    on("btn-register", () => openPanel(root, "register"));
-    for (const back of root.querySelectorAll(".panel-back"))
-      back.addEventListener("click", () => closePanels(root));
+    const bindForms = () => {
+      send("btnenviaolvidapass", () => {
+        const email = forgottenChecks(root);
+        if (email !== null) return olvidaPassword(email);
+      });
+      send("btniniciosesion", () => {
+        const values = signInChecks(root);
+        if (values) return inicioSesionUsuario(values.email, values.password);
+      });
+      send("btnregistrocrearcuenta", () => {
+        const values = registrationChecks(root, {
+          name: "registronombreusuario",
+          email: "registromailusuario",
+          password: "registropasswordusuario",
+        });
+        if (values) return registroUsuario(values.name, values.email, values.password);
+      });
+    };
+    // The sign-in panels wait off to the right: they are drawn after the screen's first frame,
+    // which then costs them nothing, and a press that comes sooner opens its panel once it is there.
+    const panels = afterPaint().then(() => {
+      const host = root.querySelector(".init");
+      if (!host || !root.isConnected) return;
+      const drawn = document.createDocumentFragment();
+      render(
+        html`${panel("login", "iniciar-sesion", signInForm(false))}${panel("register", "crear-cuenta", registerForm)}`,
+        drawn,
+      );
+      host.append(drawn);
+      makeCollapsibles(root);
+      traduccion(root);
+      for (const back of root.querySelectorAll(".panel-back"))
+        back.addEventListener("click", () => closePanels(root));
+      bindForms();
+    });
+    on("btn-init", () => void panels.then(() => openPanel(root, "login")));
+    on("btn-register", () => void panels.then(() => openPanel(root, "register")));
     send("seguirsincuenta", async () => {
       const layer = byId("main-init");
       if (layer) slideLayerOut(layer);
@@ -90,24 +119,9 @@ const init: Screen = {
       // Without an id the app can do nothing for the user: the onboarding comes back to try again.
       if (!(await getIdAnonimo())) await showOnboarding();
     });
-    send("btnenviaolvidapass", () => {
-      const email = forgottenChecks(root);
-      if (email !== null) return olvidaPassword(email);
-    });
-    send("btniniciosesion", () => {
-      const values = signInChecks(root);
-      if (values) return inicioSesionUsuario(values.email, values.password);
-    });
-    send("btnregistrocrearcuenta", () => {
-      const values = registrationChecks(root, {
-        name: "registronombreusuario",
-        email: "registromailusuario",
-        password: "registropasswordusuario",
-      });
-      if (values) return registroUsuario(values.name, values.email, values.password);
-    });
-    send("btn-facebook", loginFacebook);
-    send("btn-google", loginGoogle);
+    // The social sign-in code (and the picture it sends for a new user) comes with the first press.
+    send("btn-facebook", async () => (await import("./social")).loginFacebook());
+    send("btn-google", async () => (await import("./social")).loginGoogle());
   },
 };
 

@@ -145,6 +145,9 @@ describe("a second press on the onboarding screen while the first is under way",
     app.platform.goog.login = () => waiting;
     click(control);
     click(control);
+    await settle();
+    click(control);
+    await settle();
     expect(calls(app)).toHaveLength(1);
     answer();
     await settle();

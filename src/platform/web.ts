@@ -1,55 +1,82 @@
-import { App } from "@capacitor/app";
-import { Browser } from "@capacitor/browser";
-import { Capacitor } from "@capacitor/core";
-import { Device } from "@capacitor/device";
-import { Network } from "@capacitor/network";
-import { Preferences } from "@capacitor/preferences";
 import { config } from "../config";
 import { createDomDialogs } from "./dialogs";
-import { createSharing } from "./share";
-import { gisGoogle, localFacebook, localGoogle, sdkFacebook } from "./social";
-import type { Platform } from "./types";
+import type { Dialogs, FacebookSignIn, GoogleSignIn, Platform, Sharing } from "./types";
 
-/** The platform of a phone (through Capacitor) or of a browser (Capacitor's web forms). */
+/** The key prefix of the stored values in a browser: the one Capacitor's web store uses, so they carry over. */
+export const STORE_PREFIX = "CapacitorStorage.";
+
+/** Whether the page runs inside the phone wrap: its bridge is on the page before any script. */
+export function insidePhoneWrap(): boolean {
+  const bridge = (
+    globalThis as { Capacitor?: { isNativePlatform?: () => boolean; getPlatform?: () => string } }
+  ).Capacitor;
+  if (typeof bridge?.isNativePlatform === "function") return bridge.isNativePlatform();
+  const name = bridge?.getPlatform?.();
+  return name === "android" || name === "ios";
+}
+
+/**
+ * The platform of the app: on a phone Capacitor's (its plugins load only there); in a browser the
+ * browser's own, which needs none of them, so a visit downloads no plugin code before its first screen.
+ */
 export async function createWebPlatform(): Promise<Platform> {
-  const dialogs = createDomDialogs();
-  let connection: string | null = null;
+  if (insidePhoneWrap()) return (await import("./capacitor")).createCapacitorPlatform();
+  return createBrowserPlatform();
+}
+
+/** Calls of a part the first use of which loads its code: sign-in and sharing wait for a press. */
+function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () => {
+    loading ??= load().catch((e: unknown) => {
+      loading = null;
+      throw e;
+    });
+    return loading;
+  };
+}
+
+export function createBrowserPlatform(): Platform {
+  const dialogs: Dialogs = createDomDialogs();
+  const social = onFirstUse(() => import("./social"));
+  const facebook = onFirstUse<FacebookSignIn>(async () => {
+    const s = await social();
+    return config.facebookAppId ? s.sdkFacebook(config.facebookAppId) : s.localFacebook(dialogs);
+  });
+  const google = onFirstUse<GoogleSignIn>(async () => {
+    const s = await social();
+    return config.googleClientId ? s.gisGoogle(config.googleClientId) : s.localGoogle(dialogs);
+  });
+  const sharing = onFirstUse<Sharing>(async () => (await import("./share")).createSharing(false));
   const networkHandlers = new Set<() => void>();
   const networkChanged = () => {
     for (const h of [...networkHandlers]) h();
   };
-  try {
-    const status = await Network.getStatus();
-    connection = status.connectionType ?? null;
-    await Network.addListener("networkStatusChange", (s) => {
-      connection = s.connectionType ?? null;
-      networkChanged();
-    });
-  } catch {
-    connection = null;
-  }
-  // A browser tells of its online flag itself (the plugin may not be there at all).
   window.addEventListener("online", networkChanged);
   window.addEventListener("offline", networkChanged);
-  const native = Capacitor.isNativePlatform();
   return {
     store: {
       async get(key) {
-        return (await Preferences.get({ key })).value;
+        return localStorage.getItem(STORE_PREFIX + key);
       },
       async set(key, value) {
-        await Preferences.set({ key, value });
+        localStorage.setItem(STORE_PREFIX + key, value);
       },
       async remove(key) {
-        await Preferences.remove({ key });
+        localStorage.removeItem(STORE_PREFIX + key);
       },
       async keys() {
-        return (await Preferences.keys()).keys;
+        const keys: string[] = [];
+        for (let i = 0; i < localStorage.length; i++) {
+          const k = localStorage.key(i);
+          if (k?.startsWith(STORE_PREFIX)) keys.push(k.slice(STORE_PREFIX.length));
+        }
+        return keys;
       },
     },
     network: {
-      // In a browser the plugin's type follows the online flag, so the flag alone is trusted there.
-      connectionType: () => (native ? connection : null),
+      // A browser tells of its online flag only; it has no connection type to give.
+      connectionType: () => null,
       online: () => navigator.onLine,
       onChange(handler) {
         networkHandlers.add(handler);
@@ -59,11 +86,7 @@ export async function createWebPlatform(): Promise<Platform> {
     dialogs,
     app: {
       onBackKey(handler) {
-        if (native) {
-          const listening = App.addListener("backButton", () => handler());
-          return () => void listening.then((l) => l.remove());
-        }
-        // In a browser the browser's Back is the back key: keep one entry to step back from.
+        // The browser's Back is the back key: keep one entry to step back from.
         history.pushState({ shell: true }, "");
         const onPop = () => {
           history.pushState({ shell: true }, "");
@@ -72,28 +95,33 @@ export async function createWebPlatform(): Promise<Platform> {
         window.addEventListener("popstate", onPop);
         return () => window.removeEventListener("popstate", onPop);
       },
-      exit() {
-        if (native) void App.exitApp();
-      },
+      exit() {},
     },
     language: {
       tag: async () => navigator.language || "en",
-      // A phone tells its preferred language at every start; a browser has no such service, so
-      // there a language the user chose stays as chosen.
-      preferred: native ? async () => (await Device.getLanguageTag()).value || null : null,
+      // A browser has no preferred-language service: a language the user chose stays as chosen.
+      preferred: null,
     },
     browser: {
       async open(url) {
-        await Browser.open({ url });
+        window.open(url, "_blank", "noopener");
       },
     },
-    facebook: config.facebookAppId ? sdkFacebook(config.facebookAppId) : localFacebook(dialogs),
-    google: config.googleClientId ? gisGoogle(config.googleClientId) : localGoogle(dialogs),
+    facebook: {
+      login: async (permissions) => (await facebook()).login(permissions),
+      graph: async (path) => (await facebook()).graph(path),
+    },
+    google: {
+      login: async (options) => (await google()).login(options),
+    },
     // The camera and its plugin load with the first picture, not at start-up.
     camera: {
       getPicture: async (source) => (await import("./camera")).createCamera().getPicture(source),
     },
-    share: createSharing(native),
+    share: {
+      shareFile: async (file, title) => (await sharing()).shareFile(file, title),
+      shareLink: async (url, title) => (await sharing()).shareLink(url, title),
+    },
     trace(line) {
       console.debug(line);
     },

@@ -1,6 +1,6 @@
 import { html } from "lit-html";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { advance, bootApp, click, stack } from "../test/harness";
+import { advance, bootApp, click, settle, stack } from "../test/harness";
 import { providePlainScreen } from "../test/screens";
 import { onFrameKey } from "./focus";
 import { byId } from "./layout";
@@ -115,6 +115,7 @@ describe("only the top of the frame can be reached", () => {
     const actions = init.querySelector(".init-actions");
     byId("btn-init")!.focus();
     click("btn-init");
+    await settle();
     expect(inert(actions)).toBe(true);
     expect(inert(panel)).toBe(false);
     expect(panel.contains(document.activeElement)).toBe(true);

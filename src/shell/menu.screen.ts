@@ -1,10 +1,11 @@
 import { html } from "lit-html";
 import { iconRoute, iconSearch, iconUser } from "../assets/icons";
+// The first city picture shows with the menu; the others are files, fetched as they slide in.
 import ciudad1 from "../assets/menu/ciudad1.svg";
-import ciudad2 from "../assets/menu/ciudad2.svg";
-import ciudad3 from "../assets/menu/ciudad3.svg";
-import ciudad4 from "../assets/menu/ciudad4.svg";
-import ciudad5 from "../assets/menu/ciudad5.svg";
+import ciudad2 from "../assets/menu/ciudad2.svg?no-inline";
+import ciudad3 from "../assets/menu/ciudad3.svg?no-inline";
+import ciudad4 from "../assets/menu/ciudad4.svg?no-inline";
+import ciudad5 from "../assets/menu/ciudad5.svg?no-inline";
 import cuenta from "../assets/menu/cuenta.svg";
 import { config } from "../config";
 import { traduccion } from "../i18n/traduce";

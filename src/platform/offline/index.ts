@@ -1,4 +1,3 @@
-import { Workbox } from "workbox-window";
 import { trace } from "../index";
 import { KEEP_FOR_WALK, type KeepReply, type KeepRequest } from "./protocol";
 
@@ -11,13 +10,27 @@ export { type Area, areaTiles, padArea } from "./tiles";
  * A development server registers none, so a stale cache never hides a change being made.
  */
 
-let worker: Workbox | null = null;
+let registered = false;
 
 export function registerOffline(): void {
   // Only the development server has hot updates: a built app (whatever its mode) registers.
-  if (import.meta.hot || !("serviceWorker" in navigator)) return;
-  worker = new Workbox("./sw.js", { scope: "./" });
-  worker.register().catch((e: unknown) => trace(`service worker not registered: ${String(e)}`));
+  if (import.meta.hot || !("serviceWorker" in navigator) || registered) return;
+  registered = true;
+  navigator.serviceWorker
+    .register("./sw.js", { scope: "./" })
+    .catch((e: unknown) => trace(`service worker not registered: ${String(e)}`));
+}
+
+/** Sends a message to the active worker and settles with its answer on the message's own port. */
+function messageWorker(worker: ServiceWorker, message: unknown): Promise<unknown> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = (e: MessageEvent) => {
+      channel.port1.close();
+      resolve(e.data);
+    };
+    worker.postMessage(message, [channel.port2]);
+  });
 }
 
 /** How long the page waits for the worker to keep a route before it lets go. */
@@ -28,15 +41,17 @@ export const KEEP_TIMEOUT = 120_000;
  * or null when there is no worker (development, a browser without one) or it did not answer.
  */
 export async function keepForWalk(pictures: string[], tiles: string[]): Promise<KeepReply | null> {
-  if (!worker || (pictures.length === 0 && tiles.length === 0)) return null;
+  if (!registered || (pictures.length === 0 && tiles.length === 0)) return null;
   const message: KeepRequest = { type: KEEP_FOR_WALK, pictures, tiles };
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<null>((resolve) => {
     timer = setTimeout(() => resolve(null), KEEP_TIMEOUT);
   });
   try {
-    await Promise.race([navigator.serviceWorker.ready, late]);
-    const reply = (await Promise.race([worker.messageSW(message), late])) as KeepReply | null;
+    const ready = await Promise.race([navigator.serviceWorker.ready, late]);
+    const worker = ready?.active;
+    if (!worker) return null;
+    const reply = (await Promise.race([messageWorker(worker, message), late])) as KeepReply | null;
     trace(
       reply
         ? `kept for the walk: ${reply.kept}, not kept: ${reply.failed}`
