@@ -290,13 +290,16 @@ async function startupFigures() {
     const measure = async (url, readySelector, stored, { slow = false } = {}) => {
       // Service workers are blocked: the one the app registers once its first screens are in would
       // go on fetching the app's files after the run, into the next run's time.
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: "block" });
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        serviceWorkers: "block",
+      });
       if (stored) {
         await context.addInitScript((s) => {
           for (const [k, v] of Object.entries(s)) localStorage.setItem(`CapacitorStorage.${k}`, v);
         }, stored);
       }
-      if (slow) await context.addInitScript(markShown, readySelector);
+      await context.addInitScript(markShown, readySelector);
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send("Network.enable");
@@ -319,14 +322,9 @@ async function startupFigures() {
       await page.goto(url, { waitUntil: "commit" });
       await page.waitForSelector(readySelector, { state: "visible", timeout: 60_000 });
       const ms = await page.evaluate(() => performance.now());
-      if (!slow) {
-        counting = false;
-        const bytes = [...scripts.values()].reduce((a, b) => a + b.bytes, 0);
-        await context.close();
-        return { ms, bytes, waves: waves.summary() };
-      }
-      // On the slow phone the page notes the frame that first shows the screen itself: the test
-      // driver's own polling lags behind a busy CPU by hundreds of milliseconds.
+      // The page notes the frame that first shows the screen itself: the test driver's own polling
+      // lags behind (by hundreds of milliseconds on a busy CPU), and code that loads after the
+      // screen has shown would be counted before it.
       const shownMs = await page.waitForFunction(() => window.__shownAt, null, { timeout: 60_000 });
       const shown = Number(await shownMs.jsonValue());
       await page.waitForTimeout(200);

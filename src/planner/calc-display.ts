@@ -23,7 +23,7 @@ import {
 } from "../service/route";
 import { formateaDuracion } from "../shell/format";
 import { openWindow } from "../shell/frame";
-import type { ScreenLife } from "../shell/lifecycle";
+import { nextTask, type ScreenLife } from "../shell/lifecycle";
 import { labelControls } from "./labels";
 
 /** What the calculator shows of a route record: header, day selector, map, list and carousel. */
@@ -289,6 +289,10 @@ export function createDisplay(root: HTMLElement, el: DisplayElements, life: Scre
       drawList(route, leg);
       drawCarousel(leg);
       barForView();
+      // The map is drawn in a task of its own: with the list and the carousel of a long day in the
+      // same task, a slow phone would not answer a tap for longer than it should.
+      await nextTask();
+      if (mine !== drawing) return;
       await drawMap(mine, leg);
     },
     map: () => currentMap,

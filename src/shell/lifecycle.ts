@@ -256,3 +256,8 @@ export function afterPaint(): Promise<void> {
     requestAnimationFrame(() => setTimeout(go, 0));
   });
 }
+
+/** Settles in a task of its own, after what is already queued (taps included) has run. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
