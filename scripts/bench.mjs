@@ -153,6 +153,7 @@ class Waves {
     const counted = all.filter((r) => (r.kind === "module" || r.kind === "stylesheet") && r.doneAt <= until);
     return {
       codeWaves: Math.max(0, ...counted.map((r) => r.wave)),
+      files: counted.length,
       late: counted.filter((r) => r.wave > 1).map((r) => `${r.kind} ${short(r.url)} (wave ${r.wave})`),
       requests: all.map((r) => ({ ...r, url: short(r.url) })),
     };
@@ -196,7 +197,7 @@ function reportSlowPhone({ slowApp, slowBlank, firstStart }) {
     `Slow phone: slow 4G (${SLOW_LINK.latency} ms, 1.6 Mbit/s down, 750 kbit/s up), CPU ${CPU_SLOWDOWN}× slower, median of ${SLOW_RUNS}:`,
   );
   const line = (name, xs) =>
-    `${name.padEnd(22)} ${ms(xs).toFixed(0).padStart(6)} ms  ${(ms(xs) / blankMs).toFixed(2).padStart(5)}× blank   JS ${kb(xs).toFixed(1).padStart(6)} KB gzip   waves: ${Math.max(...xs.map((x) => x.waves.codeWaves))}   (test driver noticed it at ${median(xs.map((x) => x.noticedMs ?? x.ms)).toFixed(0)} ms)`;
+    `${name.padEnd(22)} ${ms(xs).toFixed(0).padStart(6)} ms  ${(ms(xs) / blankMs).toFixed(2).padStart(5)}× blank   JS ${kb(xs).toFixed(1).padStart(6)} KB gzip   waves: ${Math.max(...xs.map((x) => x.waves.codeWaves))} (${Math.max(...xs.map((x) => x.waves.files))} files)   (test driver noticed it at ${median(xs.map((x) => x.noticedMs ?? x.ms)).toFixed(0)} ms)`;
   console.log(line("home menu (stored id)", slowApp));
   console.log(line("onboarding (first start)", firstStart));
   console.log(line("blank page", slowBlank));

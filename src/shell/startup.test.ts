@@ -49,6 +49,17 @@ describe("start-up", () => {
     },
   );
 
+  it("a press on the onboarding screen before its sign-in panels are drawn opens its panel once they are", async () => {
+    await bootApp({ stored: { lang: "es", localLang: "es" }, startMs: 0 });
+    expect($("iniciosesionmailusuario")).toBeNull();
+    $("btn-register")!.click();
+    await advance(20);
+    const panel = document.querySelector<HTMLElement>('[data-panel="register"]')!;
+    expect(panel.getAttribute("aria-hidden")).toBe("false");
+    expect(panel.contains(document.activeElement)).toBe(true);
+    expect($("registromailusuario")?.getAttribute("placeholder")).not.toBe("");
+  });
+
   it.each([
     ["on a first start", {}, undefined],
     ["while the status check hangs", { idusuario: "5" }, { hang: true }],
