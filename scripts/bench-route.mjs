@@ -127,9 +127,14 @@ function probe() {
     }
     return reply;
   };
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) w.__bench.longTasks.push({ start: e.startTime, duration: e.duration });
-  }).observe({ type: "longtask", buffered: true });
+  const note = (entries) => {
+    for (const e of entries) w.__bench.longTasks.push({ start: e.startTime, duration: e.duration });
+  };
+  const observer = new PerformanceObserver((list) => note(list.getEntries()));
+  observer.observe({ type: "longtask", buffered: true });
+  // Entries reach the observer's callback in a task of their own, later than the frame that shows
+  // the drawing: the bench takes what is pending before it reads them.
+  w.__bench.takeLongTasks = () => note(observer.takeRecords());
 }
 
 /** Waits, frame by frame, until the day on display is drawn in all three views; returns ms since the reply. */
@@ -151,10 +156,14 @@ async function timeDrawing(page, stops, replyIndex) {
             ];
           if (replyAt !== undefined && Array.isArray(counts) && counts.every((c) => c === stops)) {
             const at = performance.now();
-            const tasks = window.__bench.longTasks.filter(
-              (t) => t.start + t.duration >= replyAt && t.start <= at,
-            );
-            resolve({ ms: at - replyAt, longest: Math.max(0, ...tasks.map((t) => t.duration)) });
+            // A task that ended just before this frame may not be reported yet.
+            setTimeout(() => {
+              window.__bench.takeLongTasks();
+              const tasks = window.__bench.longTasks.filter(
+                (t) => t.start + t.duration >= replyAt && t.start <= at,
+              );
+              resolve({ ms: at - replyAt, longest: Math.max(0, ...tasks.map((t) => t.duration)) });
+            }, 100);
           } else requestAnimationFrame(tick);
         };
         tick();
@@ -185,10 +194,8 @@ async function main() {
     ]) {
       shape = { days, perDay };
       const page = await context.newPage();
-      if (CPU_SLOWDOWN > 1) {
-        const cdp = await context.newCDPSession(page);
-        await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-      }
+      const cdp = await context.newCDPSession(page);
+      if (CPU_SLOWDOWN > 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
       await page.goto(`${origin}/`);
       await page.click('[data-footer="path"]');
       await page.waitForSelector('[data-page="path"] [data-id="destinounico"]:not([hidden])');
@@ -201,6 +208,8 @@ async function main() {
       const times = [];
       let longest = 0;
       for (let r = 1; r <= RUNS; r++) {
+        // The garbage of the runs before is collected first: a run is charged for its own only.
+        await cdp.send("HeapProfiler.collectGarbage");
         await page.evaluate(() =>
           document
             .querySelector('[data-section="path"] [data-level="1"]')
@@ -209,6 +218,8 @@ async function main() {
         const t = await timeDrawing(page, perDay, r);
         times.push(t.ms);
         longest = Math.max(longest, t.longest);
+        if (process.env.BENCH_VERBOSE)
+          console.log(`  run ${r}: ${t.ms.toFixed(1)} ms, longest task ${t.longest.toFixed(0)} ms`);
       }
       results.push({ label, median: median(times), longest });
       await page.close();

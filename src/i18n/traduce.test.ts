@@ -49,6 +49,27 @@ describe("traduccion", () => {
     expect(t.querySelectorAll("[data-idioma]:not([hidden])")).toHaveLength(0);
   });
 
+  it("a second pass over translated texts writes nothing to the page, a language change rewrites them", async () => {
+    await bootApp({ stored: { lang: "es", localLang: "es" } });
+    document.body.insertAdjacentHTML(
+      "beforeend",
+      `<div id="t2"><span data-palabra="condiciones-texto"></span><b data-palabra="cancelar"></b>
+       <button data-palabra-label="cerrar"></button><input data-palabrainput="escribe-email"></div>`,
+    );
+    traduccion();
+    const watch = new MutationObserver(() => undefined);
+    watch.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+    traduccion();
+    expect(watch.takeRecords()).toEqual([]);
+    setItem("localLang", "en");
+    traduccion();
+    const changed = watch.takeRecords();
+    watch.disconnect();
+    expect(changed.some((r) => r.target === document.documentElement && r.attributeName === "lang")).toBe(true);
+    expect(document.querySelector("#t2 b")?.textContent).toBe("Cancel");
+    expect(document.querySelector("#t2 button")?.getAttribute("aria-label")).toBe("Close");
+  });
+
   it.each([
     ["es", "es", "Cerrar"],
     ["en", "en", "Close"],

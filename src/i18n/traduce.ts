@@ -26,11 +26,31 @@ export function traduce(key: string): string {
 /** Texts may hold line-break markup; nothing else is markup. */
 function fillWithBreaks(el: Element, text: string): void {
   const parts = text.split(/<br\s*\/?>/i);
+  if (showsAlready(el, parts)) return;
   el.replaceChildren();
   parts.forEach((part, i) => {
     if (i > 0) el.appendChild(document.createElement("br"));
     if (part) el.appendChild(document.createTextNode(part));
   });
+}
+
+/** True when the element holds exactly these lines: rewriting them would change nothing. */
+function showsAlready(el: Element, parts: readonly string[]): boolean {
+  const nodes = el.childNodes;
+  let k = 0;
+  for (const [i, part] of parts.entries()) {
+    if (i > 0 && nodes[k++]?.nodeName !== "BR") return false;
+    if (part) {
+      const node = nodes[k++];
+      if (node?.nodeType !== Node.TEXT_NODE || (node as Text).data !== part) return false;
+    }
+  }
+  return k === nodes.length;
+}
+
+/** Sets an attribute only when it changes: the page is restyled for every attribute written. */
+export function setChanged(el: Element, name: string, value: string): void {
+  if (el.getAttribute(name) !== value) el.setAttribute(name, value);
 }
 
 /**
@@ -40,21 +60,24 @@ function fillWithBreaks(el: Element, text: string): void {
  */
 export function traduccion(root: ParentNode = document): void {
   const code = idioma();
-  document.documentElement.lang = localLang() === "es" ? "es" : "en";
+  // The page's language changes the style of everything on it: it is written only when it changes.
+  setChanged(document.documentElement, "lang", localLang() === "es" ? "es" : "en");
   for (const el of root.querySelectorAll<HTMLElement>("[data-idioma]")) {
-    el.hidden = el.dataset.idioma !== code;
+    const hidden = el.dataset.idioma !== code;
+    if (el.hidden !== hidden) el.hidden = hidden;
   }
   for (const el of root.querySelectorAll<HTMLElement>("[data-palabra]")) {
     fillWithBreaks(el, traduce(el.dataset.palabra ?? ""));
   }
   for (const el of root.querySelectorAll<HTMLElement>("[data-palabra-label]")) {
-    el.setAttribute("aria-label", traduce(el.dataset.palabraLabel ?? ""));
+    setChanged(el, "aria-label", traduce(el.dataset.palabraLabel ?? ""));
   }
   for (const el of root.querySelectorAll<HTMLInputElement>("[data-palabrainput]")) {
-    el.placeholder = traduce(el.dataset.palabrainput ?? "");
+    setChanged(el, "placeholder", traduce(el.dataset.palabrainput ?? ""));
   }
   for (const el of root.querySelectorAll<HTMLElement>('[data-id="selectdestinos"]')) {
-    el.dataset.placeholder = traduce("elige-destino");
-    el.querySelector<HTMLInputElement>("input")?.setAttribute("placeholder", traduce("elige-destino"));
+    setChanged(el, "data-placeholder", traduce("elige-destino"));
+    const input = el.querySelector<HTMLInputElement>("input");
+    if (input) setChanged(input, "placeholder", traduce("elige-destino"));
   }
 }

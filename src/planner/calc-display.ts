@@ -3,7 +3,7 @@ import Swiper from "swiper";
 import "swiper/css";
 import { lang } from "../i18n/lang";
 import { traduccion, traduce } from "../i18n/traduce";
-import { createMap, type DrawnDay, drawDay, type MapView, svgDataUrl } from "../platform/maps";
+import { createMap, type DrawnDay, drawDayInSteps, type MapView, svgDataUrl } from "../platform/maps";
 import { getChincheta } from "../platform/maps/pins";
 import { idText } from "../service/json";
 import {
@@ -56,6 +56,9 @@ export function totalsLine(route: RouteRecord): string {
 }
 
 const placeLink = (place: PlaceSummary) => idText(place.pointOfInterestId);
+
+/** Stops of a day drawn in one task, in the list and on the map. */
+const STOPS_PER_TASK = 12;
 
 function infoContent(rp: RoutePoint): HTMLElement {
   const p = rp.point;
@@ -162,26 +165,55 @@ export function createDisplay(root: HTMLElement, el: DisplayElements, life: Scre
 
   async function drawMap(mine: number, leg: Leg | null): Promise<void> {
     const points = leg?.points ?? [];
+    const stale = () => mine !== drawing;
+    // Every drawing makes a new map; whatever the old one showed goes with it, in a task before.
+    if (currentMap) {
+      currentMap.destroy();
+      currentMap = null;
+      currentDay = null;
+      await nextTask();
+      if (stale()) return;
+    }
     const map = await createMap(el.mapArea);
-    if (mine !== drawing) {
+    if (stale()) {
       map.destroy();
       return;
     }
-    // Every drawing makes a new map; whatever the old one showed goes with it.
-    if (currentMap && currentMap !== map) currentMap.destroy();
     currentMap = map;
-    currentDay = drawDay(map, leg ? legStops(leg) : [], {
-      infoContent: (i) => infoContent(points[i] as RoutePoint),
-      onMarkerClick: (i, day) => {
-        const content = day.infoWindows[i]?.content;
-        if (content) traduccion(content);
+    currentDay = null;
+    await nextTask();
+    if (stale()) return;
+    const day = await drawDayInSteps(
+      map,
+      leg ? legStops(leg) : [],
+      {
+        infoContent: (i) => infoContent(points[i] as RoutePoint),
+        onMarkerClick: (i, drawn) => {
+          const content = drawn.infoWindows[i]?.content;
+          if (content) traduccion(content);
+        },
       },
-    });
-    void currentDay.path;
+      { batch: STOPS_PER_TASK, pause: nextTask, stale },
+    );
+    if (!day || stale()) return;
+    currentDay = day;
+    void day.path;
   }
 
-  function drawList(route: RouteRecord, leg: Leg | null): void {
-    const points = leg?.points ?? [];
+  /** The day's list, a batch of stops per task; false when a newer drawing took over. */
+  async function drawList(route: RouteRecord, leg: Leg | null, stale: () => boolean): Promise<boolean> {
+    const all = leg?.points ?? [];
+    // Each pass renders the stops so far: the ones already there are only compared, not redrawn.
+    for (let shown = Math.min(all.length, STOPS_PER_TASK); ; shown += STOPS_PER_TASK) {
+      listPass(route, all, Math.min(shown, all.length));
+      if (shown >= all.length) return true;
+      await nextTask();
+      if (stale()) return false;
+    }
+  }
+
+  function listPass(route: RouteRecord, all: readonly RoutePoint[], shown: number): void {
+    const points = all.slice(0, shown);
     render(
       html`<p class="calc-list-totals" data-id="totaleslistapathcalc">${totalsLine(route)}</p>
         <ol class="calc-stops">
@@ -209,7 +241,7 @@ export function createDisplay(root: HTMLElement, el: DisplayElements, life: Scre
                 </button>
               </li>
               ${
-                i < points.length - 1
+                i < all.length - 1
                   ? html`<li class="calc-connector" data-connector aria-hidden=${rp.distanceToNextPoint > 0 ? "false" : "true"}>
                       ${distanceToNextText(rp.distanceToNextPoint)}</li>`
                   : nothing
@@ -247,23 +279,26 @@ export function createDisplay(root: HTMLElement, el: DisplayElements, life: Scre
     );
     el.carousel.replaceChildren(wrapper);
     described = -1;
+    if (descriptions.length > 0) describe(0, true);
+    else {
+      if (view === "carousel") render(nothing, el.bar);
+      render(nothing, el.visitLine);
+    }
+  }
+
+  /** The carousel library over the slides drawn last (it measures them: a task of its own). */
+  function startCarousel(): void {
     const s = new Swiper(el.carousel, {
       slidesPerView: 1.15,
       spaceBetween: 12,
       centeredSlides: true,
-      observer: true,
-      observeParents: true,
+      // No mutation observers: every change to the screen around it would make the carousel
+      // measure the page again. It is updated when its view is shown, and follows size changes.
     });
     s.on("transitionEnd", () => {
       if (s.activeIndex !== described) describe(s.activeIndex);
     });
     swiper = s;
-    if (descriptions.length > 0) describe(0, true);
-    else {
-      described = -1;
-      if (view === "carousel") render(nothing, el.bar);
-      render(nothing, el.visitLine);
-    }
   }
 
   const display: Display = {
@@ -286,13 +321,20 @@ export function createDisplay(root: HTMLElement, el: DisplayElements, life: Scre
     async day(route, leg) {
       drawing += 1;
       const mine = drawing;
-      drawList(route, leg);
+      const stale = () => mine !== drawing;
+      // A long day is drawn over several tasks (the list and the map a batch of stops at a time,
+      // the carousel's slides, its library and the map's creation on their own), so that a slow phone keeps answering
+      // taps while it draws.
+      if (!(await drawList(route, leg, stale))) return;
+      await nextTask();
+      if (stale()) return;
       drawCarousel(leg);
       barForView();
-      // The map is drawn in a task of its own: with the list and the carousel of a long day in the
-      // same task, a slow phone would not answer a tap for longer than it should.
       await nextTask();
-      if (mine !== drawing) return;
+      if (stale()) return;
+      startCarousel();
+      await nextTask();
+      if (stale()) return;
       await drawMap(mine, leg);
     },
     map: () => currentMap,

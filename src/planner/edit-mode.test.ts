@@ -91,6 +91,9 @@ describe("edit mode", () => {
     await start({
       route: routeRecord([[place(1), place(2, { visualType: null, visited: true, names: [] })]]),
     });
+    // Off, the mode leaves its carousel for later; it is drawn when the mode goes on.
+    expect(slides()).toHaveLength(0);
+    await switchOn();
     const [a, b] = slides() as [HTMLElement, HTMLElement];
     expect(a.querySelector(".edit-slide-number")?.textContent).toBe("1");
     expect((a.querySelector(".edit-slide-number") as HTMLElement).dataset.colour).toBe("#AA3300");

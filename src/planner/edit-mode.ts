@@ -103,6 +103,8 @@ interface Proposal {
 export function attachEditMode(host: EditHost): EditMode {
   const { root, life } = host;
   let on = false;
+  /** The day was drawn again while the mode was off: its carousel shows an older one. */
+  let carouselStale = false;
   let view: CalcView = host.view();
   /** The proposals for the day on display; null until the reply of the latest request arrives. */
   let candidates: Candidate[] | null = null;
@@ -236,6 +238,10 @@ export function attachEditMode(host: EditHost): EditMode {
     editButton?.classList.toggle("active", on);
     editButton?.setAttribute("aria-pressed", String(on));
     if (on) {
+      if (carouselStale) {
+        carouselStale = false;
+        drawCarousel();
+      }
       fetchCandidates();
       relayout();
     } else {
@@ -335,7 +341,10 @@ export function attachEditMode(host: EditHost): EditMode {
     drawn() {
       // Each drawing makes a new map: the proposals went with the old one.
       clearProposals();
-      drawCarousel();
+      // The mode's carousel of a long day is costly to lay out: while the mode is off it waits
+      // until the mode is turned on.
+      if (on) drawCarousel();
+      else carouselStale = true;
       // What was just added, or lies on the day now shown, must not be proposed again.
       if (on) fetchCandidates();
     },

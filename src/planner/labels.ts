@@ -1,4 +1,4 @@
-import { traduce } from "../i18n/traduce";
+import { setChanged, traduce } from "../i18n/traduce";
 
 /**
  * Accessible names of the planner's icon controls, which carry no visible text: keys
@@ -11,6 +11,6 @@ export function label(key: string): string {
 /** Writes the accessible name of every `data-aria` element inside `root` in the interface language. */
 export function labelControls(root: ParentNode): void {
   for (const el of root.querySelectorAll<HTMLElement>("[data-aria]")) {
-    el.setAttribute("aria-label", label(el.dataset.aria ?? ""));
+    setChanged(el, "aria-label", label(el.dataset.aria ?? ""));
   }
 }

@@ -406,7 +406,8 @@ describe("drawing a route", () => {
     const select = $("selectordiasrutafechapathcalc") as HTMLSelectElement;
     select.value = "-3";
     select.dispatchEvent(new Event("change"));
-    await advance(0);
+    // The day is drawn over several tasks.
+    await advance(10);
     expect(lastMap().markers).toHaveLength(3);
     expect($$('[data-id="puntolistapathcalc"]', calc())).toHaveLength(3);
   });
@@ -485,7 +486,8 @@ describe("drawing a route", () => {
     const select = $("selectordiasrutafechapathcalc") as HTMLSelectElement;
     select.value = "2";
     select.dispatchEvent(new Event("change"));
-    await advance(0);
+    // The day is drawn over several tasks.
+    await advance(10);
     click("btnvistacarouselpathcalc");
     const slides = $$(".calc-slide img", calc());
     expect(slides.map((i) => i.getAttribute("src"))).toEqual([
@@ -564,10 +566,11 @@ describe("reloading and saved routes", () => {
     const select = $("selectordiasrutafechapathcalc") as HTMLSelectElement;
     select.value = big;
     select.dispatchEvent(new Event("change"));
-    await advance(0);
+    // The day is drawn over several tasks.
+    await advance(10);
     expect(lastMap().markers).toHaveLength(3);
     handle().reload();
-    await advance(0);
+    await advance(10);
     expect(app.service.sent("routes/500/get")[0]?.path).toBe("routes/500/get?userid=77&%7B%7D");
     expect(String(handle().legId())).toBe(big);
     expect(typeof handle().legId()).toBe("bigint");

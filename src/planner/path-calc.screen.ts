@@ -18,6 +18,7 @@ import { type Id, idText } from "../service/json";
 import { currentLeg, type RouteRecord, readRoute } from "../service/route";
 import { FRAME_SANDBOX } from "../shell/frame";
 import { byId } from "../shell/layout";
+import { nextTask } from "../shell/lifecycle";
 import { showConfiguredBack } from "../shell/nav";
 import { type CalculatorHandle, offer } from "../shell/offers";
 import type { Screen } from "../shell/screen";
@@ -238,8 +239,14 @@ const pathCalc: Screen = {
       if (!route) return;
       const drawnRoute = route;
       await display.day(drawnRoute, currentLeg(drawnRoute, legId));
+      if (route !== drawnRoute) return;
+      // The texts and names of what was drawn, in a task of their own after the map's last one.
+      await nextTask();
+      if (route !== drawnRoute || life.gone) return;
+      traduccion(root);
+      labelControls(root);
       // Which record the three views show, once all are in place (journeys and the bench wait on it).
-      if (route === drawnRoute) root.dataset.drawn = idText(drawnRoute.routeId);
+      root.dataset.drawn = idText(drawnRoute.routeId);
       editMode?.drawn();
     }
 
@@ -272,10 +279,7 @@ const pathCalc: Screen = {
       current.idrutadia = legId;
       display.header(record, legId);
       firstLoad = false;
-      void drawCurrentDay().finally(() => {
-        traduccion(root);
-        labelControls(root);
-      });
+      void drawCurrentDay();
       traduccion(root);
       ocultaLoader();
     }

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { nth } from "../../test/lists";
 import { createFakePlatform, type FakePlatform } from "../fake";
 import { installPlatform } from "../index";
-import { attachAddressField, drawDay, drawWalkingPath, walkingRuns } from "./day";
+import { attachAddressField, drawDay, drawDayInSteps, drawWalkingPath, walkingRuns } from "./day";
 import { createFakeMapProvider, type FakeMap, type FakeMarker } from "./fake";
 import { distanceMetres } from "./geo";
 import { svgDataUrl } from "./icons";
@@ -159,6 +159,56 @@ describe("drawing a day", () => {
     expect(other.isOpen()).toBe(false);
     expect(day.infoWindows[2]?.content.textContent).toBe("stop 3");
     expect(clicked).toEqual([1, 2]);
+  });
+});
+
+describe("drawing a day in steps", () => {
+  /** A pause that records markers, fits and path requests on the map at each task boundary. */
+  function steps(map: FakeMap, stale = () => false) {
+    const seen: string[] = [];
+    const fits = () => map.calls.filter((c) => c.op === "fitMarkers").length;
+    return {
+      seen,
+      options: {
+        batch: 20,
+        stale,
+        pause: async () => {
+          seen.push(`${map.markers.length} markers, ${fits()} fits, ${map.paths.length} paths`);
+        },
+      },
+    };
+  }
+
+  it("places a batch per task, then fits and asks for the path in tasks of their own", async () => {
+    const map = await fakeMap();
+    const s = steps(map);
+    const day = await drawDayInSteps(map, stops(45), {}, s.options);
+    expect(s.seen).toEqual([
+      "20 markers, 0 fits, 0 paths",
+      "40 markers, 0 fits, 0 paths",
+      "45 markers, 0 fits, 0 paths",
+      "45 markers, 1 fits, 0 paths",
+    ]);
+    expect(day?.markers.map((m) => (m as FakeMarker).index)).toEqual([...Array(45).keys()]);
+    // The first fit comes after the last marker and covers all of them.
+    const ops = map.calls.map((c) => c.op);
+    expect(ops.indexOf("fitMarkers")).toBeGreaterThan(ops.lastIndexOf("addMarker"));
+    expect(map.calls.find((c) => c.op === "fitMarkers")?.args).toEqual([45]);
+    await day?.path;
+    expect(map.paths).toHaveLength(2);
+  });
+
+  it("stops placing once the drawing went stale and draws no path", async () => {
+    const map = await fakeMap();
+    let stale = false;
+    const s = steps(map, () => stale);
+    s.options.pause = async () => {
+      stale = map.markers.length >= 40;
+    };
+    expect(await drawDayInSteps(map, stops(100), {}, s.options)).toBeNull();
+    expect(map.markers).toHaveLength(40);
+    expect(map.calls.some((c) => c.op === "fitMarkers")).toBe(false);
+    expect(map.paths).toHaveLength(0);
   });
 });
 

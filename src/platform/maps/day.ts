@@ -108,8 +108,11 @@ export interface DrawnDay {
   openInfo(index: number): void;
 }
 
-/** Places the day's numbered markers with their info windows, fits, and draws the walking path. */
-export function drawDay(map: MapView, stops: readonly DayStop[], options: DrawDayOptions = {}): DrawnDay {
+/** A day whose markers are still being placed, and the placing of one more stop. */
+function startDay(
+  map: MapView,
+  options: DrawDayOptions,
+): { day: DrawnDay; place(stop: DayStop, index: number): void } {
   const markers: MapMarker[] = [];
   const infoWindows: (InfoWindow | null)[] = [];
   const day: DrawnDay = {
@@ -122,7 +125,7 @@ export function drawDay(map: MapView, stops: readonly DayStop[], options: DrawDa
       if (marker) infoWindows[index]?.open(marker);
     },
   };
-  stops.forEach((stop, index) => {
+  const place = (stop: DayStop, index: number) => {
     const marker = map.addMarker({
       position: { lat: stop.lat, lng: stop.lng },
       picture: stopPicture(index, options.colour ?? stop.colour),
@@ -134,11 +137,62 @@ export function drawDay(map: MapView, stops: readonly DayStop[], options: DrawDa
       day.openInfo(index);
       options.onMarkerClick?.(index, day);
     });
-  });
-  if (options.fit ?? true) fitToMarkers(map, markers);
+  };
+  return { day, place };
+}
+
+/** Fits the map to the placed markers and starts the walking path, as the options say. */
+function finishDay(map: MapView, day: DrawnDay, options: DrawDayOptions): DrawnDay {
+  if (options.fit ?? true) fitToMarkers(map, day.markers);
   const path = options.path ?? "skip";
-  if (path) day.path = drawWalkingPath(map, markers, { single: path });
+  if (path) day.path = drawWalkingPath(map, day.markers, { single: path });
   return day;
+}
+
+/** Places the day's numbered markers with their info windows, fits, and draws the walking path. */
+export function drawDay(map: MapView, stops: readonly DayStop[], options: DrawDayOptions = {}): DrawnDay {
+  const { day, place } = startDay(map, options);
+  stops.forEach(place);
+  return finishDay(map, day, options);
+}
+
+export interface DrawInStepsOptions {
+  /** Stops placed in one task (default 20). */
+  batch?: number;
+  /** Ends a task and resolves in the next one. */
+  pause: () => Promise<void>;
+  /** True once the drawing is no longer wanted: placing stops there and the result is null. */
+  stale: () => boolean;
+}
+
+/**
+ * The same day as `drawDay`, placed a batch of stops per task so that a long day does not hold a
+ * slow phone for the whole of its drawing; the fit and the walking path follow in a task of their
+ * own each. Markers placed before the drawing went stale stay on the map, whose owner destroys it.
+ */
+export async function drawDayInSteps(
+  map: MapView,
+  stops: readonly DayStop[],
+  options: DrawDayOptions,
+  steps: DrawInStepsOptions,
+): Promise<DrawnDay | null> {
+  const batch = Math.max(1, steps.batch ?? 20);
+  const { day, place } = startDay(map, options);
+  for (let from = 0; from < stops.length; from += batch) {
+    if (from > 0) {
+      await steps.pause();
+      if (steps.stale()) return null;
+    }
+    for (const [i, stop] of stops.slice(from, from + batch).entries()) place(stop, from + i);
+  }
+  await steps.pause();
+  if (steps.stale()) return null;
+  if (options.fit ?? true) {
+    fitToMarkers(map, day.markers);
+    await steps.pause();
+    if (steps.stale()) return null;
+  }
+  return finishDay(map, day, { ...options, fit: false });
 }
 
 /** The user's own position marker (20 × 20). */
