@@ -65,7 +65,9 @@ describe("traduccion", () => {
     traduccion();
     const changed = watch.takeRecords();
     watch.disconnect();
-    expect(changed.some((r) => r.target === document.documentElement && r.attributeName === "lang")).toBe(true);
+    expect(changed.some((r) => r.target === document.documentElement && r.attributeName === "lang")).toBe(
+      true,
+    );
     expect(document.querySelector("#t2 b")?.textContent).toBe("Cancel");
     expect(document.querySelector("#t2 button")?.getAttribute("aria-label")).toBe("Close");
   });
