@@ -1,4 +1,4 @@
-import { html, nothing, render } from "lit-html";
+import { html, nothing, render, type TemplateResult } from "lit-html";
 import Swiper from "swiper";
 import "swiper/css";
 import { lang } from "../i18n/lang";
@@ -203,54 +203,56 @@ export function createDisplay(root: HTMLElement, el: DisplayElements, life: Scre
   /** The day's list, a batch of stops per task; false when a newer drawing took over. */
   async function drawList(route: RouteRecord, leg: Leg | null, stale: () => boolean): Promise<boolean> {
     const all = leg?.points ?? [];
-    // Each pass renders the stops so far: the ones already there are only compared, not redrawn.
-    for (let shown = Math.min(all.length, STOPS_PER_TASK); ; shown += STOPS_PER_TASK) {
-      listPass(route, all, Math.min(shown, all.length));
-      if (shown >= all.length) return true;
+    // Each pass adds a batch of stops; the ones already there keep their template, which the
+    // renderer only compares.
+    const items: TemplateResult[] = [];
+    for (;;) {
+      const from = items.length;
+      for (const [k, rp] of all.slice(from, from + STOPS_PER_TASK).entries()) {
+        items.push(stopItem(rp, from + k, all.length));
+      }
+      render(
+        html`<p class="calc-list-totals" data-id="totaleslistapathcalc">${totalsLine(route)}</p>
+          <ol class="calc-stops">${items}</ol>`,
+        el.list,
+      );
+      labelControls(el.list);
+      if (items.length >= all.length) return true;
       await nextTask();
       if (stale()) return false;
     }
   }
 
-  function listPass(route: RouteRecord, all: readonly RoutePoint[], shown: number): void {
-    const points = all.slice(0, shown);
-    render(
-      html`<p class="calc-list-totals" data-id="totaleslistapathcalc">${totalsLine(route)}</p>
-        <ol class="calc-stops">
-          ${points.map((rp, i) => {
-            const p = rp.point;
-            const colour = stopColour(rp);
-            const dest = displayName(p.destination.names);
-            return html`<li class="calc-stop" data-stop=${i}>
-                <button type="button" class="calc-stop-main btn-newLevel" data-id="puntolistapathcalc"
-                  data-href="place-view" data-anima="left" data-idpunto=${placeLink(p)}>
-                  <img class="calc-stop-pin" src=${pinUrl(i, colour)} width="22" height="31" alt=${String(i + 1)} />
-                  <span class="calc-stop-text">
-                    <span class="calc-stop-name">${displayName(p.names)}${dest ? html` <span class="calc-stop-dest">(${dest})</span>` : nothing}</span>
-                    ${
-                      p.avgDuration > 0
-                        ? html`<span class="calc-stop-visit">${traduce("visita-estimada")}: ${formateaDuracion(p.avgDuration)}</span>`
-                        : nothing
-                    }
-                  </span>
-                </button>
-                <button type="button" class="icon-btn calc-stop-remove" data-id="quitarpuntopathcalc"
-                  data-idpunto=${placeLink(p)} data-nombrepunto=${p.name} data-aria="quitar-punto">
-                  <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" fill="none" stroke="currentColor"
-                    stroke-width="2" stroke-linecap="round"><circle cx="12" cy="12" r="9"/><path d="m9 9 6 6M15 9l-6 6"/></svg>
-                </button>
-              </li>
-              ${
-                i < all.length - 1
-                  ? html`<li class="calc-connector" data-connector aria-hidden=${rp.distanceToNextPoint > 0 ? "false" : "true"}>
-                      ${distanceToNextText(rp.distanceToNextPoint)}</li>`
-                  : nothing
-              }`;
-          })}
-        </ol>`,
-      el.list,
-    );
-    labelControls(el.list);
+  /** One stop of the list, with the walk to the next one unless it is the day's last. */
+  function stopItem(rp: RoutePoint, i: number, count: number): TemplateResult {
+    const p = rp.point;
+    const colour = stopColour(rp);
+    const dest = displayName(p.destination.names);
+    return html`<li class="calc-stop" data-stop=${i}>
+        <button type="button" class="calc-stop-main btn-newLevel" data-id="puntolistapathcalc"
+          data-href="place-view" data-anima="left" data-idpunto=${placeLink(p)}>
+          <img class="calc-stop-pin" src=${pinUrl(i, colour)} width="22" height="31" alt=${String(i + 1)} />
+          <span class="calc-stop-text">
+            <span class="calc-stop-name">${displayName(p.names)}${dest ? html` <span class="calc-stop-dest">(${dest})</span>` : nothing}</span>
+            ${
+              p.avgDuration > 0
+                ? html`<span class="calc-stop-visit">${traduce("visita-estimada")}: ${formateaDuracion(p.avgDuration)}</span>`
+                : nothing
+            }
+          </span>
+        </button>
+        <button type="button" class="icon-btn calc-stop-remove" data-id="quitarpuntopathcalc"
+          data-idpunto=${placeLink(p)} data-nombrepunto=${p.name} data-aria="quitar-punto">
+          <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" fill="none" stroke="currentColor"
+            stroke-width="2" stroke-linecap="round"><circle cx="12" cy="12" r="9"/><path d="m9 9 6 6M15 9l-6 6"/></svg>
+        </button>
+      </li>
+      ${
+        i < count - 1
+          ? html`<li class="calc-connector" data-connector aria-hidden=${rp.distanceToNextPoint > 0 ? "false" : "true"}>
+              ${distanceToNextText(rp.distanceToNextPoint)}</li>`
+          : nothing
+      }`;
   }
 
   function drawCarousel(leg: Leg | null): void {
