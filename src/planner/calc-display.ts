@@ -180,7 +180,6 @@ export function createDisplay(root: HTMLElement, el: DisplayElements, life: Scre
       return;
     }
     currentMap = map;
-    currentDay = null;
     await nextTask();
     if (stale()) return;
     const day = await drawDayInSteps(
@@ -324,9 +323,9 @@ export function createDisplay(root: HTMLElement, el: DisplayElements, life: Scre
       drawing += 1;
       const mine = drawing;
       const stale = () => mine !== drawing;
-      // A long day is drawn over several tasks (the list and the map a batch of stops at a time,
-      // the carousel's slides, its library and the map's creation on their own), so that a slow phone keeps answering
-      // taps while it draws.
+      // A long day is drawn over several tasks (the list and the map a batch of stops at a time;
+      // the carousel's slides, its library and the map's creation each on their own), so that a
+      // slow phone keeps answering taps while it draws.
       if (!(await drawList(route, leg, stale))) return;
       await nextTask();
       if (stale()) return;
