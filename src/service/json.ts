@@ -11,9 +11,23 @@ function parseNumber(text: string): number | bigint {
   return Number(text);
 }
 
-/** Parses a JSON text keeping every integer exact. Throws on malformed input. */
+/**
+ * A text where no number can be beyond what a double holds: integers of up to 15 digits always
+ * fit. A run of 16 digits anywhere (in a number or in a string) sends the text the exact way.
+ */
+const LONG_DIGITS = /\d{16}/;
+
+/** Repeated keys keep their last value, as the built-in parser does. */
+const lastValue = ({ newValue }: { newValue: unknown }) => newValue;
+
+/**
+ * Parses a JSON text keeping every integer exact. Throws on malformed input. A text without long
+ * digit runs (nearly every reply) goes through the built-in parser, several times faster on a
+ * long route; the result is the same either way.
+ */
 export function parseJson(text: string): unknown {
-  return parse(text, null, parseNumber);
+  if (!LONG_DIGITS.test(text)) return JSON.parse(text);
+  return parse(text, null, { parseNumber, onDuplicateKey: lastValue });
 }
 
 /** Writes JSON; bigint values are written as exact numbers. */

@@ -37,29 +37,14 @@ function icon(p: MarkerPicture): L.Icon {
   });
 }
 
-/** Light grey tiles with a line every quarter tile: no outside request at all. */
+/**
+ * Light grey tiles with a line every quarter tile: no outside request at all. The lines are the
+ * tile's style, so a tile costs one element and no drawing of its own.
+ */
 class Graticule extends L.GridLayer {
   override createTile(): HTMLElement {
-    const size = this.getTileSize();
-    const tile = document.createElement("canvas");
-    tile.width = size.x;
-    tile.height = size.y;
-    const g = tile.getContext("2d");
-    if (g) {
-      g.fillStyle = "#ececec";
-      g.fillRect(0, 0, size.x, size.y);
-      g.strokeStyle = "#dadada";
-      g.lineWidth = 1;
-      for (let i = 0; i < 4; i++) {
-        const at = (i * size.x) / 4 + 0.5;
-        g.beginPath();
-        g.moveTo(at, 0);
-        g.lineTo(at, size.y);
-        g.moveTo(0, at);
-        g.lineTo(size.x, at);
-        g.stroke();
-      }
-    }
+    const tile = document.createElement("div");
+    tile.className = "map-graticule";
     return tile;
   }
 }
