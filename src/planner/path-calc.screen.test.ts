@@ -385,7 +385,9 @@ describe("drawing a route", () => {
     expect(map.markers.map((m) => m.index)).toEqual([0, 1, 2]);
     expect(decodeURIComponent(map.markers[1]!.picture.svg)).toContain(">2</text>");
     map.markers[1]!.click();
-    const info = map.infoWindows[1]!.content;
+    // A stop's info window is made when it is opened.
+    expect(map.infoWindows).toHaveLength(1);
+    const info = map.infoWindows[0]!.content;
     expect(info.querySelector('[data-id="nombrepuntomapapathcalc"]')?.textContent).toBe("Lugar 2");
     expect(info.querySelector('[data-id="nombrepuntomapapathcalc"]')?.getAttribute("data-idpunto")).toBe(
       "1002",

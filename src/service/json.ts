@@ -12,21 +12,22 @@ function parseNumber(text: string): number | bigint {
 }
 
 /**
- * A text where no number can be beyond what a double holds: integers of up to 15 digits always
- * fit. A run of 16 digits anywhere (in a number or in a string) sends the text the exact way.
+ * A run of 16 digits or more that is not part of a fraction or followed by one: the only way a
+ * JSON text can hold an integer beyond what a double holds (up to 15 digits always fit). A run
+ * inside a string sends the text the exact way too, which is slower and still right.
  */
-const LONG_DIGITS = /\d{16}/;
+const LONG_INTEGER = /(?<![\d.])\d{16,}(?![\d.eE])/;
 
 /** Repeated keys keep their last value, as the built-in parser does. */
 const lastValue = ({ newValue }: { newValue: unknown }) => newValue;
 
 /**
- * Parses a JSON text keeping every integer exact. Throws on malformed input. A text without long
- * digit runs (nearly every reply) goes through the built-in parser, several times faster on a
- * long route; the result is the same either way.
+ * Parses a JSON text keeping every integer exact. Throws on malformed input. A text without a
+ * long integer (most replies: coordinates have long fractions, not long integers) goes through
+ * the built-in parser, several times faster on a long route; the result is the same either way.
  */
 export function parseJson(text: string): unknown {
-  if (!LONG_DIGITS.test(text)) return JSON.parse(text);
+  if (!LONG_INTEGER.test(text)) return JSON.parse(text);
   return parse(text, null, { parseNumber, onDuplicateKey: lastValue });
 }
 

@@ -198,6 +198,34 @@ describe("drawing a day in steps", () => {
     expect(map.paths).toHaveLength(2);
   });
 
+  it("makes a stop's info window only when it is first opened or read", async () => {
+    const map = await fakeMap();
+    const drawnFor: number[] = [];
+    const infoContent = (i: number) => {
+      drawnFor.push(i);
+      const el = document.createElement("p");
+      el.textContent = `stop ${i + 1}`;
+      return el;
+    };
+    const drawn = await drawDayInSteps(map, stops(30), { infoContent }, steps(map).options);
+    if (!drawn) throw new Error("the drawing went stale");
+    const day = drawn;
+    expect(drawnFor).toEqual([]);
+    expect(map.infoWindows).toHaveLength(0);
+    // Closing every window of a day that opened none makes none either.
+    for (const w of day.infoWindows) w?.close();
+    expect(day.infoWindows.map((w) => w?.isOpen())).toEqual(Array(30).fill(false));
+    (day.markers[7] as FakeMarker).click();
+    expect(drawnFor).toEqual([7]);
+    expect(day.infoWindows[7]?.isOpen()).toBe(true);
+    expect(day.infoWindows[7]?.content.textContent).toBe("stop 8");
+    (day.markers[2] as FakeMarker).click();
+    expect(drawnFor).toEqual([7, 2]);
+    expect(map.infoWindows.map((w) => w.isOpen())).toEqual([false, true]);
+    expect(day.infoWindows[3]?.content.textContent).toBe("stop 4");
+    expect(drawnFor).toEqual([7, 2, 3]);
+  });
+
   it("stops placing once the drawing went stale and draws no path", async () => {
     const map = await fakeMap();
     let stale = false;

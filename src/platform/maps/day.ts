@@ -108,10 +108,31 @@ export interface DrawnDay {
   openInfo(index: number): void;
 }
 
-/** A day whose markers are still being placed, and the placing of one more stop. */
+/** An info window made on first use: its content is drawn only for a stop that is opened. */
+function infoWindowWhenUsed(map: MapView, content: () => HTMLElement): InfoWindow {
+  let made: InfoWindow | null = null;
+  const get = () => {
+    made ??= map.createInfoWindow(content());
+    return made;
+  };
+  return {
+    get content() {
+      return get().content;
+    },
+    open: (marker) => get().open(marker),
+    close: () => made?.close(),
+    isOpen: () => made?.isOpen() ?? false,
+  };
+}
+
+/**
+ * A day whose markers are still being placed, and the placing of one more stop. With `lazy`, a
+ * stop's info window is made when it is first used.
+ */
 function startDay(
   map: MapView,
   options: DrawDayOptions,
+  lazy = false,
 ): { day: DrawnDay; place(stop: DayStop, index: number): void } {
   const markers: MapMarker[] = [];
   const infoWindows: (InfoWindow | null)[] = [];
@@ -132,7 +153,14 @@ function startDay(
       index,
     });
     markers.push(marker);
-    infoWindows.push(options.infoContent ? map.createInfoWindow(options.infoContent(index)) : null);
+    const content = options.infoContent;
+    infoWindows.push(
+      !content
+        ? null
+        : lazy
+          ? infoWindowWhenUsed(map, () => content(index))
+          : map.createInfoWindow(content(index)),
+    );
     marker.onClick(() => {
       day.openInfo(index);
       options.onMarkerClick?.(index, day);
@@ -168,7 +196,8 @@ export interface DrawInStepsOptions {
 /**
  * The same day as `drawDay`, placed a batch of stops per task so that a long day does not hold a
  * slow phone for the whole of its drawing; the fit and the walking path follow in a task of their
- * own each. Markers placed before the drawing went stale stay on the map, whose owner destroys it.
+ * own each. A stop's info window is made when it is first used (most never are). Markers placed
+ * before the drawing went stale stay on the map, whose owner destroys it.
  */
 export async function drawDayInSteps(
   map: MapView,
@@ -177,7 +206,7 @@ export async function drawDayInSteps(
   steps: DrawInStepsOptions,
 ): Promise<DrawnDay | null> {
   const batch = Math.max(1, steps.batch ?? 20);
-  const { day, place } = startDay(map, options);
+  const { day, place } = startDay(map, options, true);
   for (let from = 0; from < stops.length; from += batch) {
     if (from > 0) {
       await steps.pause();

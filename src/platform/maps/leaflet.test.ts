@@ -1,3 +1,4 @@
+import L from "leaflet";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { nth } from "../../test/lists";
 import { createFakePlatform } from "../fake";
@@ -122,6 +123,29 @@ describe("local map", () => {
     // A single stop keeps the zoom 17 that follows its fit.
     drawDay(map, spread.slice(0, 1), { path: false });
     expect(map.getZoom()).toBe(17);
+    map.destroy();
+  });
+
+  it("fits again to the same stops only when the view has moved since", () => {
+    const el = area();
+    Object.defineProperty(el, "clientWidth", { get: () => 400 });
+    Object.defineProperty(el, "clientHeight", { get: () => 600 });
+    const map = createLeafletMap(el);
+    const fits = vi.spyOn(L.Map.prototype, "fitBounds");
+    const day = drawDay(map, stops, { path: false });
+    expect(fits).toHaveBeenCalledTimes(1);
+    const fitted = { centre: map.getCentre(), zoom: map.getZoom() };
+    map.fitMarkers(day.markers);
+    map.fitMarkers(day.markers);
+    expect(fits).toHaveBeenCalledTimes(1);
+    map.setCentre({ lat: 40.5, lng: -3.6 }, 12);
+    map.fitMarkers(day.markers);
+    expect(fits).toHaveBeenCalledTimes(2);
+    expect({ centre: map.getCentre(), zoom: map.getZoom() }).toEqual(fitted);
+    // Other stops are fitted whatever the view.
+    map.fitMarkers(day.markers.slice(0, 2));
+    expect(fits).toHaveBeenCalledTimes(3);
+    fits.mockRestore();
     map.destroy();
   });
 

@@ -96,6 +96,8 @@ export function createLeafletMap(area: HTMLElement, options: MapOptions = {}): M
     centre?: LatLng;
   } | null = null;
   const hidden = () => area.clientWidth === 0 || area.clientHeight === 0;
+  /** The view the last fit to markers gave, and for which bounds and size. */
+  let fitted: { key: string; zoom: number; centre: L.LatLng } | null = null;
   const fitView = (bounds: L.LatLngBoundsExpression, options: L.FitBoundsOptions) => {
     map.fitBounds(bounds, options);
     if (hidden()) pending = { fit: [bounds, options] };
@@ -214,7 +216,13 @@ export function createLeafletMap(area: HTMLElement, options: MapOptions = {}): M
       const b = L.latLngBounds(
         markers.map((m) => [m.getPosition().lat, m.getPosition().lng] as [number, number]),
       );
+      // Every answered run of a walking path refits to the same stops: a fit that would leave
+      // the view where it is skips the library's redrawing of it.
+      const key = `${b.toBBoxString()} ${area.clientWidth}x${area.clientHeight}`;
+      if (fitted?.key === key && map.getZoom() === fitted.zoom && map.getCenter().equals(fitted.centre))
+        return;
       fitView(b, { padding: FIT_PADDING, animate: false });
+      fitted = hidden() ? null : { key, zoom: map.getZoom(), centre: map.getCenter() };
     },
     fitBounds(b) {
       if (destroyed) return;
