@@ -59,6 +59,8 @@ const placeLink = (place: PlaceSummary) => idText(place.pointOfInterestId);
 
 /** Stops of a day drawn in one task, in the list and on the map. */
 const STOPS_PER_TASK = 12;
+/** Carousel slides made in one task. */
+const SLIDES_PER_TASK = 25;
 
 function infoContent(rp: RoutePoint): HTMLElement {
   const p = rp.point;
@@ -254,7 +256,11 @@ export function createDisplay(root: HTMLElement, el: DisplayElements, life: Scre
       }`;
   }
 
-  function drawCarousel(leg: Leg | null): void {
+  /**
+   * The day's carousel, a batch of slides per task (setting a picture's address starts its
+   * request, which is what costs); false when a newer drawing took over.
+   */
+  async function drawCarousel(leg: Leg | null, stale: () => boolean): Promise<boolean> {
     const points = leg?.points ?? [];
     swiper?.destroy(true, false);
     swiper = null;
@@ -270,14 +276,6 @@ export function createDisplay(root: HTMLElement, el: DisplayElements, life: Scre
     // A fresh wrapper each time: the carousel library moves and styles what it was given.
     const wrapper = document.createElement("div");
     wrapper.className = "swiper-wrapper";
-    render(
-      html`${points.map(
-        (rp, i) => html`<div class="swiper-slide calc-slide" data-slide=${i}>
-          <img src=${pictureVariant(rp.point.image, "medium")} alt=${displayName(rp.point.names)} loading="eager" />
-        </div>`,
-      )}`,
-      wrapper,
-    );
     el.carousel.replaceChildren(wrapper);
     described = -1;
     if (descriptions.length > 0) describe(0, true);
@@ -285,6 +283,19 @@ export function createDisplay(root: HTMLElement, el: DisplayElements, life: Scre
       if (view === "carousel") render(nothing, el.bar);
       render(nothing, el.visitLine);
     }
+    const slides: TemplateResult[] = [];
+    while (slides.length < points.length) {
+      await nextTask();
+      if (stale()) return false;
+      const from = slides.length;
+      for (const [k, rp] of points.slice(from, from + SLIDES_PER_TASK).entries()) {
+        slides.push(html`<div class="swiper-slide calc-slide" data-slide=${from + k}>
+          <img src=${pictureVariant(rp.point.image, "medium")} alt=${displayName(rp.point.names)} loading="eager" />
+        </div>`);
+      }
+      render(slides, wrapper);
+    }
+    return true;
   }
 
   /** The carousel library over the slides drawn last (it measures them: a task of its own). */
@@ -323,16 +334,16 @@ export function createDisplay(root: HTMLElement, el: DisplayElements, life: Scre
       drawing += 1;
       const mine = drawing;
       const stale = () => mine !== drawing;
-      // A long day is drawn over several tasks (the list and the map a batch of stops at a time;
-      // the carousel's slides, its library and the map's creation each on their own), so that a
-      // slow phone keeps answering taps while it draws. The reading of the reply has had a task
+      // A long day is drawn over several tasks (the list, the carousel's slides and the map a
+      // batch of stops at a time; the carousel's library and the map's creation each on their
+      // own), so that a slow phone keeps answering taps while it draws. The reading of the reply has had a task
       // of its own before.
       await nextTask();
       if (stale()) return;
       if (!(await drawList(route, leg, stale))) return;
       await nextTask();
       if (stale()) return;
-      drawCarousel(leg);
+      if (!(await drawCarousel(leg, stale))) return;
       barForView();
       await nextTask();
       if (stale()) return;

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { installMapProvider } from "../platform/maps";
 import { createFakeMapProvider, type FakeMap, type FakeMapProvider } from "../platform/maps/fake";
 import { openScreen } from "../shell/nav";
@@ -505,6 +505,30 @@ describe("drawing a route", () => {
     expect($("nombrepuntoslidepathcalc")?.textContent).toBe("Lugar 2");
     expect($("nombrepuntoslidepathcalc")?.dataset.idpunto).toBe("1002");
     expect($("visitaaproxpathcalc")?.textContent).toBe("");
+  });
+
+  it("a day chosen while a long day is still drawn shows only the new day in every view", async () => {
+    const long = { routeLegId: 1, points: Array.from({ length: 60 }, (_, i) => stop(i + 1)) };
+    await drawn(record({ legs: [long, { routeLegId: 2, points: [stop(1), stop(2)] }] }));
+    const select = $("selectordiasrutafechapathcalc") as HTMLSelectElement;
+    const choose = (value: string) => {
+      select.value = value;
+      select.dispatchEvent(new Event("change"));
+    };
+    choose("2");
+    await advance(50);
+    choose("1");
+    // A task at a time until the long day's list is in place and its carousel is being built.
+    const slides = () => $$(".calc-slide", calc()).length;
+    for (let i = 0; i < 40 && !(slides() > 2 && slides() < 60); i++) await vi.advanceTimersToNextTimerAsync();
+    expect($$('[data-id="puntolistapathcalc"]', calc())).toHaveLength(60);
+    expect(slides()).toBeGreaterThan(2);
+    expect(slides()).toBeLessThan(60);
+    choose("2");
+    await advance(50);
+    expect($$(".calc-slide", calc()).map((s) => s.dataset.slide)).toEqual(["0", "1"]);
+    expect($$('[data-id="puntolistapathcalc"]', calc())).toHaveLength(2);
+    expect(lastMap().markers).toHaveLength(2);
   });
 
   it("Guardar and Iniciar follow each drawn record's saved", async () => {
