@@ -4,7 +4,8 @@
  * entries and carousel slides of the day on display all in place) in the calculator of the
  * production build, in headless Chromium at 390×844, for a 3-day route of 30 stops and for one
  * day of 100 stops; median of runs, and the longest task of each run while drawing (the median
- * run and the worst).
+ * run and the worst), read off a trace of the page's main thread so that tasks under 50 ms show
+ * their length too.
  * The route service is stood in for by this script on the app's own origin, so the figures are
  * the app's alone. Uses the Chromium at CHROME_PATH or on PATH; never downloads one.
  * Run: node scripts/bench-route.mjs [runs]
@@ -114,28 +115,21 @@ function serve(root) {
   return new Promise((ok) => server.listen(0, "127.0.0.1", () => ok(server)));
 }
 
-/** Installed before the app: notes when each generate reply arrives and every long task. */
+/** Installed before the app: marks the arrival of each generate reply, on the trace too. */
 function probe() {
   const w = window;
-  w.__bench = { replies: [], longTasks: [] };
+  w.__bench = { replies: [] };
   const original = w.fetch.bind(w);
   w.fetch = async (input, init) => {
     const reply = await original(input, init);
     if (String(input).includes("/routes/generate/")) {
       const at = performance.now();
+      performance.mark("bench-reply");
       const text = await reply.clone().text();
       w.__bench.replies.push({ at, routeId: /"routeId":(-?\d+)/.exec(text)?.[1] });
     }
     return reply;
   };
-  const note = (entries) => {
-    for (const e of entries) w.__bench.longTasks.push({ start: e.startTime, duration: e.duration });
-  };
-  const observer = new PerformanceObserver((list) => note(list.getEntries()));
-  observer.observe({ type: "longtask", buffered: true });
-  // Entries reach the observer's callback in a task of their own, later than the frame that shows
-  // the drawing: the bench takes what is pending before it reads them.
-  w.__bench.takeLongTasks = () => note(observer.takeRecords());
 }
 
 /** Waits, frame by frame, until the day on display is drawn in all three views; returns ms since the reply. */
@@ -156,21 +150,53 @@ async function timeDrawing(page, stops, replyIndex) {
               root.querySelectorAll(".calc-slide").length,
             ];
           if (replyAt !== undefined && Array.isArray(counts) && counts.every((c) => c === stops)) {
-            const at = performance.now();
-            // A task that ended just before this frame may not be reported yet.
-            setTimeout(() => {
-              window.__bench.takeLongTasks();
-              const tasks = window.__bench.longTasks.filter(
-                (t) => t.start + t.duration >= replyAt && t.start <= at,
-              );
-              resolve({ ms: at - replyAt, longest: Math.max(0, ...tasks.map((t) => t.duration)) });
-            }, 100);
+            performance.mark("bench-drawn");
+            resolve(performance.now() - replyAt);
           } else requestAnimationFrame(tick);
         };
         tick();
       }),
     { stops, replyIndex },
   );
+}
+
+/** Trace categories with every task of the page's main thread and the page's own marks. */
+const TRACE_CATEGORIES = "toplevel,blink.user_timing";
+
+async function readTrace(cdp) {
+  const done = new Promise((ok) => cdp.once("Tracing.tracingComplete", ok));
+  await cdp.send("Tracing.end");
+  const { stream } = await done;
+  let text = "";
+  for (;;) {
+    const chunk = await cdp.send("IO.read", { handle: stream });
+    text += chunk.base64Encoded ? Buffer.from(chunk.data, "base64").toString() : chunk.data;
+    if (chunk.eof) break;
+  }
+  await cdp.send("IO.close", { handle: stream });
+  const parsed = JSON.parse(text);
+  return Array.isArray(parsed) ? parsed : parsed.traceEvents;
+}
+
+/**
+ * The longest task of the page's main thread that ran between the last reply mark and the last
+ * drawn mark of a trace, in ms: the whole task, with its style, layout and paint.
+ */
+function longestTask(events) {
+  const main = new Set(
+    events
+      .filter((e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain")
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const last = (name) => Math.max(...events.filter((e) => e.name === name).map((e) => e.ts));
+  const from = last("bench-reply");
+  const to = last("bench-drawn");
+  let longest = 0;
+  for (const e of events) {
+    if (e.name !== "ThreadControllerImpl::RunTask" || e.ph !== "X" || !main.has(`${e.pid}:${e.tid}`)) continue;
+    if (e.ts + e.dur >= from && e.ts <= to) longest = Math.max(longest, e.dur / 1000);
+  }
+  return longest;
 }
 
 async function main() {
@@ -216,7 +242,9 @@ async function main() {
             .querySelector('[data-section="path"] [data-level="1"]')
             .dispatchEvent(new CustomEvent("filtrarRuta")),
         );
-        const t = await timeDrawing(page, perDay, r);
+        await cdp.send("Tracing.start", { categories: TRACE_CATEGORIES, transferMode: "ReturnAsStream" });
+        const ms = await timeDrawing(page, perDay, r);
+        const t = { ms, longest: longestTask(await readTrace(cdp)) };
         times.push(t.ms);
         longest.push(t.longest);
         if (process.env.BENCH_VERBOSE)
@@ -234,7 +262,7 @@ async function main() {
     console.log(
       `\nCalculator: generate reply to drawn route (map, list, carousel), headless Chromium 390×844${CPU_SLOWDOWN > 1 ? `, CPU ${CPU_SLOWDOWN}× slower` : ""}, median of ${RUNS}:`,
     );
-    const ms = (x) => (x > 0 ? `${x.toFixed(0)} ms` : `none over ${LONG_TASK_MS} ms`);
+    const ms = (x) => `${x.toFixed(0)} ms`;
     for (const r of results) {
       const over = r.longest.filter((x) => x > LONG_TASK_MS).length;
       console.log(
