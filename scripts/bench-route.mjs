@@ -193,7 +193,8 @@ function longestTask(events) {
   const to = last("bench-drawn");
   let longest = 0;
   for (const e of events) {
-    if (e.name !== "ThreadControllerImpl::RunTask" || e.ph !== "X" || !main.has(`${e.pid}:${e.tid}`)) continue;
+    if (e.name !== "ThreadControllerImpl::RunTask" || e.ph !== "X" || !main.has(`${e.pid}:${e.tid}`))
+      continue;
     if (e.ts + e.dur >= from && e.ts <= to) longest = Math.max(longest, e.dur / 1000);
   }
   return longest;
