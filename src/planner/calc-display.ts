@@ -336,8 +336,8 @@ export function createDisplay(root: HTMLElement, el: DisplayElements, life: Scre
       const stale = () => mine !== drawing;
       // A long day is drawn over several tasks (the list, the carousel's slides and the map a
       // batch of stops at a time; the carousel's library and the map's creation each on their
-      // own), so that a slow phone keeps answering taps while it draws. The reading of the reply has had a task
-      // of its own before.
+      // own), so that a slow phone keeps answering taps while it draws. The reading of the reply
+      // has had a task of its own before.
       await nextTask();
       if (stale()) return;
       if (!(await drawList(route, leg, stale))) return;
