@@ -531,14 +531,29 @@ describe("drawing a route", () => {
     expect(lastMap().markers).toHaveLength(2);
   });
 
-  it("Guardar and Iniciar follow each drawn record's saved", async () => {
-    const app = await drawn(record({ saved: true }));
-    expect($("guardarutapathcalc")?.classList.contains("active")).toBe(true);
+  it("Iniciar follows each drawn record's saved; Guardar, once shown saved, stays so", async () => {
+    const app = await drawn(record({ saved: false }));
+    const save = () => $("guardarutapathcalc")!;
+    expect(save().dataset.saved).toBeUndefined();
+    expect(save().getAttribute("aria-pressed")).toBe("false");
+    app.service.on(/^routes\/generate\//, { body: record({ saved: true }) }, 1);
+    await calcular();
+    expect(save().dataset.saved).toBe("true");
     expect($("btniniciarrutacalc")?.dataset.href).toBe("popup-init");
     app.service.on(/^routes\/generate\//, { body: record({ saved: false }) }, 1);
     await calcular();
-    expect($("guardarutapathcalc")?.classList.contains("active")).toBe(false);
+    expect(save().dataset.saved).toBe("true");
+    expect(save().getAttribute("aria-pressed")).toBe("true");
     expect($("btniniciarrutacalc")?.dataset.href).toBe("popup-save");
+  });
+
+  it("Guardar keeps its saved look after a screen opened from the calculator has closed", async () => {
+    await drawn(record({ saved: true }));
+    await addDay(new Date(2026, 4, 8));
+    await advance(300);
+    expect(stack("path")).toEqual(["path", "path-calc"]);
+    expect($("guardarutapathcalc")?.dataset.saved).toBe("true");
+    expect($("guardarutapathcalc")?.getAttribute("aria-pressed")).toBe("true");
   });
 
   it("shows the events row only for a destination that has events", async () => {
@@ -624,7 +639,7 @@ describe("reloading and saved routes", () => {
     expect(app.service.sent("routes/topics_nested/9")).toHaveLength(1);
     expect(app.service.sent("routes/local_topics_nested")).toHaveLength(0);
     expect(sliders()).toHaveLength(0);
-    expect($("guardarutapathcalc")?.classList.contains("active")).toBe(true);
+    expect($("guardarutapathcalc")?.dataset.saved).toBe("true");
     await addDay(new Date(2026, 4, 7));
     await addDay(new Date(2026, 4, 8));
     sliders()[1]?.noUiSlider.set([12, 16]);

@@ -250,10 +250,16 @@ const pathCalc: Screen = {
       editMode?.drawn();
     }
 
+    /**
+     * "Iniciar" follows the record drawn last; "Guardar", once shown saved, stays so for the
+     * screen's life. Its look is an attribute of its own: `.active` is the opened-from highlight
+     * that a back step takes off the controls below.
+     */
     function setSaved(on: boolean): void {
       saved = on;
-      q("guardarutapathcalc").classList.toggle("active", on);
-      q("guardarutapathcalc").setAttribute("aria-pressed", String(on));
+      const save = q("guardarutapathcalc");
+      if (on) save.dataset.saved = "true";
+      save.setAttribute("aria-pressed", String(save.dataset.saved === "true"));
       q("btniniciarrutacalc").dataset.href = on ? "popup-init" : "popup-save";
     }
 
