@@ -3,7 +3,7 @@ import { idusuario } from "../account/identity";
 import { sessionHooks } from "../account/session";
 import { cloneRoute, saveRoute } from "../service/api/routes-edit";
 import { informaError } from "../service/client";
-import { type Id, idText, toId } from "../service/json";
+import { type Id, idText, sameId, toId } from "../service/json";
 import { mensaje } from "../service/messages";
 import { isLeaving } from "../shell/lifecycle";
 import { goback, levelEl, replaceTop } from "../shell/nav";
@@ -58,7 +58,9 @@ export function askForName(): Promise<void> {
 /**
  * Keeps the calculator's route for the user under `name`: as it is when the user owns it (or its
  * owner is not known), else as a copy the user then owns. `rutaid` names the route the start
- * question leads to: the route itself at once, or the copy's id once its reply has come.
+ * question leads to: the route itself at once, or the copy's id once its reply has come. The reply
+ * tells the calculator only while it still shows the route that was saved: a route calculated
+ * since is the one on display, and a late reply must not bring the old one back.
  */
 export function sendSave(root: HTMLElement, calc: CalculatorHandle, name: string): void {
   // Found now: the popup has gone when the reply comes.
@@ -66,6 +68,7 @@ export function sendSave(root: HTMLElement, calc: CalculatorHandle, name: string
   const redraw = () => (myRoutes ? myRoutes.pintarMisRutas() : sessionHooks.pintarMisRutas());
   const user = idusuario();
   const routeId: Id | string = calc.routeId();
+  const stillShown = () => sameId(calc.routeId(), routeId);
   const owner = calc.ownerId();
   const cloning = owner !== "" && owner !== idText(user);
   if (cloning) {
@@ -74,16 +77,18 @@ export function sendSave(root: HTMLElement, calc: CalculatorHandle, name: string
       const copy = status === 200 ? toId(body) : null;
       if (copy !== null) {
         parametro("rutaid", copy);
-        calc.savedAs(copy, name);
-        // The copy is the user's: its record (owner, saved) comes from the service.
-        calc.reload();
+        if (stillShown()) {
+          calc.savedAs(copy, name);
+          // The copy is the user's: its record (owner, saved) comes from the service.
+          calc.reload();
+        }
       }
       redraw();
     });
   } else {
     parametro("rutaid", routeId);
     void saveRoute(routeId, user, name, (status) => {
-      if (status === 200) {
+      if (status === 200 && stillShown()) {
         calc.savedAs(routeId, name);
         calc.reload();
       }
