@@ -1,12 +1,13 @@
 import { compruebaEstadoUsuario } from "../account/conditions";
 import { idusuario } from "../account/identity";
+import { esAnonimo, ofreceRegistro } from "../account/register-offer";
 import { sessionHooks } from "../account/session";
 import { cloneRoute, saveRoute } from "../service/api/routes-edit";
 import { informaError } from "../service/client";
 import { type Id, idText, sameId, toId } from "../service/json";
 import { mensaje } from "../service/messages";
 import { isLeaving } from "../shell/lifecycle";
-import { goback, levelEl, replaceTop } from "../shell/nav";
+import { goback, levelEl, openScreen, replaceTop } from "../shell/nav";
 import { type CalculatorHandle, nearest } from "../shell/offers";
 import { nav, parametro, type Section } from "../shell/state";
 import type { MyRoutesHandle } from "./handles";
@@ -34,15 +35,25 @@ function stillOnTop(root: HTMLElement, section: Section, level: number, replaced
 /**
  * The registered-users check of the save popup. A refusal shows message 998 and goes back, but
  * only while the popup, or the start question that replaced it, is still the top screen: a late
- * answer must not close whatever the user has opened since.
+ * answer must not close whatever the user has opened since. An anonymous user is offered an
+ * account there: the registration opens over the calculator, which stays as it is through the
+ * change of user, so that "Guardar" can go on afterwards.
  */
 export function checkMaySave(root: HTMLElement, replaced: () => boolean): void {
   const section = (root.closest<HTMLElement>("[data-section]")?.dataset.section ?? nav.sec) as Section;
   const level = Number(root.closest<HTMLElement>(".level")?.dataset.level ?? nav.levels[section]);
+  const onTop = () => stillOnTop(root, section, level, replaced);
   compruebaEstadoUsuario(async (status) => {
-    if (status === 200 || !stillOnTop(root, section, level, replaced)) return;
+    if (status === 200 || !onTop()) return;
+    if (esAnonimo()) {
+      const register = await ofreceRegistro();
+      if (!onTop()) return;
+      goback();
+      if (register) openScreen("user-register", "left");
+      return;
+    }
     await informaError(998);
-    if (stillOnTop(root, section, level, replaced)) goback();
+    if (onTop()) goback();
   });
 }
 
