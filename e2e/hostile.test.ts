@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { appUrl, id, launchBrowser, newUserEmail, type OpenedApp, openApp, serviceUrl } from "./support/app";
 import { ACCOUNT_REMOVAL_TEXT, IMAGE_MAP_ALT } from "../localservice/seed/hostile";
+import { appUrl, id, launchBrowser, newUserEmail, type OpenedApp, openApp, serviceUrl } from "./support/app";
 import { type Guard, guard, installViolationLog } from "./support/guard";
 
 // Every text people read comes from the hostile seed: names, descriptions, stories, sources, hours,
