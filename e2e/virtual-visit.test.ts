@@ -1,0 +1,80 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { id, launchBrowser, newUserEmail, openApp, serviceUrl } from "./support/app";
+import { guard, installViolationLog } from "./support/guard";
+
+// The local route service serves the virtual visits over plain HTTP on this machine: the place's
+// "Visita virtual" must show that page in the app's frame, not an https address nobody answers.
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const get = async (path: string) => (await fetch(`${serviceUrl()}/${path}`)).text();
+
+/** A place of a published route with a virtual visit, as the service writes its id, and the visit's address. */
+async function placeWithVisit(): Promise<{ placeId: string; visit: string }> {
+  const routes = await get("routes/suggest_routes?op=true&N=50&destid=&duration=7&{}");
+  for (const [, routeId] of routes.matchAll(/"routeId":(-?\d+)/g)) {
+    const route = await get(`routes/${routeId}/get?{}`);
+    for (const [, placeId] of route.matchAll(/"pointOfInterestId":(-?\d+)/g)) {
+      const visit = /"augmentedReality":"([^"]+)"/.exec(await get(`routes/get_point/${placeId}?{}`))?.[1];
+      if (placeId && visit) return { placeId, visit };
+    }
+  }
+  throw new Error("no place with a virtual visit on a route");
+}
+
+describe("virtual visit", () => {
+  it("the local service's visit opens in the place's frame over its own plain HTTP", async () => {
+    const r = await fetch(`${serviceUrl()}/user/register`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ name: "Ana", email: await newUserEmail("visita"), password: "secreta-123" }),
+    });
+    const userId = (await r.text()).trim();
+    await get(`user/accept?userid=${userId}&{}`);
+    const { placeId, visit } = await placeWithVisit();
+    expect(new URL(visit).protocol).toBe("http:");
+    await get(`user/${userId}/fav/${placeId}/add?{}`);
+
+    const app = await openApp(browser, {
+      stored: { idusuario: userId, logado: "true", lang: "es", localLang: "es" },
+    });
+    await installViolationLog(app.context);
+    await app.page.reload();
+    await app.page.waitForSelector(".frame");
+    const watch = await guard(app.page);
+    const { page } = app;
+    const address = page.url();
+
+    await page.click('[data-footer="user"]');
+    await page.click(id("entrada-places"));
+    await page.click(`[data-section="user"] ${id("lugarfavorito")}[data-idpunto="${placeId}"]`);
+    await page.click(`[data-section="user"] [data-page="place-view"] ${id("popupiframevirtual")}`);
+    const frame = page.locator(`[data-page="popup-iframe-virtual"] ${id("iframevirtual")}`);
+    await frame.waitFor();
+    expect(await frame.getAttribute("src")).toBe(visit);
+    await expect
+      .poll(() =>
+        page
+          .frames()
+          .find((f) => f.url() === visit)
+          ?.locator("h1")
+          .textContent(),
+      )
+      .toMatch(/^Visita virtual: /);
+    expect(await frame.isVisible()).toBe(true);
+    await app.screenshot("virtual-visit");
+
+    await page.click(id("cerrarpopup"));
+    await page.waitForSelector('[data-page="popup-iframe-virtual"]', { state: "detached" });
+    expect(page.url()).toBe(address);
+    expect(await watch.problems()).toEqual([]);
+    await app.context.close();
+  });
+});
