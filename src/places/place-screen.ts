@@ -64,7 +64,7 @@ export function placeTemplate(variant: PlaceVariant) {
       <p class="place-rating"><span data-id="estrellasplaceview"></span><span class="place-count" data-id="numcomentariosplaceview"></span></p>
     </header>
     <div class="place-content" data-content-part>
-      <figure class="place-picture"><img data-id="imagenplaceview" alt="" hidden /></figure>
+      <figure class="place-picture" data-id="figuraplaceview"><img data-id="imagenplaceview" alt="" hidden /></figure>
       <p class="place-loading" data-id="cargandoplaceview" role="status"><span class="place-spinner" aria-hidden="true"></span><span data-palabra="cargando"></span></p>
       <p class="empty-line" data-id="errorplaceview" data-palabra="lugar-no-disponible" hidden></p>
       <nav class="place-actions" data-id="accionesplaceview">
@@ -112,7 +112,7 @@ export function placeTemplate(variant: PlaceVariant) {
         ? html`<div class="place-frame" data-frame-part hidden><iframe data-id=${FRAME_ID} title="" sandbox=${FRAME_SANDBOX}></iframe></div>`
         : nothing
     }
-    <footer class="place-footer" data-bar="bottom">
+    <footer class="place-footer" data-bar="bottom" data-id="pieplaceview">
       ${
         full
           ? html`<button type="button" class="place-foot-btn" data-id="reservaplaceview" hidden>
@@ -232,7 +232,9 @@ export function placeSetup(variant: PlaceVariant, root: HTMLElement, life: Scree
       q(root, "cargandoplaceview")!.hidden = true;
       const read = status === 200 ? readPoint(body) : null;
       if (!read) {
+        // Nothing to show and nothing to act on: the notice stands alone, the controls stay dead.
         q(root, "errorplaceview")!.hidden = false;
+        for (const id of ["figuraplaceview", "accionesplaceview", "pieplaceview"]) q(root, id)!.hidden = true;
         traduccion(root);
         return;
       }
