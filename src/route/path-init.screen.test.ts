@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { installMapProvider } from "../platform/maps";
 import { createFakeMapProvider, type FakeMap, type FakeMapProvider } from "../platform/maps/fake";
@@ -501,5 +502,31 @@ describe("the summary", () => {
     map.markers[0]!.click();
     const open = map.infoWindows.find((w) => w.isOpen())!;
     expect(open.content.querySelector('[data-id="visitainfowindow"]')?.textContent).toBe(line);
+  });
+});
+
+describe("following: the three views", () => {
+  /** The route screens' style sheet, so that what each view shows is what the sheet says. */
+  const sheet = readFileSync("src/styles/route.css", "utf8");
+
+  it.each([
+    ["the carousel shows the stop bar", "vistacarrusel", [true, false]],
+    ["the list shows its title", "vistalista", [false, true]],
+    ["the map shows neither", "vistamapa", [false, false]],
+  ])("%s", async (_c, tab, barAndTitle) => {
+    const style = document.createElement("style");
+    style.textContent = sheet;
+    const f = await follow();
+    document.head.append(style);
+    try {
+      click(tab, f.root());
+      const shown = (el: Element | null) => !!el && getComputedStyle(el).display !== "none";
+      const bar = f.root().querySelector(`[data-id="barrapathinit"]`);
+      const title = f.root().querySelector('[data-palabra="puntos-interes"]');
+      expect(bar?.textContent).toContain("Lugar 11");
+      expect([shown(bar), shown(title)]).toEqual(barAndTitle);
+    } finally {
+      style.remove();
+    }
   });
 });

@@ -39,7 +39,7 @@ export function followedLeg(route: RouteRecord, legId: unknown): Leg | null {
   return currentLeg(route, legId) ?? route.legs[0] ?? null;
 }
 
-const template = () => html`<div class="route-screen path-init">
+const template = () => html`<div class="route-screen path-init" data-vista="mapa">
   <header class="route-head card follow-head">
     <div class="route-head-text">
       <strong class="route-title" data-id="nombrepathinit"></strong>
