@@ -5,6 +5,8 @@ import { createFakeMapProvider, type FakeMap, type FakeMapProvider } from "../pl
 import { EARTH_RADIUS_M } from "../platform/maps/geo";
 import { installPositionService, type Position, stopWatch } from "../platform/position";
 import { createFakePositionService, type FakePositionService } from "../platform/position/fake";
+import { REQUEST_TIMEOUT } from "../service/client";
+import { GENERIC_ERROR } from "../service/errors";
 import { fin, finalizarApp, goback, loadRoot, openScreen, switchSection } from "../shell/nav";
 import { current, parametro } from "../shell/state";
 import { $$, type App, advance, bootApp, click, dismiss, messages, settle, stack } from "../test/harness";
@@ -285,8 +287,10 @@ describe("following: the rating request", () => {
       ["Esta función sólo está disponible para usuarios registrados."],
     ],
     ["a missing place", USER, { status: 404, body: -1 }, ["No existe usuario con ese identificador."]],
+    ["a server error", USER, { status: 500, raw: "" }, [GENERIC_ERROR.es]],
+    ["a time-out", USER, { hang: true }, ["El servidor no responde. Vuelve a intentarlo en unos minutos."]],
   ])(
-    "a failed rating (%s) shows no thanks and stays open with what was typed",
+    "a failed rating (%s) shows no thanks and stays open with what was typed; the walk goes on",
     async (_c, stored, reply, shown) => {
       const f = await follow(undefined, {
         stored,
@@ -294,6 +298,7 @@ describe("following: the rating request", () => {
       });
       await deliver(at(S1));
       await rate(f.map(), 0, "precioso", 5);
+      if ("hang" in reply) await advance(REQUEST_TIMEOUT);
       const seen: string[] = [];
       while (messages().length > 0) {
         seen.push(...messages());
@@ -303,6 +308,11 @@ describe("following: the rating request", () => {
       expect(openRatings(f.map())).toEqual([0]);
       expect(ratingOf(f.map(), 0).querySelector("textarea")!.value).toBe("precioso");
       expect(position.activeWatches).toHaveLength(0);
+      expect(stack("path")).toEqual(["path", "path-init"]);
+      // Closing the arrival window lets the walk go on.
+      ratingOf(f.map(), 0).querySelector<HTMLElement>('[data-id="cerrarventanavaloracion"]')!.click();
+      await settle();
+      expect(position.activeWatches).toHaveLength(1);
     },
   );
 });
@@ -492,6 +502,32 @@ describe("the summary", () => {
     await advance(400);
     expect(stack("path")).toEqual(["path", "path-init", "path-resume"]);
   });
+
+  it.each([
+    ["a server error", { status: 500, raw: "" }, 0, GENERIC_ERROR.es],
+    [
+      "a time-out",
+      { hang: true },
+      REQUEST_TIMEOUT,
+      "El servidor no responde. Vuelve a intentarlo en unos minutos.",
+    ],
+  ])(
+    "%s on the route rating is told; the rating stays over the summary with its marks",
+    async (_c, reply, wait, shown) => {
+      const f = await finish([leg(900, TWO_STOPS)], 900);
+      f.app.service.on((r) => r.path.startsWith(`routes/${ROUTE_ID}/feedback/`), reply);
+      click("finalizarresume");
+      await advance(300);
+      click("quality-5");
+      click("confirmarvalueresume");
+      await advance(wait);
+      expect(messages()).toEqual([shown]);
+      await dismiss();
+      await advance(400);
+      expect(stack("path")).toEqual(["path", "path-init", "path-resume", "popup-value-resume"]);
+      expect(document.querySelector<HTMLInputElement>('[data-id="quality-5"]')!.checked).toBe(true);
+    },
+  );
 
   it.each([
     [45, "Visita aproximada: 45min"],

@@ -3,6 +3,8 @@ import { installMapProvider } from "../platform/maps";
 import { createFakeMapProvider, type FakeMapProvider } from "../platform/maps/fake";
 import { installPositionService, stopWatch } from "../platform/position";
 import { createFakePositionService } from "../platform/position/fake";
+import { REQUEST_TIMEOUT } from "../service/client";
+import { GENERIC_ERROR } from "../service/errors";
 import { openScreen, switchSection } from "../shell/nav";
 import { current, parametro } from "../shell/state";
 import {
@@ -315,6 +317,35 @@ describe("route ratings", () => {
     expect(stack("path").at(-1)).toBe("popup-value-path");
     expect(document.querySelector<HTMLInputElement>('[data-id="quality-5"]')!.checked).toBe(true);
   });
+
+  it.each([
+    ["a server error", { status: 500, raw: "" }, 0, GENERIC_ERROR.es],
+    [
+      "a time-out",
+      { hang: true },
+      REQUEST_TIMEOUT,
+      "El servidor no responde. Vuelve a intentarlo en unos minutos.",
+    ],
+  ])(
+    "%s on a route rating is told; the popup stays over the list with its marks",
+    async (_c, reply, wait, shown) => {
+      await openRatings((a) =>
+        a.service
+          .on(`routes/get_route_feedback/${ROUTE_ID}`, ratings([]))
+          .on((r) => r.path.startsWith(`routes/${ROUTE_ID}/feedback/`), reply),
+      );
+      click("comentarvaluepath");
+      await advance(300);
+      click("quality-3");
+      click("confirmarvaluepath");
+      await advance(wait);
+      expect(messages()).toEqual([shown]);
+      await dismiss();
+      await advance(400);
+      expect(stack("path")).toEqual(["path", "path-view", "value-path", "popup-value-path"]);
+      expect(document.querySelector<HTMLInputElement>('[data-id="quality-3"]')!.checked).toBe(true);
+    },
+  );
 
   it("of two overlapping loads only the newest reply fills the list, once", async () => {
     let n = 0;
