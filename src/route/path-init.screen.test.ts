@@ -317,6 +317,32 @@ describe("following: the rating request", () => {
   );
 });
 
+describe("following: the comment fields", () => {
+  const fields: [string, (map: FakeMap) => HTMLElement][] = [
+    ["the stop's rating window", (map) => ratingOf(map, 1)],
+    ["the place rating popup", () => document.querySelector<HTMLElement>('[data-page="popup-value-place"]')!],
+  ];
+  it.each(fields)("%s takes at most 1000 characters and shows how many it holds", async (_c, form) => {
+    const f = await follow();
+    const map = f.map();
+    map.markers[1]!.click();
+    map.infoWindows
+      .find((w) => w.isOpen())!
+      .content.querySelector<HTMLElement>('[data-id="marcarvisitado"]')!
+      .click();
+    await advance(300);
+    const box = form(map);
+    const field = box.querySelector("textarea")!;
+    const count = box.querySelector('[data-id="cuentacomentario"]')!;
+    expect(field.maxLength).toBe(1000);
+    expect(count.textContent).toBe("0/1000");
+    expect(field.getAttribute("aria-describedby")).toBe(count.id);
+    field.value = "Muy bonito 😀";
+    field.dispatchEvent(new Event("input"));
+    expect(count.textContent).toBe("13/1000");
+  });
+});
+
 describe("following: the watch ends on every way out", () => {
   const ways: [string, (f: Following) => Promise<void>][] = [
     ["back", async () => goback()],

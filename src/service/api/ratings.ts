@@ -17,6 +17,12 @@ export const RATING_HEADERS = { Accept: "text/html" } as const;
  */
 const ratingOptions = () => ({ headers: { ...RATING_HEADERS }, emergencyReturn: false });
 
+/**
+ * The longest comment a rating form takes, in the units a text field counts (a picture character
+ * counts two): it keeps the request's address well within what the service reads.
+ */
+export const COMMENT_MAX_LENGTH = 1000;
+
 /** A stop's rating: the typed comment (may be empty) and 1 to 5 stars, 0 when none was chosen. */
 export function rateStop(
   userId: AnyId,
