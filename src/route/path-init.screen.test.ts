@@ -242,6 +242,33 @@ describe("following: arrival windows and the watch", () => {
     expect(position.activeWatches).toHaveLength(1);
   });
 
+  it.each([
+    ["a stop's details", false],
+    ["a rating window opened with Valorar", true],
+  ])("while %s is open the map is not recentred; once closed it is", async (_c, valorar) => {
+    const f = await follow();
+    const map = f.map();
+    map.markers[1]!.click();
+    if (valorar) {
+      map.infoWindows
+        .find((w) => w.isOpen())!
+        .content.querySelector<HTMLElement>('[data-id="marcarvisitado"]')!
+        .click();
+      await advance(300);
+    }
+    const centres = () => map.calls.filter((c) => c.op === "setCentre").length;
+    const before = centres();
+    await deliver(at(north(S1, -200)));
+    await deliver(at(north(S1, -150)));
+    expect(centres()).toBe(before);
+    expect(map.infoWindows.filter((w) => w.isOpen())).toHaveLength(1);
+    map.closeInfoWindows();
+    const away = at(north(S1, -100));
+    await deliver(away);
+    expect(centres()).toBe(before + 1);
+    expect(map.centre).toMatchObject({ lat: away.lat, lng: away.lng });
+  });
+
   it("Valorar twice on the same stop, then Confirmar: one request, one alert", async () => {
     const f = await follow(undefined, {
       script: (app) =>

@@ -140,6 +140,8 @@ function setup(root: HTMLElement, life: ScreenLife): void {
         open: (i) => rated.openRating(i),
         close: (i) => rated.ratingWindows[i]?.close(),
         isOpen: (i) => rated.ratingWindows[i]?.isOpen() ?? false,
+        anyOpen: () =>
+          rated.ratingWindows.some((w) => w.isOpen()) || rated.day.infoWindows.some((w) => w?.isOpen()),
       },
       pause: () => watch.pause(),
       resume: () => watch.start(),
