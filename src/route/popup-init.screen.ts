@@ -16,7 +16,7 @@ import "../styles/route.css";
 const popupInit: Screen = {
   page: "popup-init",
   template: () => html`<div class="popup-backdrop">
-    <div class="popup-box route-popup" role="dialog" aria-modal="true" aria-labelledby="init-title">
+    <div class="popup-box route-popup init-box" role="dialog" aria-modal="true" aria-labelledby="init-title">
       <button type="button" class="icon-btn popup-close btn-close-popup" data-id="cerrarinit" aria-label=${traduce("cerrar")} data-palabra-label="cerrar">${iconClose}</button>
       <div class="confirm-icon">${iconRoute}</div>
       <h2 class="popup-title" id="init-title" data-palabra="pregunta-iniciar-ruta-1"></h2>
