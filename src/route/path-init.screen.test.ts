@@ -344,6 +344,33 @@ describe("following: the rating request", () => {
   );
 });
 
+describe("following: the place rating popup opened with Valorar", () => {
+  it.each([
+    ["a server error", { status: 500, raw: "" }, 0],
+    ["a time-out", { hang: true }, REQUEST_TIMEOUT],
+  ])("%s keeps the popup with what was typed over the walk, which goes on", async (_c, reply, wait) => {
+    const f = await follow(undefined, {
+      script: (app) => app.service.on((r) => r.path.startsWith("user/77/comment/"), reply),
+    });
+    const map = f.map();
+    map.markers[1]!.click();
+    map.infoWindows
+      .find((w) => w.isOpen())!
+      .content.querySelector<HTMLElement>('[data-id="marcarvisitado"]')!
+      .click();
+    await advance(300);
+    const popup = () => document.querySelector<HTMLElement>('[data-page="popup-value-place"]');
+    popup()!.querySelector("textarea")!.value = "Precioso";
+    click("confirmarvalorar");
+    await advance(wait);
+    while (messages().length > 0) await dismiss();
+    await advance(400);
+    expect(stack("path")).toEqual(["path", "path-init", "popup-value-place"]);
+    expect(popup()?.querySelector("textarea")?.value).toBe("Precioso");
+    expect(position.activeWatches).toHaveLength(1);
+  });
+});
+
 describe("following: the comment fields", () => {
   const fields: [string, (map: FakeMap) => HTMLElement][] = [
     ["the stop's rating window", (map) => ratingOf(map, 1)],
