@@ -666,6 +666,10 @@ describe("search screen: putting the suggestion list away", () => {
     expect(list().hidden).toBe(true);
     field.dispatchEvent(new Event("focus"));
     expect(list().hidden).toBe(false);
+    act();
+    await settle();
+    field.click();
+    expect(list().hidden).toBe(false);
   });
 
   it("a tap in the field or on the list keeps it open", async () => {

@@ -305,6 +305,8 @@ function setup(root: HTMLElement, life: ScreenLife): void {
     true,
   );
   life.listen(field, "focus", bringBack);
+  // A field that kept its focus gets no focus event: a tap on it brings the list back too.
+  life.listen(field, "click", bringBack);
 
   life.listen(field, "input", () => {
     dismissed = false;
