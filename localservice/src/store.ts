@@ -290,13 +290,13 @@ export class Store {
       this.db
         .prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('opened', ?)")
         .run(new Date().toISOString());
+      this.loadVisible();
+      this.removeOrphanPhotos();
+      this.pruneIdle(Date.now());
     } catch (error) {
       if (this.db?.open) this.db.close();
       throw new DataFileError(describeOpenError(this.dbFile, error));
     }
-    this.loadVisible();
-    this.removeOrphanPhotos();
-    this.pruneIdle(Date.now());
   }
 
   get photoDir(): string {
@@ -316,12 +316,6 @@ export class Store {
   private open(): Database.Database {
     const db = new Database(this.dbFile);
     try {
-      db.pragma("journal_mode = WAL");
-      // Every acknowledged change reaches the disk before the answer: a kill or a power cut after
-      // it loses nothing.
-      db.pragma("synchronous = FULL");
-      db.pragma("busy_timeout = 5000");
-      db.defaultSafeIntegers(true);
       const tables = db
         .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
         .pluck()
@@ -337,6 +331,13 @@ export class Store {
         throw new DataFileError(
           `${this.dbFile} has data format ${schema}; this service reads ${SCHEMA} (a newer version wrote it)`,
         );
+      // Only a file that is ours (or new) is switched to the journal this service writes.
+      db.pragma("journal_mode = WAL");
+      // Every acknowledged change reaches the disk before the answer: a kill or a power cut after
+      // it loses nothing.
+      db.pragma("synchronous = FULL");
+      db.pragma("busy_timeout = 5000");
+      db.defaultSafeIntegers(true);
       db.exec(`
         CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
         CREATE TABLE IF NOT EXISTS users (id INTEGER PRIMARY KEY, data TEXT NOT NULL);
