@@ -351,10 +351,9 @@ writeFileSync(${JSON.stringify(dataFile)}, toDataFile(state));
 }
 
 /** The kinds of read the app makes, on records of the generated state (see writeState). */
-function readPaths(catalog, user) {
+function readPaths(user, place) {
   const filler = 10n ** 15n;
   const fillerRoute = -(10n ** 12n);
-  const place = catalog.places[5];
   return {
     "suggest routes": "routes/suggest_routes?op=true&N=50&destid=&duration=7",
     "related routes": `routes/${place}/related`,
@@ -376,11 +375,21 @@ async function stateRun(megabytes, rounds) {
   try {
     await writeState(dataFile, megabytes);
     const bytes = statSync(dataFile).size;
+    // The first start reads the former JSON file into the database; the figures are those of a
+    // service started on its database, as it is from then on.
+    const importedAt = performance.now();
+    await (await startService(dataFile)).stop();
+    const importMs = performance.now() - importedAt;
     const startedAt = performance.now();
     const service = await startService(dataFile);
     const startMs = performance.now() - startedAt;
     try {
       const catalog = await catalogIds(service.base);
+      // The place the most generated routes pass by: the first stop of the first of them.
+      const busiest = ids(
+        (await get(service.base, `routes/${-(10n ** 12n)}/get`)).text,
+        "pointOfInterestId",
+      )[0];
       const user = await account(service.base, "w");
       const writes = [];
       for (let i = 0; i < WRITES; i++) {
@@ -394,7 +403,7 @@ async function stateRun(megabytes, rounds) {
       }
       writes.sort((a, b) => a - b);
       const reads = {};
-      for (const [name, path] of Object.entries(readPaths(catalog, user))) {
+      for (const [name, path] of Object.entries(readPaths(user, busiest))) {
         const times = [];
         let size = 0;
         for (let i = 0; i < 20; i++) {
@@ -413,6 +422,7 @@ async function stateRun(megabytes, rounds) {
       }
       return {
         stateMB: round(bytes / 1024 / 1024),
+        importMs: round(importMs),
         startMs: round(startMs),
         writeP50: round(percentile(writes, 50)),
         writeP90: round(percentile(writes, 90)),
@@ -548,7 +558,7 @@ async function main() {
       const w = await stateRun(mb, rounds);
       results.states.push(w);
       console.log(
-        `${w.stateMB} MB of state: a write p50 ${w.writeP50} ms, p90 ${w.writeP90} ms; start-up ${w.startMs} ms`,
+        `${w.stateMB} MB of state: a write p50 ${w.writeP50} ms, p90 ${w.writeP90} ms; start-up ${w.startMs} ms (the first, reading the JSON file in, ${w.importMs} ms)`,
       );
       for (const [name, r] of Object.entries(w.reads))
         console.log(`  ${name.padEnd(15)} p50 ${r.p50} ms, max ${r.max} ms, ${r.kB} kB`);

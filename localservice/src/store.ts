@@ -141,6 +141,17 @@ function toText(value: unknown): string {
 
 const key = (id: bigint) => id.toString();
 
+function bucket(map: Map<string, Set<string>>, k: string): Set<string> {
+  let set = map.get(k);
+  if (!set) {
+    set = new Set();
+    map.set(k, set);
+  }
+  return set;
+}
+
+const showingOf = (u: User) => `${u.privateProfile}|${u.savedRoutes.join(",")}`;
+
 /** A start-up failure the operator has to act on; the message says what is wrong and what to do. */
 export class DataFileError extends Error {}
 
@@ -260,9 +271,14 @@ export class Store {
   private after: (() => void)[] = [];
   private visible = new Map<string, VisibleRoute>();
   private byPlace = new Map<string, Set<string>>();
+  private visibleByOwner = new Map<string, Set<string>>();
+  /** What decides which of a user's routes others see (profile, kept routes), as last written. */
+  private showing = new WeakMap<User, string>();
   /** Figures drawn from a route's ratings or a place's reviews, until those change. */
   private routeFigures: Map<string, unknown> = new Map();
   private placeFigures = new Map<string, unknown>();
+  /** Each user's reviews by place, for the users whose routes were shown lately. */
+  private reviewsBy: Recent<Map<string, PlaceComment>>;
 
   constructor(
     readonly dataFile: string,
@@ -275,6 +291,7 @@ export class Store {
     const size = options.cacheSize ?? CACHE_SIZE;
     this.users = new Recent(size, (u) => this.touchedUsers.has(u));
     this.routes = new Recent(size, (r) => this.touchedRoutes.has(r));
+    this.reviewsBy = new Recent(size, () => false);
     this.dbFile = databaseFile(dataFile);
     const dir = dirname(this.dbFile);
     try {
@@ -461,7 +478,7 @@ export class Store {
       feedbackBy: db.prepare("SELECT route_id FROM route_feedback WHERE user_id = ?").pluck(),
       dropFeedbackBy: db.prepare("DELETE FROM route_feedback WHERE user_id = ?"),
       commentsOf: db.prepare("SELECT data FROM place_comments WHERE point_id = ?").pluck(),
-      comment: db.prepare("SELECT data FROM place_comments WHERE point_id = ? AND user_id = ?").pluck(),
+      commentsByUser: db.prepare("SELECT data FROM place_comments WHERE user_id = ?").pluck(),
       putComment: db.prepare(
         "INSERT INTO place_comments (point_id, user_id, data) VALUES (?, ?, ?) ON CONFLICT(point_id, user_id) DO UPDATE SET data = excluded.data",
       ),
@@ -551,6 +568,7 @@ export class Store {
     this.after = [];
     this.routeFigures.clear();
     this.placeFigures.clear();
+    this.reviewsBy.clear();
     this.loadVisible();
   }
 
@@ -559,6 +577,7 @@ export class Store {
   private loadVisible(): void {
     this.visible.clear();
     this.byPlace.clear();
+    this.visibleByOwner.clear();
     for (const statement of [this.s.published, this.s.keptInPublic])
       for (const text of statement.iterate() as Iterable<string>)
         this.showRoute(fromDataFile(text) as StoredRoute);
@@ -577,14 +596,8 @@ export class Store {
       legs,
       places,
     });
-    for (const place of places) {
-      let set = this.byPlace.get(place);
-      if (!set) {
-        set = new Set();
-        this.byPlace.set(place, set);
-      }
-      set.add(k);
-    }
+    for (const place of places) bucket(this.byPlace, place).add(k);
+    bucket(this.visibleByOwner, key(route.userId)).add(k);
   }
 
   private hideRoute(k: string): void {
@@ -592,6 +605,7 @@ export class Store {
     if (!entry) return;
     this.visible.delete(k);
     for (const place of entry.places) this.byPlace.get(place)?.delete(k);
+    this.visibleByOwner.get(key(entry.userId))?.delete(k);
   }
 
   /** After a user's record changed: which of the routes they own others may now see. */
@@ -603,8 +617,10 @@ export class Store {
 
   private ownersVisible(userId: bigint): [string, VisibleRoute][] {
     const out: [string, VisibleRoute][] = [];
-    for (const entry of this.visible.values())
-      if (entry.userId === userId) out.push([key(entry.routeId), entry]);
+    for (const k of this.visibleByOwner.get(key(userId)) ?? []) {
+      const entry = this.visible.get(k);
+      if (entry) out.push([k, entry]);
+    }
     return out;
   }
 
@@ -732,7 +748,12 @@ export class Store {
       const k = key(r.routeId);
       if (this.visible.has(k) || r.preconfigured) this.showRoute(r);
     }
-    for (const u of changedUsers) this.refreshOwner(u.userId);
+    for (const u of changedUsers) {
+      const showing = showingOf(u);
+      if (this.showing.get(u) === showing) continue;
+      this.showing.set(u, showing);
+      this.refreshOwner(u.userId);
+    }
   }
 
   /** Puts a record back as the file holds it; one the file never held is forgotten. */
@@ -761,6 +782,7 @@ export class Store {
     if (text === undefined) return undefined;
     const user = fromDataFile(text) as User;
     this.committed.set(user, text);
+    this.showing.set(user, showingOf(user));
     this.users.set(k, user);
     return user;
   }
@@ -833,6 +855,7 @@ export class Store {
     });
     this.after.push(() => {
       this.users.delete(key(id));
+      this.reviewsBy.delete(key(id));
       for (const r of rated) this.routeFigures.delete(key(r));
       for (const p of reviewed) this.placeFigures.delete(key(p));
       for (const [k, entry] of this.ownersVisible(id)) if (!entry.preconfigured) this.hideRoute(k);
@@ -967,15 +990,28 @@ export class Store {
     return (this.s.commentsOf.all(pointId) as string[]).map((t) => fromDataFile(t) as PlaceComment);
   }
 
+  /** Every route record asks, for each stop, whether the owner reviewed it: one read per owner. */
   placeComment(pointId: bigint, userId: bigint): PlaceComment | undefined {
-    const text = this.s.comment.get(pointId, userId) as string | undefined;
-    return text === undefined ? undefined : (fromDataFile(text) as PlaceComment);
+    const k = key(userId);
+    let reviews = this.reviewsBy.get(k);
+    if (!reviews) {
+      reviews = new Map();
+      for (const text of this.s.commentsByUser.all(userId) as string[]) {
+        const c = fromDataFile(text) as PlaceComment;
+        reviews.set(key(c.pointId), c);
+      }
+      this.reviewsBy.set(k, reviews);
+    }
+    return reviews.get(key(pointId));
   }
 
   /** The user's review of the place, replacing an earlier one; written on the next save. */
   putPlaceComment(c: PlaceComment): void {
     this.ops.push(() => this.s.putComment.run(c.pointId, c.userId, toText(c)));
-    this.after.push(() => this.placeFigures.delete(key(c.pointId)));
+    this.after.push(() => {
+      this.placeFigures.delete(key(c.pointId));
+      this.reviewsBy.delete(key(c.userId));
+    });
   }
 
   /**
