@@ -134,12 +134,10 @@ afterAll(() => {
 function fill(dir: string): string {
   const filler = join(dir, "filler");
   const chunk = Buffer.alloc(64 * 1024, 1);
-  let written = 0;
   for (let size = chunk.length; size >= 512; size /= 2) {
     try {
       for (;;) {
         writeFileSync(filler, chunk.subarray(0, size), { flag: "a" });
-        written += size;
       }
     } catch {
       // Full at this size: the next, smaller size takes what is left.
