@@ -61,7 +61,13 @@ for (const [density, scale] of [
 
 // Launch pictures: the icon on the page's ground, portrait and landscape.
 const SPLASH_SHARE = 0.28;
-jobs.push({ svg: tile, out: join(res, "drawable/splash.png"), width: 480, height: 320, splash: SPLASH_SHARE });
+jobs.push({
+  svg: tile,
+  out: join(res, "drawable/splash.png"),
+  width: 480,
+  height: 320,
+  splash: SPLASH_SHARE,
+});
 for (const [density, w, h] of [
   ["mdpi", 320, 480],
   ["hdpi", 480, 800],
@@ -70,8 +76,20 @@ for (const [density, w, h] of [
   ["xxxhdpi", 1280, 1920],
 ]) {
   jobs.push(
-    { svg: tile, out: join(res, `drawable-port-${density}/splash.png`), width: w, height: h, splash: SPLASH_SHARE },
-    { svg: tile, out: join(res, `drawable-land-${density}/splash.png`), width: h, height: w, splash: SPLASH_SHARE },
+    {
+      svg: tile,
+      out: join(res, `drawable-port-${density}/splash.png`),
+      width: w,
+      height: h,
+      splash: SPLASH_SHARE,
+    },
+    {
+      svg: tile,
+      out: join(res, `drawable-land-${density}/splash.png`),
+      width: h,
+      height: w,
+      splash: SPLASH_SHARE,
+    },
   );
 }
 for (const name of ["splash-2732x2732.png", "splash-2732x2732-1.png", "splash-2732x2732-2.png"]) {
@@ -110,5 +128,8 @@ try {
 const ground = join(res, "values/ic_launcher_background.xml");
 writeFileSync(
   ground,
-  readFileSync(ground, "utf8").replace(/(<color name="ic_launcher_background">)[^<]*(<\/color>)/, `$1${tileColour.toUpperCase()}$2`),
+  readFileSync(ground, "utf8").replace(
+    /(<color name="ic_launcher_background">)[^<]*(<\/color>)/,
+    `$1${tileColour.toUpperCase()}$2`,
+  ),
 );
