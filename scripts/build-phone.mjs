@@ -1,12 +1,14 @@
 #!/usr/bin/env node
 // The phone build: checks the phone's settings, builds the web app for the phone (vite build
-// --mode phone: `.env.phone` under the environment's VITE_ values), writes the share address into
+// --mode phone: `.env.phone` under the environment's VITE_ values, into capacitor.config.json's
+// webDir), writes the share address into
 // the native projects, copies the build into them with `cap sync` and checks what they hold.
 // Needs neither Gradle nor Xcode; building the Android or iOS app from android/ or ios/ does.
 //
 // Usage: npm run build:phone   (VITE_SERVICE_URL=https://… VITE_SHARE_URL=https://… to override)
 
 import { spawnSync } from "node:child_process";
+import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { loadEnv } from "vite";
@@ -40,7 +42,14 @@ console.log(
 
 const env = { ...process.env, VITE_SERVICE_URL: settings.serviceUrl, VITE_SHARE_URL: settings.shareUrl };
 run("type check", bin("tsc"), ["--noEmit", "-p", "tsconfig.json"]);
-run("web build for the phone", bin("vite"), ["build", "--mode", "phone", "--logLevel", "warn"], env);
+// Into the wrap's own folder (webDir), so that a web build in dist/ never reaches a phone.
+const { webDir } = JSON.parse(readFileSync(join(root, "capacitor.config.json"), "utf8"));
+run(
+  "web build for the phone",
+  bin("vite"),
+  ["build", "--mode", "phone", "--outDir", webDir, "--emptyOutDir", "--logLevel", "warn"],
+  env,
+);
 for (const file of writeShareLinks(root, settings)) console.log(`\n▸ share host written into ${file}`);
 run("copy into android/ and ios/", bin("cap"), ["sync"]);
 
