@@ -76,7 +76,7 @@ describe("links that open the app on a phone", () => {
     });
     const { opened } = await linksOpened(async () => {
       if (launchFirst) answer({ url: LINK });
-      await Promise.resolve();
+      await new Promise((r) => setTimeout(r, 0));
       phone.tap(LINK);
       if (!launchFirst) answer({ url: LINK });
     });
