@@ -11,6 +11,7 @@ import { DOMParser } from "@xmldom/xmldom";
 
 export const FILES = {
   capacitorConfig: "capacitor.config.json",
+  lock: "package-lock.json",
   manifest: "android/app/src/main/AndroidManifest.xml",
   networkSecurity: "android/app/src/main/res/xml/network_security_config.xml",
   androidStrings: "android/app/src/main/res/values/strings.xml",
@@ -201,6 +202,15 @@ export function phoneProblems(root, settings, options = {}) {
     problems.push(`${FILES.capacitorConfig} is not JSON`);
   }
 
+  // One Capacitor major for the core, every plugin, the CLI and both platforms.
+  let lock = { packages: {} };
+  try {
+    lock = JSON.parse(read(FILES.lock) || "{}");
+  } catch {
+    problems.push(`${FILES.lock} is not JSON`);
+  }
+  problems.push(...capacitorProblems(lock));
+
   // Android: permissions, HTTPS only, the link filter, name and id.
   const manifest = xml(read(FILES.manifest));
   const granted = new Set(all(manifest, "uses-permission").map((p) => androidAttr(p, "name")));
@@ -303,6 +313,34 @@ export function phoneProblems(root, settings, options = {}) {
   }
 
   if (options.web) problems.push(...webProblems(root, settings, cap));
+  return problems;
+}
+
+/** The Capacitor packages the wrap cannot do without. */
+const CAPACITOR_NEEDED = ["core", "cli", "android", "ios"];
+
+/**
+ * Capacitor's packages in the lock file: all of one major (plugins built for another core fail on
+ * the phone, not in the build), the CLI, core and both platforms among them.
+ * @param {{ packages?: Record<string, { version?: string }> }} lock
+ */
+export function capacitorProblems(lock) {
+  const problems = [];
+  /** @type {Map<string, string>} */
+  const versions = new Map();
+  for (const [path, entry] of Object.entries(lock.packages ?? {})) {
+    const m = /^node_modules\/@capacitor\/([^/]+)$/.exec(path);
+    if (m?.[1] && entry.version) versions.set(m[1], entry.version);
+  }
+  for (const name of CAPACITOR_NEEDED) {
+    if (!versions.has(name)) problems.push(`${FILES.lock}: @capacitor/${name} is not installed`);
+  }
+  const core = versions.get("core")?.split(".")[0];
+  for (const [name, version] of versions) {
+    // synapse is a helper of some plugins, versioned on its own.
+    if (name !== "synapse" && core && version.split(".")[0] !== core)
+      problems.push(`${FILES.lock}: @capacitor/${name} ${version} is not of the core's major ${core}`);
+  }
   return problems;
 }
 

@@ -3,7 +3,14 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
-import { FILES, phoneProblems, readPlist, WEB_COPIES, writeShareLinks } from "./phone-native.mjs";
+import {
+  capacitorProblems,
+  FILES,
+  phoneProblems,
+  readPlist,
+  WEB_COPIES,
+  writeShareLinks,
+} from "./phone-native.mjs";
 import { phoneSettings } from "./phone-settings.mjs";
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -246,6 +253,46 @@ describe("the checks of the native projects", () => {
     const problems = phoneProblems(root, settings);
     expect(problems).toContain(`${FILES.entitlements} is missing`);
     expect(problems).toContain(`${FILES.manifest} is not well-formed XML`);
+  });
+});
+
+describe("the Capacitor packages", () => {
+  const lock = (versions: Record<string, string>) => ({
+    packages: Object.fromEntries(
+      Object.entries(versions).map(([n, v]) => [`node_modules/@capacitor/${n}`, { version: v }]),
+    ),
+  });
+  const one = {
+    core: "7.6.11",
+    cli: "7.6.10",
+    android: "7.6.10",
+    ios: "7.6.10",
+    app: "7.1.2",
+    synapse: "1.0.4",
+  };
+
+  it("of one major, with the CLI and both platforms, are ready", () => {
+    expect(capacitorProblems(lock(one))).toEqual([]);
+  });
+
+  it.each<[string, Record<string, string | undefined>, RegExp]>([
+    ["a plugin of another major", { app: "8.1.2" }, /@capacitor\/app 8.1.2 is not of the core's major 7/],
+    [
+      "a platform of another major",
+      { android: "9.1.0" },
+      /@capacitor\/android 9.1.0 is not of the core's major 7/,
+    ],
+    ["no CLI", { cli: undefined }, /@capacitor\/cli is not installed/],
+    ["no iOS platform", { ios: undefined }, /@capacitor\/ios is not installed/],
+  ])("find %s", (_, change, problem) => {
+    const versions = Object.fromEntries(
+      Object.entries({ ...one, ...change }).filter((e): e is [string, string] => e[1] !== undefined),
+    );
+    const problems = capacitorProblems(lock(versions));
+    expect(
+      problems.some((p) => problem.test(p)),
+      problems.join("\n"),
+    ).toBe(true);
   });
 });
 
