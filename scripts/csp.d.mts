@@ -11,6 +11,8 @@ export interface CspSettings {
   pictureUrls?: string[];
   /** Tile address template of the local map (VITE_TILE_URL), e.g. https://{s}.tile.example.org/{z}/{x}/{y}.png */
   tileUrl?: string;
+  /** Address of the vector basemap file (VITE_PMTILES_URL), read with range requests. */
+  pmtilesUrl?: string;
   facebookAppId?: string;
   googleClientId?: string;
   /** The dev server adds its CSS as style elements, which a built app never does. */
@@ -22,6 +24,8 @@ export const DEFAULT_FRAME_DOMAINS: string[];
 /** The host source of a tile template; null when it has no usable host. */
 export function tileSource(template: string): string | null;
 export function contentSecurityPolicy(s: CspSettings): string;
+/** Throws when a tile address other than OpenStreetMap's own has no credit line. */
+export function checkTileCredit(env: Record<string, string | undefined>): void;
 /** The policy for the VITE_ settings of a build (unset ones take src/config.ts's defaults). */
 export function policyFromEnv(env: Record<string, string | undefined>, dev?: boolean): string;
 /** Escapes a policy for a double-quoted attribute. */

@@ -95,6 +95,11 @@ export function contentSecurityPolicy(s) {
       if (!origin) throw new Error(`the edition picture ${u} is not an http(s) address`);
       return origin;
     });
+  // The vector basemap is read by the page's own requests (byte ranges of one file); a relative
+  // address is the app's own.
+  const absolute = !!s.pmtilesUrl && /^[a-z][a-z0-9+.-]*:/i.test(s.pmtilesUrl);
+  const basemap = absolute && s.pmtilesUrl ? originOf(s.pmtilesUrl) : null;
+  if (absolute && !basemap) throw new Error(`the basemap address ${s.pmtilesUrl} is not an http(s) address`);
   const maps = s.mapKey ? GOOGLE_MAPS : undefined;
   const fb = s.facebookAppId ? FACEBOOK : undefined;
   const google = s.googleClientId ? GOOGLE_SIGN_IN : undefined;
@@ -108,7 +113,7 @@ export function contentSecurityPolicy(s) {
     ["img-src", list("'self'", "data:", "blob:", service, tiles, pictures, maps?.img)],
     ["font-src", list("'self'", "data:", maps?.font)],
     ["media-src", list("'self'", service)],
-    ["connect-src", list("'self'", service, tiles, maps?.connect, fb?.connect, google?.connect)],
+    ["connect-src", list("'self'", service, tiles, basemap, maps?.connect, fb?.connect, google?.connect)],
     ["frame-src", list(frameSources(s.frameDomains), fb?.frame, google?.frame)],
     ["worker-src", list("'self'", maps ? "blob:" : null)],
     ["object-src", ["'none'"]],
@@ -126,15 +131,29 @@ function setting(env, name) {
   return value ? value : undefined;
 }
 
+/**
+ * Tile providers' terms ask for their credit on the map: OpenStreetMap's own tiles have theirs
+ * built in (src/platform/maps/basemap.ts), any other tile address must name its credit.
+ */
+/** @param {Record<string, string | undefined>} env */
+export function checkTileCredit(env) {
+  const tiles = setting(env, "VITE_TILE_URL");
+  if (!tiles || setting(env, "VITE_TILE_ATTRIBUTION")) return;
+  if (/^https?:\/\/([a-z0-9{}-]+\.)*openstreetmap\.org\//i.test(tiles)) return;
+  throw new Error(`the tile address ${tiles} needs its credit line in VITE_TILE_ATTRIBUTION`);
+}
+
 /** The policy for the VITE_ settings of a build (unset ones take src/config.ts's defaults). */
 /** @param {Record<string, string | undefined>} env */
 export function policyFromEnv(env, dev = false) {
+  checkTileCredit(env);
   const frames = setting(env, "VITE_FRAME_DOMAINS");
   return contentSecurityPolicy({
     serviceUrl: setting(env, "VITE_SERVICE_URL") ?? DEFAULT_SERVICE_URL,
     frameDomains: frames ? frames.split(",") : DEFAULT_FRAME_DOMAINS,
     mapKey: setting(env, "VITE_MAP_KEY"),
     tileUrl: setting(env, "VITE_TILE_URL"),
+    pmtilesUrl: setting(env, "VITE_PMTILES_URL"),
     facebookAppId: setting(env, "VITE_FACEBOOK_APP_ID"),
     googleClientId: setting(env, "VITE_GOOGLE_CLIENT_ID"),
     pictureUrls: ["VITE_LOGO_URL", "VITE_PARTNER_PICTURE", "VITE_CITY_PICTURES"].flatMap((name) =>

@@ -49,6 +49,11 @@ describe("the content security policy", () => {
       { "img-src": ["https://*.tile.example.net"], "connect-src": ["https://*.tile.example.net"] },
     ],
     [
+      "a vector basemap on another host",
+      { pmtilesUrl: "https://maps.example.net/city.pmtiles" },
+      { "connect-src": ["https://maps.example.net"] },
+    ],
+    [
       "a Facebook app id",
       { facebookAppId: "1" },
       {
@@ -117,8 +122,23 @@ describe("the content security policy", () => {
     [{ ...base, serviceUrl: "not an address" }],
     [{ ...base, tileUrl: "ftp://tiles.example.org/{z}" }],
     [{ ...base, pictureUrls: ["javascript:alert(1)"] }],
+    [{ ...base, pmtilesUrl: "ftp://maps.example.org/city.pmtiles" }],
   ])("refuses a build whose addresses are unusable (%#)", (settings) => {
     expect(() => contentSecurityPolicy(settings)).toThrow();
+  });
+
+  it.each<[Record<string, string>, boolean]>([
+    [{ VITE_TILE_URL: "https://tiles.example.org/{z}/{x}/{y}.png" }, false],
+    [
+      { VITE_TILE_URL: "https://tiles.example.org/{z}/{x}/{y}.png", VITE_TILE_ATTRIBUTION: "© Example" },
+      true,
+    ],
+    [{ VITE_TILE_URL: "https://tile.openstreetmap.org/{z}/{x}/{y}.png" }, true],
+    [{ VITE_TILE_URL: "https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png" }, true],
+    [{ VITE_TILE_URL: "https://openstreetmap.org.example.net/{z}/{x}/{y}.png" }, false],
+  ])("a tile address needs its credit unless it is OpenStreetMap's own: %j builds %s", (env, builds) => {
+    if (builds) expect(() => policyFromEnv(env)).not.toThrow();
+    else expect(() => policyFromEnv(env)).toThrow(/VITE_TILE_ATTRIBUTION/);
   });
 
   it("settings: unset ones take the app's defaults; blank ones count as unset", () => {

@@ -28,6 +28,18 @@ export interface Config {
   mapKey: string;
   /** Tile address template for the Leaflet map; empty means no outside tiles. */
   tileUrl: string;
+  /**
+   * The credit line the tile source's terms ask for, shown on the map. Empty: the OpenStreetMap
+   * contributors' credit for OpenStreetMap's own tiles; any other source must name its own.
+   */
+  tileAttribution: string;
+  /**
+   * Address of the edition's vector basemap, one PMTiles file read by byte ranges (the local route
+   * service serves it at /tiles/basemap.pmtiles). Drawn instead of raster tiles when set.
+   */
+  pmtilesUrl: string;
+  /** The credit line of the vector basemap (empty: the OpenStreetMap contributors' credit). */
+  pmtilesAttribution: string;
   facebookAppId: string;
   googleClientId: string;
   /** Names of the five home-menu pictures served under /dashboard/. */
@@ -53,6 +65,9 @@ export const config: Config = {
   dominiosIframe: list(env("VITE_FRAME_DOMAINS"), ["localhost", "trebolia.com"]).map((d) => d.toLowerCase()),
   mapKey: env("VITE_MAP_KEY") ?? "",
   tileUrl: env("VITE_TILE_URL") ?? "",
+  tileAttribution: env("VITE_TILE_ATTRIBUTION") ?? "",
+  pmtilesUrl: env("VITE_PMTILES_URL") ?? "",
+  pmtilesAttribution: env("VITE_PMTILES_ATTRIBUTION") ?? "",
   facebookAppId: env("VITE_FACEBOOK_APP_ID") ?? "",
   googleClientId: env("VITE_GOOGLE_CLIENT_ID") ?? "",
   dashboardPictures: list(env("VITE_DASHBOARD_PICTURES"), [

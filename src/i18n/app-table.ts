@@ -16,6 +16,12 @@ export const appPalabras: readonly (readonly [string, string, string])[] = [
   ["vista-carrusel", "Carrusel", "Carousel"],
   ["vista-mapa", "Mapa", "Map"],
   ["vista-lista", "Lista", "List"],
+  // The local map's controls and notes.
+  ["mapa-acercar", "Acercar", "Zoom in"],
+  ["mapa-alejar", "Alejar", "Zoom out"],
+  ["mapa-ubicarme", "Mostrar mi ubicación", "Show my location"],
+  ["mapa-sin-base", "No hay mapa base configurado", "No basemap configured"],
+  ["mapa-creditos", "Créditos del mapa", "Map credits"],
   ["anterior", "Anterior", "Previous"],
   ["siguiente", "Siguiente", "Next"],
   // What is wrong with a field in error.

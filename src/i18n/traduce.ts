@@ -1,4 +1,5 @@
 import { trace } from "../platform";
+import { installMapTexts } from "../platform/maps/texts";
 import { appPalabras } from "./app-table";
 import { idioma, localLang } from "./lang";
 import { arrayPalabras } from "./table";
@@ -22,6 +23,9 @@ export function traduce(key: string): string {
   }
   return localLang() === "es" ? r[1] : r[2];
 }
+
+// The local map names its controls in the interface language too.
+installMapTexts(traduce, () => (localLang() === "es" ? "es" : "en"));
 
 /** Texts may hold line-break markup; nothing else is markup. */
 function fillWithBreaks(el: Element, text: string): void {

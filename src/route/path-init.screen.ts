@@ -3,6 +3,7 @@ import { traduccion } from "../i18n/traduce";
 import { platform } from "../platform";
 import { addPositionMarker, createMap, type MapView } from "../platform/maps";
 import {
+  ACCURACY_QUESTION,
   currentPosition,
   FOLLOW_POSITION,
   hasAccuracyRequest,
@@ -27,10 +28,6 @@ import type { FollowingHandle } from "./handles";
 import { drawRatedDay } from "./rated-day";
 import { buildCarousel, type Carousel, dayList } from "./stop-views";
 import { viewSwitch, viewTabs } from "./view-switch";
-
-/** Asked when the device could not switch to high accuracy for a reason other than a refusal. */
-export const ACCURACY_QUESTION =
-  "No hemos podido activar los servicios de geolocalización. ¿Quieres hacerlo manualmente?";
 
 /**
  * The leg to follow: on a copy just made, the day at the position the viewer showed (a copy has leg

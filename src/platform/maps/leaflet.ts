@@ -2,9 +2,14 @@ import L from "leaflet";
 import "leaflet/dist/leaflet.css";
 import "../../styles/map.css";
 import { config } from "../../config";
+import { locateOnce } from "../position";
+import { chooseBasemap, creditMarkup, vectorLayer } from "./basemap";
+import { locateView, mapControls, noBasemapNote } from "./controls";
 import type { Bounds, LatLng } from "./geo";
-import { svgDataUrl } from "./icons";
+import { positionPicture, svgDataUrl } from "./icons";
 import { attachLocalSearch } from "./local-search";
+import { PinSpreader } from "./spread";
+import { mapLanguage } from "./texts";
 import {
   INFO_WINDOW_Z,
   MAP_ZOOM,
@@ -18,9 +23,11 @@ import {
 } from "./types";
 
 /**
- * The local map: works offline. Without a tile address it draws a plain grey pane with a
- * graticule; with one, the tiles are drawn in grey like the hosted map's style. Walking paths
- * are straight lines through the stops in order.
+ * The local map: needs no vendor key. It draws the edition's vector basemap, or raster tiles of a
+ * tile address (in grey, like the hosted map's style), each with its credit line; with neither, a
+ * plain grey pane with a graticule and a note saying so. It has zoom and locate controls, and
+ * spreads pins that stand on top of each other when one is tapped. Walking paths are the lines
+ * the caller gives through the stops in order.
  */
 
 const MAX_ZOOM = 19;
@@ -82,12 +89,59 @@ export function createLeafletMap(area: HTMLElement, options: MapOptions = {}): M
     scrollWheelZoom: true,
   });
   area.classList.add("app-map");
-  if (config.tileUrl) {
-    L.tileLayer(config.tileUrl, { maxZoom: MAX_ZOOM, className: "map-tiles-styled" }).addTo(map);
+  const basemap = chooseBasemap(config);
+  area.dataset.basemap = basemap.kind;
+  if (basemap.kind !== "none") {
+    // The credit line the source's terms ask for, without the map library's own banner.
+    L.control.attribution({ position: "bottomleft", prefix: false }).addTo(map);
+  }
+  if (basemap.kind === "raster") {
+    L.tileLayer(basemap.url, {
+      maxZoom: MAX_ZOOM,
+      className: "map-tiles-styled",
+      attribution: creditMarkup(basemap.credit),
+    }).addTo(map);
+  } else if (basemap.kind === "vector") {
+    // The grid stands in until the drawing library has come (it is loaded with the first such map).
+    const stand = new Graticule({ maxZoom: MAX_ZOOM }).addTo(map);
+    void vectorLayer(basemap.url, basemap.credit, mapLanguage(), MAX_ZOOM).then(
+      (layer) => {
+        if (destroyed) return;
+        layer.addTo(map);
+        stand.remove();
+      },
+      () => {
+        // Without its library the map keeps the grid and still says where its data comes from.
+        if (!destroyed) map.attributionControl?.addAttribution(creditMarkup(basemap.credit));
+      },
+    );
   } else {
     new Graticule({ maxZoom: MAX_ZOOM }).addTo(map);
+    noBasemapNote().addTo(map);
   }
   const popups = new Set<L.Popup>();
+  const spreader = new PinSpreader(map);
+  let located: L.Marker | null = null;
+  mapControls({
+    zoomIn: () => map.zoomIn(),
+    zoomOut: () => map.zoomOut(),
+    async locate() {
+      const position = await locateOnce();
+      if (!position || destroyed) return;
+      const at: L.LatLngTuple = [position.lat, position.lng];
+      if (located) located.setLatLng(at);
+      else {
+        located = L.marker(at, {
+          icon: icon(positionPicture()),
+          keyboard: false,
+          interactive: false,
+        }).addTo(map);
+        located.getElement()?.setAttribute("data-id", "map-located");
+      }
+      const v = locateView(position, map.getZoom());
+      map.setView(v.centre, v.zoom);
+    },
+  }).addTo(map);
 
   /**
    * A map drawn while its view is hidden (a day changed in the list view) has no size, so fits
@@ -137,23 +191,35 @@ export function createLeafletMap(area: HTMLElement, options: MapOptions = {}): M
         const el = marker.getElement();
         if (el) markHooks(el, o);
       });
+      // A tap that spreads a stack of pins opens none of them: it is marked before any handler runs.
+      let spreading = false;
+      marker.on("click", () => {
+        spreading = spreader.tap(marker);
+      });
+      spreader.add(marker);
       if (visible) marker.addTo(map);
       const handle: MapMarker & { leaflet: L.Marker; picture(): MarkerPicture } = {
         index: o.index ?? null,
         leaflet: marker,
         picture: () => picture,
         getPosition() {
-          const p = marker.getLatLng();
+          const p = spreader.home(marker);
           return { lat: p.lat, lng: p.lng };
         },
         setPosition(p) {
+          spreader.forget(marker);
+          spreader.add(marker);
           marker.setLatLng([p.lat, p.lng]);
         },
         setVisible(v) {
           if (v === visible) return;
           visible = v;
           if (v) marker.addTo(map);
-          else marker.remove();
+          else {
+            spreader.forget(marker);
+            spreader.add(marker);
+            marker.remove();
+          }
         },
         isVisible: () => visible,
         setPicture(p) {
@@ -163,12 +229,15 @@ export function createLeafletMap(area: HTMLElement, options: MapOptions = {}): M
           if (el) markHooks(el, o);
         },
         onClick(h) {
-          const fn = () => h();
+          const fn = () => {
+            if (!spreading) h();
+          };
           marker.on("click", fn);
           return () => marker.off("click", fn);
         },
         remove() {
           visible = false;
+          spreader.forget(marker);
           marker.remove();
         },
       };
@@ -201,7 +270,9 @@ export function createLeafletMap(area: HTMLElement, options: MapOptions = {}): M
           const pic = h.picture?.();
           const lift = pic ? (pic.anchor === "centre" ? pic.height / 2 : pic.height) : 0;
           popup.options.offset = L.point(0, 7 - lift);
-          const p = m.getPosition();
+          // A pin of a spread stack has its window where it stands now.
+          const spreadAt = (m as { leaflet?: L.Marker }).leaflet?.getLatLng();
+          const p = spreadAt ?? m.getPosition();
           popup.setLatLng([p.lat, p.lng]);
           if (!map.hasLayer(popup)) popup.openOn(map);
           else popup.update();
@@ -285,6 +356,7 @@ export function createLeafletMap(area: HTMLElement, options: MapOptions = {}): M
       if (destroyed) return;
       destroyed = true;
       resized?.disconnect();
+      spreader.destroy();
       map.remove();
       if (live.get(area) === view) live.delete(area);
     },

@@ -1,8 +1,9 @@
 import { Capacitor } from "@capacitor/core";
-import { trace } from "../index";
+import { platform, trace } from "../index";
 import { mensaje } from "../messages";
 import {
   type AccuracyResult,
+  FOLLOW_POSITION,
   type Position,
   type PositionOptions,
   type PositionService,
@@ -131,9 +132,38 @@ export const LOCATION_ERROR = {
 /** The start and end screen on a device without any position service; Spanish in every language. */
 export const NO_POSITION_SERVICE = "Hubo un problema localizando tu ubicación.";
 
+/** Asked when the device could not switch to high accuracy for a reason other than a refusal. */
+export const ACCURACY_QUESTION =
+  "No hemos podido activar los servicios de geolocalización. ¿Quieres hacerlo manualmente?";
+
 /** Shows the location error in the stored language; settles when it has been dismissed. */
 export function showLocationError(): Promise<void> {
   return mensaje(LOCATION_ERROR.es, LOCATION_ERROR.en);
+}
+
+/**
+ * One position the user asked for (the map's locate control), through the same steps as following
+ * a route: the device's accuracy switch first (a refusal ends it quietly, any other failure offers
+ * the device's settings), then a fix. A device without the switch, or a fix that fails, shows the
+ * location error. Null when no position came.
+ */
+export async function locateOnce(): Promise<Position | null> {
+  if (!(await hasAccuracyRequest())) {
+    await showLocationError();
+    return null;
+  }
+  const accuracy = await requestAccuracy();
+  if (!accuracy.ok) {
+    if (!accuracy.refused && (await platform().dialogs.confirm(ACCURACY_QUESTION, "Sí", "No")))
+      await openLocationSettings();
+    return null;
+  }
+  try {
+    return await currentPosition(FOLLOW_POSITION);
+  } catch {
+    await showLocationError();
+    return null;
+  }
 }
 
 export function showNoPositionService(): Promise<void> {

@@ -1,0 +1,126 @@
+import type L from "leaflet";
+import type { Config } from "../../config";
+
+/**
+ * What the local map draws under its pins, chosen by the build's settings: the edition's own
+ * vector basemap (one PMTiles file), else raster tiles of a tile address, else a plain grid. Every
+ * source but the grid carries the credit line its terms ask for.
+ */
+
+export type Basemap =
+  | { kind: "vector"; url: string; credit: string }
+  | { kind: "raster"; url: string; credit: string }
+  | { kind: "none" };
+
+/** The credit OpenStreetMap's data and tiles ask for. */
+export const OSM_CREDIT = "© OpenStreetMap contributors";
+
+/** Whether a tile address is one of OpenStreetMap's own tile servers. */
+export function isOsmTiles(template: string): boolean {
+  return /^https?:\/\/([a-z0-9{}-]+\.)*openstreetmap\.org\//i.test(template.trim());
+}
+
+/**
+ * The basemap of a build's settings. Tiles of another source than OpenStreetMap's own name their
+ * credit in the settings (the build refuses them otherwise); the vector basemap is drawn from
+ * OpenStreetMap data unless its credit says otherwise.
+ */
+export function chooseBasemap(
+  c: Pick<Config, "tileUrl" | "tileAttribution" | "pmtilesUrl" | "pmtilesAttribution">,
+): Basemap {
+  if (c.pmtilesUrl) return { kind: "vector", url: c.pmtilesUrl, credit: c.pmtilesAttribution || OSM_CREDIT };
+  if (c.tileUrl) {
+    const credit = c.tileAttribution || (isOsmTiles(c.tileUrl) ? OSM_CREDIT : "");
+    return { kind: "raster", url: c.tileUrl, credit };
+  }
+  return { kind: "none" };
+}
+
+/** A credit line as the attribution control's markup: it is the edition's text, never markup. */
+export function creditMarkup(credit: string): string {
+  return credit.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
+}
+
+/**
+ * The app's colours for the vector basemap: warm light ground, white streets with a soft grey
+ * edge, the brand's water, muted green parks, labels in the app's ink.
+ */
+export const BASEMAP_COLOURS = {
+  background: "#eef0f3",
+  earth: "#f4f6f9",
+  water: "#a9dde2",
+  park: "#d7ecd9",
+  buildings: "#e2e5eb",
+  street: "#ffffff",
+  streetEdge: "#d3d8e1",
+  major: "#fdf6e3",
+  majorEdge: "#e5d9b8",
+  railway: "#b9bfcb",
+  label: "#1f2a44",
+  labelHalo: "#ffffff",
+  muted: "#5f6880",
+} as const;
+
+/** A vector basemap layer for the map, in the app's colours and labels in the language given. */
+export async function vectorLayer(
+  url: string,
+  credit: string,
+  language: string,
+  maxZoom: number,
+): Promise<L.Layer> {
+  const [leaflet, lib, { namedFlavor }] = await Promise.all([
+    import("leaflet"),
+    import("protomaps-leaflet"),
+    import("@protomaps/basemaps"),
+  ]);
+  // The drawing library finds the map library as a global, as its browser build expects.
+  const g = globalThis as { L?: typeof L };
+  g.L ??= leaflet.default;
+  const c = BASEMAP_COLOURS;
+  const flavor = {
+    ...namedFlavor("light"),
+    background: c.background,
+    earth: c.earth,
+    water: c.water,
+    park_a: c.park,
+    park_b: c.park,
+    wood_a: c.park,
+    wood_b: c.park,
+    pedestrian: c.street,
+    buildings: c.buildings,
+    other: c.street,
+    minor_service: c.street,
+    minor_a: c.street,
+    minor_b: c.street,
+    link: c.street,
+    minor_casing: c.streetEdge,
+    minor_service_casing: c.streetEdge,
+    link_casing: c.streetEdge,
+    major: c.major,
+    major_casing_early: c.majorEdge,
+    major_casing_late: c.majorEdge,
+    highway: c.major,
+    highway_casing_early: c.majorEdge,
+    highway_casing_late: c.majorEdge,
+    railway: c.railway,
+    roads_label_minor: c.muted,
+    roads_label_minor_halo: c.labelHalo,
+    roads_label_major: c.label,
+    roads_label_major_halo: c.labelHalo,
+    subplace_label: c.muted,
+    subplace_label_halo: c.labelHalo,
+    city_label: c.label,
+    city_label_halo: c.labelHalo,
+    address_label: c.muted,
+    address_label_halo: c.labelHalo,
+  };
+  return lib.leafletLayer({
+    url,
+    paintRules: lib.paintRules(flavor),
+    labelRules: lib.labelRules(flavor, language),
+    backgroundColor: flavor.background,
+    attribution: creditMarkup(credit),
+    maxZoom,
+    className: "map-basemap",
+  }) as unknown as L.Layer;
+}
