@@ -42,6 +42,8 @@ export interface OpenOptions {
   stored?: Record<string, string>;
   locale?: string;
   offline?: boolean;
+  /** Another build of the app to open (default: the journeys' own). */
+  url?: string;
 }
 
 /** A fresh phone-sized context with the app opened and its frame in place. */
@@ -77,7 +79,7 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
       });
     });
   }
-  await page.goto(appUrl());
+  await page.goto(options.url ?? appUrl());
   await page.waitForSelector('[data-section="menu"]', { state: "attached" });
   mkdirSync(SCREENS_DIR, { recursive: true });
   return {

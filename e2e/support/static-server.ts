@@ -13,9 +13,38 @@ const TYPES: Record<string, string> = {
   ".webmanifest": "application/manifest+json",
   ".map": "application/json",
   ".woff2": "font/woff2",
+  ".pmtiles": "application/vnd.pmtiles",
 };
 
-/** Serves a built app folder on loopback; gzip is left out so byte counts are of the files themselves. */
+/**
+ * The byte range a Range header asks of a file of `size` bytes: null for a whole-file answer,
+ * "bad" for one that cannot be served (not a single "bytes=" range, or past the end).
+ */
+export function byteRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | null | "bad" {
+  if (header === undefined) return null;
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!m || (m[1] === "" && m[2] === "")) return "bad";
+  let start: number;
+  let end: number;
+  if (m[1] === "") {
+    // The last N bytes.
+    start = Math.max(0, size - Number(m[2]));
+    end = size - 1;
+  } else {
+    start = Number(m[1]);
+    end = m[2] === "" ? size - 1 : Math.min(Number(m[2]), size - 1);
+  }
+  if (start > end || start >= size) return "bad";
+  return { start, end };
+}
+
+/**
+ * Serves a built app folder on loopback; gzip is left out so byte counts are of the files
+ * themselves. A single byte range is served as such (the vector basemap is read that way).
+ */
 export function serveStatic(root: string, port: number): Promise<Server> {
   const base = resolve(root);
   const server = createServer((req, res) => {
@@ -26,10 +55,27 @@ export function serveStatic(root: string, port: number): Promise<Server> {
       return;
     }
     if (!existsSync(file) || statSync(file).isDirectory()) file = join(base, "index.html");
-    res.writeHead(200, {
+    const size = statSync(file).size;
+    const headers = {
       "Content-Type": TYPES[extname(file)] ?? "application/octet-stream",
       "Cache-Control": "no-store",
-    });
+      "Accept-Ranges": "bytes",
+    };
+    const range = byteRange(req.headers.range, size);
+    if (range === "bad") {
+      res.writeHead(416, { ...headers, "Content-Range": `bytes */${size}` }).end();
+      return;
+    }
+    if (range) {
+      res.writeHead(206, {
+        ...headers,
+        "Content-Range": `bytes ${range.start}-${range.end}/${size}`,
+        "Content-Length": String(range.end - range.start + 1),
+      });
+      createReadStream(file, range).pipe(res);
+      return;
+    }
+    res.writeHead(200, headers);
     createReadStream(file).pipe(res);
   });
   return new Promise((ok, fail) => {

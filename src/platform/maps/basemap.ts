@@ -1,4 +1,4 @@
-import type L from "leaflet";
+import L from "leaflet";
 import type { Config } from "../../config";
 
 /**
@@ -46,15 +46,15 @@ export function creditMarkup(credit: string): string {
  * edge, the brand's water, muted green parks, labels in the app's ink.
  */
 export const BASEMAP_COLOURS = {
-  background: "#eef0f3",
-  earth: "#f4f6f9",
+  background: "#e6e9ee",
+  earth: "#e9ecf1",
   water: "#a9dde2",
   park: "#d7ecd9",
   buildings: "#e2e5eb",
   street: "#ffffff",
   streetEdge: "#d3d8e1",
-  major: "#fdf6e3",
-  majorEdge: "#e5d9b8",
+  major: "#ffffff",
+  majorEdge: "#d3d8e1",
   railway: "#b9bfcb",
   label: "#1f2a44",
   labelHalo: "#ffffff",
@@ -68,14 +68,13 @@ export async function vectorLayer(
   language: string,
   maxZoom: number,
 ): Promise<L.Layer> {
-  const [leaflet, lib, { namedFlavor }] = await Promise.all([
-    import("leaflet"),
+  const [lib, { namedFlavor }] = await Promise.all([
     import("protomaps-leaflet"),
     import("@protomaps/basemaps"),
   ]);
   // The drawing library finds the map library as a global, as its browser build expects.
   const g = globalThis as { L?: typeof L };
-  g.L ??= leaflet.default;
+  g.L ??= L;
   const c = BASEMAP_COLOURS;
   const flavor = {
     ...namedFlavor("light"),
