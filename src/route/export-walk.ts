@@ -1,11 +1,12 @@
 import { config } from "../config";
-import { type Area, areaTiles, keepForWalk, padArea } from "../platform/offline";
+import { type Area, areaTiles, keepBasemap, keepForWalk, padArea } from "../platform/offline";
 import { pictureVariant, type RouteRecord } from "../service/route";
 
 /**
  * What following keeps for the walk: every stop's picture in the sizes the route and place
- * screens show, and the map tiles around each day's stops (when the build has a tile address),
- * from the city overview down to street level.
+ * screens show, and the map around each day's stops from the city overview down to street level:
+ * the tiles of the build's tile address, or the byte ranges of its vector basemap that those views
+ * read.
  */
 
 /** Zooms kept: the day's overview to the street. */
@@ -67,4 +68,6 @@ export function walkTiles(
 /** Hands the route's pictures and tiles to the service worker; nothing waits for it. */
 export function keepRouteForWalk(record: RouteRecord): void {
   void keepForWalk(walkPictures(record), walkTiles(record));
+  // The hosted map draws its own basemap; the local map's vector basemap is read once here.
+  if (config.pmtilesUrl && !config.mapKey) void keepBasemap(walkAreas(record));
 }

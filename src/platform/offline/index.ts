@@ -1,6 +1,7 @@
 import { trace } from "../index";
 import { KEEP_FOR_WALK, type KeepReply, type KeepRequest } from "./protocol";
 
+export { keepBasemap } from "./basemap";
 export type { KeepReply } from "./protocol";
 export { type Area, areaTiles, padArea } from "./tiles";
 

@@ -5,13 +5,23 @@ import { cleanupOutdatedCaches, precacheAndRoute } from "workbox-precaching";
 import { registerRoute } from "workbox-routing";
 import { CacheFirst } from "workbox-strategies";
 import { config } from "../../config";
-import { KEEP_FOR_WALK, type KeepReply, type KeepRequest, PICTURES_CACHE, TILES_CACHE } from "./protocol";
+import {
+  BASEMAP_CACHE,
+  KEEP_FOR_WALK,
+  type KeepReply,
+  type KeepRequest,
+  PICTURES_CACHE,
+  TILES_CACHE,
+} from "./protocol";
+import { fromKept, keepable, rangeKey, requestedRange } from "./ranges";
 import { tileMatcher } from "./tiles";
 
 /**
  * The app's service worker. It keeps the app's own files (so a start without a connection still
  * opens the app and tells the user so) and, for the walk, the pictures and map tiles that the
  * page asks it to keep when following starts; pictures and tiles seen on the way are kept too.
+ * The vector basemap's byte ranges are kept as the map reads them: the page reads the followed
+ * day's area once when following starts, so the walk has it.
  * Kept pictures and tiles are served from the cache first: on a poor connection the street
  * shows what was loaded at home.
  */
@@ -65,6 +75,30 @@ registerRoute(
     request.destination === "image" && /^https?:$/.test(url.protocol) && !isTile(url.href),
   pictures,
 );
+
+/** The vector basemap file's address, as the page resolves it (a relative one is the app's). */
+const basemapUrl = config.pmtilesUrl ? new URL(config.pmtilesUrl, location.href).href : "";
+
+/** A range of the basemap from the cache first; one read from the network is kept for next time. */
+async function basemapRange(request: Request): Promise<Response> {
+  const range = requestedRange(request.headers.get("Range"));
+  if (!range) return fetch(request);
+  const key = rangeKey(request.url, range);
+  const cache = await caches.open(BASEMAP_CACHE);
+  // A reader that found the file changed asks again past every cache: the kept range is replaced.
+  const kept = request.cache === "reload" ? undefined : await cache.match(key);
+  if (kept) return fromKept(kept);
+  const reply = await fetch(request);
+  const whole = await keepable(reply.clone(), range);
+  if (whole) await cache.put(key, whole).catch(() => undefined);
+  return reply;
+}
+
+if (basemapUrl)
+  registerRoute(
+    ({ url }) => url.href.split("#")[0] === basemapUrl,
+    ({ request }) => basemapRange(request),
+  );
 
 function isKeepRequest(data: unknown): data is KeepRequest {
   const d = data as Partial<KeepRequest> | null;
