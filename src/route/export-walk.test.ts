@@ -45,6 +45,13 @@ describe("what following keeps for the walk", () => {
     expect(walkTiles(record, "", false)).toEqual([]);
   });
 
+  it.each([
+    "https://tile.openstreetmap.org/{z}/{x}/{y}.png",
+    "https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png",
+  ])("fetches no tiles ahead from OpenStreetMap's own servers (%s)", (template) => {
+    expect(walkTiles(record, template, false)).toEqual([]);
+  });
+
   it("a region too wide for every zoom keeps the overview zooms only", () => {
     const wide = [{ south: 36, north: 43, west: -9, east: 3 }];
     const tiles = areaTiles("https://t.example/{z}/{x}/{y}.png", wide, TILE_ZOOMS, 400);

@@ -1,4 +1,5 @@
 import { config } from "../config";
+import { isOsmTiles } from "../platform/maps/basemap";
 import { type Area, areaTiles, keepBasemap, keepForWalk, padArea } from "../platform/offline";
 import { pictureVariant, type RouteRecord } from "../service/route";
 
@@ -61,7 +62,8 @@ export function walkTiles(
   retina = devicePixelRatio > 1,
 ): string[] {
   // The hosted map's tiles are the host's to serve; only the local map's tile address is kept.
-  if (!template || config.mapKey) return [];
+  // OpenStreetMap's own tile servers forbid fetching ahead of use: the walk keeps what was seen.
+  if (!template || config.mapKey || isOsmTiles(template)) return [];
   return areaTiles(template, walkAreas(record), TILE_ZOOMS, TILE_LIMIT, retina);
 }
 

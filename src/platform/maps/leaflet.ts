@@ -3,7 +3,7 @@ import "leaflet/dist/leaflet.css";
 import "../../styles/map.css";
 import { config } from "../../config";
 import { locateOnce } from "../position";
-import { chooseBasemap, creditMarkup, vectorLayer } from "./basemap";
+import { chooseBasemap, creditMarkup } from "./basemap";
 import { locateView, mapControls, noBasemapNote } from "./controls";
 import type { Bounds, LatLng } from "./geo";
 import { positionPicture, svgDataUrl } from "./icons";
@@ -21,6 +21,7 @@ import {
   type MarkerPicture,
   WALK_COLOUR,
 } from "./types";
+import { vectorLayer } from "./vector";
 
 /**
  * The local map: needs no vendor key. It draws the edition's vector basemap, or raster tiles of a
