@@ -10,6 +10,7 @@ import { hashPassword, verifyPassword } from "./passwords";
 import { imageUrl, placeSummary, routeEntry } from "./records";
 import { SignInThrottle } from "./signin";
 import type { Photo, Store, StoredRoute, User } from "./store";
+import { cleanName } from "./text";
 
 const EMAIL = /^[A-Za-z0-9_.-]+@([A-Za-z0-9-]+\.)+[A-Za-z0-9]{2,}$/;
 const MAX_TEXT = 200;
@@ -19,8 +20,7 @@ function text(value: unknown): string | null {
 }
 
 function validName(value: unknown): string | null {
-  const name = text(value)?.trim();
-  return name && name.length <= MAX_TEXT ? name : null;
+  return cleanName(value, MAX_TEXT);
 }
 
 function validEmail(value: unknown): string | null {

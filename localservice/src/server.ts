@@ -14,6 +14,7 @@ import { parseWire, toWire } from "./json";
 import { parseQuery, unreadable } from "./query";
 import { isSeedName, SeedSwitch } from "./seeds";
 import { Store } from "./store";
+import { allWellFormed } from "./text";
 
 export interface ServerOptions {
   dataFile: string;
@@ -125,6 +126,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.addHook("preValidation", async (request, reply) => {
     if (unreadable(request.query))
       return json(reply, 400, { error: "the query is not valid percent-encoding", status: 400 });
+    // A lone surrogate in a JSON string is no text: refused rather than stored or hashed mangled.
+    if (!allWellFormed(request.body))
+      return json(reply, 400, { error: "the body holds text that is not well-formed Unicode", status: 400 });
   });
 
   const pruning = setInterval(() => store.pruneIdleAnonymous(Date.now()), HOUR);
