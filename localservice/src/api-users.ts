@@ -147,7 +147,7 @@ export function userRoutes(app: FastifyInstance, svc: Service): void {
     const email = text(body?.email)?.trim();
     const password = text(body?.password);
     if (!email || !password) return json(reply, 412, 412);
-    const wait = signIns.reserve(email);
+    const wait = signIns.reserve(email, req.ip);
     if (wait === null) return json(reply, 200, store.userByEmail(email) ? 401 : 403);
     if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
     const user = store.userByEmail(email);
@@ -155,7 +155,7 @@ export function userRoutes(app: FastifyInstance, svc: Service): void {
     const right = await verifyPassword(password, user?.passwordHash);
     if (!user) return json(reply, 200, 403);
     if (!right) return json(reply, 200, 401);
-    signIns.succeeded(email);
+    signIns.succeeded(email, req.ip);
     return json(reply, 200, user.userId);
   });
 
