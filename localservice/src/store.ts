@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, unlinkSync } from "node:fs";
 import { dirname, join } from "node:path";
 import Database from "better-sqlite3";
@@ -145,6 +146,7 @@ export class Store {
   private touchedUsers = new Set<User>();
   private touchedRoutes = new Set<StoredRoute>();
   private pending: (() => void)[] = [];
+  private madeSecrets = new Map<string, Buffer>();
   private readonly anonIdleMs: number;
   private statements: ReturnType<Store["prepare"]>;
 
@@ -623,6 +625,25 @@ export class Store {
   putPlaceComment(c: PlaceComment): void {
     this.setComment(c);
     this.pending.push(() => this.statements.putComment.run(c.pointId, c.userId, toText(c)));
+  }
+
+  /**
+   * A random key kept in this data file, made on first use: what the service signs the public
+   * handles and share tokens it hands out with, so that they stay valid across restarts. A data
+   * file that cannot be written gets a key for this run only.
+   */
+  secret(name: string): Buffer {
+    const k = `secret:${name}`;
+    const known = this.db.prepare("SELECT value FROM meta WHERE key = ?").pluck().get(k);
+    if (typeof known === "string") return Buffer.from(known, "base64");
+    const made = this.madeSecrets.get(k) ?? randomBytes(32);
+    this.madeSecrets.set(k, made);
+    try {
+      this.db.prepare("INSERT INTO meta (key, value) VALUES (?, ?)").run(k, made.toString("base64"));
+    } catch {
+      // Read-only: kept in memory above.
+    }
+    return made;
   }
 
   /**
