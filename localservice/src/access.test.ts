@@ -114,7 +114,7 @@ describe("visited stops", () => {
     expect(places.length).toBeGreaterThan(3);
     for (const p of places.slice(0, 2)) await get(app, `user/${owner}/comment/${p}?global_feedback=4`);
     const published = (await get(app, `routes/${PUBLISHED}/get`)).body as Json;
-    const ratedByOther = pointIds(published)[0];
+    const ratedByOther = pointIds(published)[0] ?? "";
     await get(app, `user/${other}/comment/${ratedByOther}?global_feedback=3`);
 
     const visited = async (routeId: unknown, user?: string) => {
