@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
 import { readId } from "./ids";
-import { get, type Json, post } from "./testing";
+import { get, type Json, post, server, tempFolder } from "./testing";
 import { body, PUBLISHED, routeService, stops } from "./testing-routes";
 
 const svc = routeService();
@@ -135,5 +135,91 @@ describe("visited stops", () => {
     ];
     for (const [label, routeId, user, wanted] of cases)
       expect([label, await visited(routeId, user)]).toEqual([label, wanted]);
+  });
+});
+
+describe("changing a kept route's stops", () => {
+  const edit = async (route: Json, kind: "add" | "remove", user?: string) => {
+    const { app } = svc;
+    const leg = route.legs[0].routeLegId;
+    const place =
+      kind === "remove"
+        ? stops(route.legs[0])[0]?.point.pointOfInterestId
+        : ((await get(app, `routes/select_points/${route.routeId}/${leg}`)).body as Json).points[0]
+            .pointOfInterestId;
+    const who = user === undefined ? "" : `?userid=${encodeURIComponent(user)}`;
+    return (await get(app, `routes/${route.routeId}/${leg}/point/${place}/${kind}${who}`)).status;
+  };
+  const stopIds = async (routeId: unknown) =>
+    pointIds((await get(svc.app, `routes/${routeId}/get`)).body as Json).join(",");
+
+  it("needs the owner's id for a registered owner's route; an anonymous calculation also takes none", async () => {
+    const { app, owner, other, anon } = svc;
+    const mine = await svc.generate(owner, "11", body([["2026-6-1", 9, 14]]));
+    await get(app, `routes/save/${mine.routeId}/${owner}?name=Propia`);
+    const handle = String(
+      ((await get(app, `routes/${mine.routeId}/get?userid=${other}`)).body as Json).userId,
+    );
+    const anonymous = await svc.generate(anon, "11", body([["2026-6-1", 9, 14]]));
+    const cases: [string, Json, string | undefined, number][] = [
+      ["no user, registered owner", mine, undefined, 403],
+      ["another account", mine, other, 403],
+      ["the author's public handle", mine, handle, 403],
+      ["an id that is no id", mine, "abc", 403],
+      ["another user, anonymous owner", anonymous, other, 403],
+      ["no user, anonymous owner", anonymous, undefined, 200],
+      ["the anonymous owner", anonymous, anon, 200],
+      ["the owner", mine, owner, 200],
+    ];
+    for (const [label, route, user, status] of cases) {
+      for (const kind of ["remove", "add"] as const) {
+        const before = await stopIds(route.routeId);
+        const answer = await edit(route, kind, user);
+        const changed = (await stopIds(route.routeId)) !== before;
+        expect([label, kind, answer, changed]).toEqual([label, kind, status, status === 200]);
+        route.legs = ((await get(app, `routes/${route.routeId}/get`)).body as Json).legs;
+      }
+    }
+  });
+});
+
+describe("share tokens", () => {
+  it("open the route for anyone, never hold its id, and name no other route", async () => {
+    const { app, owner, other } = svc;
+    const route = await svc.generate(owner, "11", body([["2026-6-2", 9, 14]]));
+    await get(app, `routes/save/${route.routeId}/${owner}?name=${encodeURIComponent("Para compartir")}`);
+    const token = String(
+      ((await get(app, `routes/${route.routeId}/get?userid=${owner}`)).body as Json).shareToken,
+    );
+    expect(token).toMatch(/^[A-Za-z0-9_-]{22}$/);
+    expect(token).not.toContain(String(route.routeId).replace("-", ""));
+    expect(String(((await get(app, `routes/${PUBLISHED}/get`)).body as Json).shareToken)).not.toBe(token);
+
+    const opened = await get(app, `routes/shared/${token}?userid=${other}`);
+    expect(opened.status).toBe(200);
+    expect(opened.body).toMatchObject({ name: "Para compartir", saved: false });
+    expect(String((opened.body as Json).routeId)).toBe(String(route.routeId));
+
+    const flipped = `${token.slice(0, 5)}${token[5] === "A" ? "B" : "A"}${token.slice(6)}`;
+    for (const bad of [flipped, String(route.routeId), "A".repeat(22), `${token}A`, "%00"])
+      expect([bad, (await get(app, `routes/shared/${encodeURIComponent(bad)}`)).status]).toEqual([bad, 404]);
+  });
+
+  it("keep opening their route after a restart", async () => {
+    const folder = tempFolder();
+    try {
+      const tokenOf = async () => {
+        const app = server({ dataFile: folder.dataFile() });
+        const token = String(((await get(app, `routes/${PUBLISHED}/get`)).body as Json).shareToken);
+        const status = (await get(app, `routes/shared/${token}`)).status;
+        await app.close();
+        return [token, status];
+      };
+      const first = await tokenOf();
+      expect(first[1]).toBe(200);
+      expect(await tokenOf()).toEqual(first);
+    } finally {
+      folder.cleanup();
+    }
   });
 });

@@ -12,6 +12,7 @@ import {
 } from "./catalog";
 import { portrait } from "./images";
 import { clockText, planLeg } from "./planner";
+import { shareToken } from "./share";
 import type { PlaceComment, Store, StoredRoute, User } from "./store";
 
 export interface Ctx {
@@ -217,6 +218,7 @@ export function routeRecord(ctx: Ctx, route: StoredRoute, viewer: User | undefin
     routeId: route.routeId,
     userId: ownerFor(ctx, route.userId, viewer),
     name: route.name,
+    shareToken: shareToken(ctx.store, route.routeId),
     destination: dest ? destinationRef(dest) : null,
     saved: viewer ? viewer.savedRoutes.some((id) => id === route.routeId) : false,
     isPreconfigured: route.preconfigured,
@@ -236,7 +238,7 @@ export function routeRecord(ctx: Ctx, route: StoredRoute, viewer: User | undefin
 
 /** The shorter entry of route lists: the legs without their stops. */
 export function routeEntry(ctx: Ctx, route: StoredRoute, viewer: User | undefined): Record<string, unknown> {
-  const record = routeRecord(ctx, route, viewer);
+  const { shareToken: _token, ...record } = routeRecord(ctx, route, viewer);
   record.legs = (record.legs as Record<string, unknown>[]).map(({ points, ...leg }) => ({
     ...leg,
     numberOfPoints: (points as unknown[]).length,

@@ -6,6 +6,7 @@ import { placeRoutes } from "./api-places";
 import { ratingRoutes } from "./api-ratings";
 import { savedRouteRoutes } from "./api-saved";
 import { searchRoutes } from "./api-search";
+import { shareRoutes } from "./api-share";
 import { treeRoutes } from "./api-trees";
 import { userRoutes } from "./api-users";
 import { Faults, readFault } from "./faults";
@@ -147,6 +148,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   ratingRoutes(app, svc);
   placeRoutes(app, svc);
   searchRoutes(app, svc);
+  shareRoutes(app, svc);
   mediaRoutes(app, svc);
 
   if (svc.testMode) {
