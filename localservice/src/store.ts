@@ -147,6 +147,7 @@ export class Store {
   private touchedRoutes = new Set<StoredRoute>();
   private pending: (() => void)[] = [];
   private madeSecrets = new Map<string, Buffer>();
+  private readSecret?: Database.Statement;
   private readonly anonIdleMs: number;
   private statements: ReturnType<Store["prepare"]>;
 
@@ -634,7 +635,8 @@ export class Store {
    */
   secret(name: string): Buffer {
     const k = `secret:${name}`;
-    const known = this.db.prepare("SELECT value FROM meta WHERE key = ?").pluck().get(k);
+    this.readSecret ??= this.db.prepare("SELECT value FROM meta WHERE key = ?").pluck();
+    const known = this.readSecret.get(k);
     if (typeof known === "string") return Buffer.from(known, "base64");
     const made = this.madeSecrets.get(k) ?? randomBytes(32);
     this.madeSecrets.set(k, made);
