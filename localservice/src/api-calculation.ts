@@ -135,10 +135,11 @@ export function calculationRoutes(app: FastifyInstance, svc: Service): void {
     const found = legOf(req);
     if (!found) return found;
     if (found.route.preconfigured) return "refused";
-    const asker = query(req, "userid");
-    if (asker !== undefined) return idQuery(req, "userid") === found.route.userId ? found : "refused";
+    if (query(req, "userid") !== undefined)
+      return idQuery(req, "userid") === found.route.userId ? found : "refused";
     return store.viewUser(found.route.userId)?.kind === "account" ? "refused" : found;
   };
+  /** The user a request names, for the record it answers with. */
   const asker = (req: FastifyRequest) => {
     const id = idQuery(req, "userid");
     return id === null ? undefined : store.viewUser(id);
