@@ -5,24 +5,32 @@
  */
 
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+const SURROGATE = /[\ud800-\udfff]/;
 
 export function wellFormed(text: string): boolean {
-  return !LONE_SURROGATE.test(text);
+  // Most texts hold no surrogate at all, which one quick scan tells.
+  return !SURROGATE.test(text) || !LONE_SURROGATE.test(text);
 }
 
 /** True when every string in a parsed body (keys included) is well-formed; walks it once. */
 export function allWellFormed(value: unknown): boolean {
-  const pending: unknown[] = [value];
-  while (pending.length > 0) {
-    const v = pending.pop();
-    if (typeof v === "string") {
-      if (!wellFormed(v)) return false;
-    } else if (Array.isArray(v)) {
-      for (const item of v) pending.push(item);
-    } else if (v !== null && typeof v === "object") {
-      for (const [k, item] of Object.entries(v)) {
-        if (!wellFormed(k)) return false;
-        pending.push(item);
+  if (typeof value === "string") return wellFormed(value);
+  // Only containers wait their turn; numbers and texts inside one are settled on the spot.
+  const pending: object[] = [];
+  if (value !== null && typeof value === "object") pending.push(value);
+  const visit = (item: unknown): boolean => {
+    if (typeof item === "string") return wellFormed(item);
+    if (item !== null && typeof item === "object") pending.push(item);
+    return true;
+  };
+  for (let v = pending.pop(); v !== undefined; v = pending.pop()) {
+    if (Array.isArray(v)) {
+      for (const item of v) if (!visit(item)) return false;
+    } else {
+      const o = v as Record<string, unknown>;
+      for (const k in o) {
+        if (!Object.hasOwn(o, k)) continue;
+        if (!wellFormed(k) || !visit(o[k])) return false;
       }
     }
   }
