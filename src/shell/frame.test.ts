@@ -5,6 +5,7 @@ import { $, advance, bootApp, click, stack } from "../test/harness";
 import { providePlainScreen } from "../test/screens";
 import { openExternal, openWindow } from "./frame";
 import { openScreen, showConfiguredBack } from "./nav";
+import { offer } from "./offers";
 import { provideScreen } from "./registry";
 import { nav } from "./state";
 
@@ -112,12 +113,14 @@ describe("the address a frame loads", () => {
 describe("closing the frame in the path section", () => {
   it("brings back the configured back control, so a calculated route still warns before it is left", async () => {
     frameScreen();
-    // A plain path root, and a calculator that does what the real one does to the header.
+    // A plain path root, and a calculator that does what the real one does to the header and
+    // offers itself as the calculator.
     restores.push(
       providePlainScreen("path").restore,
-      providePlainScreen("test-calc", () => {
+      providePlainScreen("test-calc", (_root, life) => {
         nav.rutaCalculada = true;
         showConfiguredBack();
+        offer(life, "calculator", {});
       }).restore,
     );
     await bootApp({ stored: USER });
