@@ -37,6 +37,9 @@ export default defineConfig({
       injectManifest: { globPatterns: ["**/*.{js,css,html,woff2,svg}"] },
     }),
   ],
+  // The vector basemap's libraries are loaded on demand only: bundled for the development server
+  // when it starts, so that finding them later does not reload a page under a test.
+  optimizeDeps: { include: ["protomaps-leaflet", "@protomaps/basemaps", "pmtiles"] },
   server: { port: Number(process.env.APP_PORT ?? 5173), strictPort: true, host: "127.0.0.1" },
   preview: { port: Number(process.env.APP_PORT ?? 5173), strictPort: true, host: "127.0.0.1" },
   build: {

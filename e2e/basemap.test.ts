@@ -25,14 +25,20 @@ let server: Server;
 let url: string;
 
 beforeAll(async () => {
-  const saved = { ...process.env };
-  process.env.VITE_SERVICE_URL = serviceUrl();
-  process.env.VITE_FRAME_DOMAINS = "127.0.0.1,localhost";
-  process.env.VITE_PMTILES_URL = "basemap.pmtiles";
+  const settings: Record<string, string> = {
+    VITE_SERVICE_URL: serviceUrl(),
+    VITE_FRAME_DOMAINS: "127.0.0.1,localhost",
+    VITE_PMTILES_URL: "basemap.pmtiles",
+  };
+  const saved = Object.fromEntries(Object.keys(settings).map((k) => [k, process.env[k]]));
+  Object.assign(process.env, settings);
   try {
     await build({ root: repo, logLevel: "warn", build: { outDir, emptyOutDir: true, sourcemap: false } });
   } finally {
-    process.env = saved;
+    for (const [k, v] of Object.entries(saved)) {
+      if (v === undefined) delete process.env[k];
+      else process.env[k] = v;
+    }
   }
   writeFileSync(join(outDir, "basemap.pmtiles"), testBasemap());
   server = await serveStatic(outDir, 0);

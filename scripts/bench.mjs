@@ -235,6 +235,7 @@ async function main() {
   // The standalone benches, each printing its own figures.
   for (const [part, script, env] of [
     ["map", "bench-map.mjs", {}],
+    ["map", "bench-basemap.mjs", {}],
     ["route", "bench-route.mjs", {}],
     ["route", "bench-route.mjs", { BENCH_CPU_SLOWDOWN: String(CPU_SLOWDOWN) }],
     ["follow", "bench-follow.mjs", {}],
