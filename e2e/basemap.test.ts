@@ -107,6 +107,14 @@ describe("the local map with the edition's vector basemap", () => {
     const app = await openApp(browser, { url });
     const { page } = app;
     await app.context.grantPermissions(["geolocation"], { origin: new URL(url).origin });
+    // A policy violation (the basemap's host, a script the drawing library might evaluate) is an
+    // error on the console.
+    const errors: string[] = [];
+    page.on("pageerror", (e) => errors.push(e.message));
+    page.on("console", (m) => {
+      // The seed's pictures that the local service withholds answer 451.
+      if (m.type() === "error" && !m.text().includes("status of 451")) errors.push(m.text());
+    });
     const ranges: number[] = [];
     page.on("response", (r) => {
       if (r.url().endsWith("/basemap.pmtiles")) ranges.push(r.status());
@@ -172,6 +180,7 @@ describe("the local map with the edition's vector basemap", () => {
     await app.screenshot("basemap-spread");
     await page.locator(`${mapSel} [data-marker="${b}"]`).click();
     await page.waitForSelector(`${calc} [data-id="infowindow"] [data-id="nombrepuntomapapathcalc"]`);
+    expect(errors).toEqual([]);
     await app.context.close();
   });
 });

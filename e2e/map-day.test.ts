@@ -57,6 +57,16 @@ afterAll(async () => {
   await stopService?.();
 });
 
+/**
+ * Taps a stop's pin so that its window opens: a pin standing on others (stops of a route made by
+ * another journey may share a place) spreads its stack on the first tap, and opens on the next.
+ */
+async function openPin(page: Page, index: number): Promise<void> {
+  const pin = `[data-marker="${index}"]`;
+  await page.click(pin);
+  if (await page.locator(`${pin}[data-spread="true"]`).count()) await page.click(pin);
+}
+
 function pageUrl(query: string): string {
   const { port } = vite.httpServer!.address() as AddressInfo;
   return `http://127.0.0.1:${port}/e2e/pages/map-day.html?${query}`;
@@ -114,14 +124,14 @@ describe("a day on the local map", () => {
     expect(await path.count()).toBe(state.pathRuns);
     expect(await path.first().getAttribute("stroke")).toBe("#01ADBC");
 
-    await page.click('[data-marker="1"]');
+    await openPin(page, 1);
     const windows = page.locator('[data-id="infowindow"]');
     await windows.first().waitFor({ state: "visible" });
     expect(await windows.count()).toBe(1);
     expect((await windows.first().textContent())?.trim()).not.toBe("");
     expect(await page.locator('[data-id="infowindow"] [data-id="masinfo"]').isVisible()).toBe(true);
     const secondName = await windows.first().locator('[data-id="nombrepunto"]').textContent();
-    await page.click('[data-marker="0"]');
+    await openPin(page, 0);
     // The closed window fades out before it leaves the page.
     await expect.poll(() => windows.count()).toBe(1);
     expect(await windows.first().locator('[data-id="nombrepunto"]').textContent()).not.toBe(secondName);
