@@ -63,7 +63,9 @@ export function solveInstance(inst: Instance, tours: number, seed = 1): { tours:
       places: Array.from({ length: n }, (_, i) => ({
         minutes: inst.visit[i + 1] as number,
         value: inst.score[i + 1] as number,
-        windows: Array.from({ length: tours }, () => [[inst.open[i + 1] as number, inst.close[i + 1] as number]]),
+        windows: Array.from({ length: tours }, () => [
+          [inst.open[i + 1] as number, inst.close[i + 1] as number],
+        ]),
       })),
       days: Array.from({ length: tours }, () => ({ start: inst.open[0] as number, end: budget })),
       travel: (a, b) => travelTime(inst, vertex(a), vertex(b)),
@@ -89,13 +91,15 @@ export function checkTours(inst: Instance, tours: number[][]): number {
       if (seen.has(v)) throw new Error(`vertex ${v} visited twice`);
       seen.add(v);
       clock = Math.max(clock + travelTime(inst, at, v), inst.open[v] as number);
-      if (clock > (inst.close[v] as number) + tol) throw new Error(`vertex ${v} starts at ${clock}, after its window`);
+      if (clock > (inst.close[v] as number) + tol)
+        throw new Error(`vertex ${v} starts at ${clock}, after its window`);
       clock += inst.visit[v] as number;
       score += inst.score[v] as number;
       at = v;
     }
     clock += travelTime(inst, at, 0);
-    if (clock > (inst.close[0] as number) + tol) throw new Error(`a tour is back at ${clock}, over its budget`);
+    if (clock > (inst.close[0] as number) + tol)
+      throw new Error(`a tour is back at ${clock}, over its budget`);
   }
   return score;
 }
@@ -137,8 +141,8 @@ function main(): void {
   // The shared folder sits beside the repository (or beside the folder of its work trees).
   const defaultFolder =
     process.env.PLANNER_BENCH_DIR ??
-    [resolve(here, "../../../shared/planner-bench"), resolve(here, "../../../../shared/planner-bench")].find((f) =>
-      existsSync(f),
+    [resolve(here, "../../../shared/planner-bench"), resolve(here, "../../../../shared/planner-bench")].find(
+      (f) => existsSync(f),
     ) ??
     resolve(here, "../../../shared/planner-bench");
   const flag = (name: string) => {
@@ -189,7 +193,9 @@ function main(): void {
       }
       row.ms.push(ms);
       all.ms.push(ms);
-      console.log(`${inst.name} m=${m}: score ${score} ref ${ref ?? "-"} gap ${gap.toFixed(2)} % ${ms.toFixed(0)} ms`);
+      console.log(
+        `${inst.name} m=${m}: score ${score} ref ${ref ?? "-"} gap ${gap.toFixed(2)} % ${ms.toFixed(0)} ms`,
+      );
     }
   }
   const mean = (v: number[]) => (v.length ? v.reduce((a, b) => a + b, 0) / v.length : Number.NaN);

@@ -77,6 +77,12 @@ export interface PlanResult {
 }
 
 const EPS = 1e-7;
+/** Default rounds of the search for a one-day problem. */
+const ROUND_WORK = 1200;
+/** Rounds without a better solution after which an epoch ends in a fresh, noisy construction. */
+const RESTART_AFTER = 40;
+/** Spread of the ratio noise of a fresh construction (±). */
+const RESTART_NOISE = 0.6;
 const NONE = -1;
 
 /** A small, fast seeded generator (mulberry32). */
@@ -118,9 +124,23 @@ class Solver {
   readonly minutes: Float64Array;
   readonly fixedDay: Int32Array;
 
+  /** Windows flattened: those of place k on day d are winOpen/winLatest[winFrom[d·n+k] … winFrom[d·n+k+1]). */
+  readonly winFrom: Int32Array;
+  readonly winOpen: Float64Array;
+  readonly winLatest: Float64Array;
+  /** The last latest start of place k on day d (−∞ when closed). */
+  readonly lastLatest: Float64Array;
+
   routes: number[][] = [];
   sched: Schedule[] = [];
   where: Int32Array;
+  /** Days changed since their own local search, since the search between days, since the insertion cache. */
+  readonly dayDirty: Uint8Array;
+  readonly pairDirty: Uint8Array;
+  readonly cacheStale: Uint8Array;
+  /** Per day and place, the best insertion's ratio (−1: none) and position. */
+  readonly cacheRatio: Float64Array;
+  readonly cachePos: Int32Array;
 
   constructor(readonly problem: PlanProblem) {
     const n = problem.places.length;
@@ -140,6 +160,32 @@ class Solver {
       for (const k of day.fixed ?? []) if (k >= 0 && k < n) this.fixedDay[k] = d;
     });
     this.where = new Int32Array(n).fill(NONE);
+    const m = this.m;
+    this.winFrom = new Int32Array(m * n + 1);
+    const opens: number[] = [];
+    const latests: number[] = [];
+    for (let d = 0; d < m; d++) {
+      for (let k = 0; k < n; k++) {
+        this.winFrom[d * n + k] = opens.length;
+        for (const [open, latest] of problem.places[k]?.windows[d] ?? []) {
+          opens.push(open);
+          latests.push(latest);
+        }
+      }
+    }
+    this.winFrom[m * n] = opens.length;
+    this.lastLatest = new Float64Array(m * n).fill(Number.NEGATIVE_INFINITY);
+    for (let at = 0; at < m * n; at++) {
+      const to = this.winFrom[at + 1] as number;
+      if (to > (this.winFrom[at] as number)) this.lastLatest[at] = latests[to - 1] as number;
+    }
+    this.winOpen = Float64Array.from(opens);
+    this.winLatest = Float64Array.from(latests);
+    this.dayDirty = new Uint8Array(m).fill(1);
+    this.pairDirty = new Uint8Array(m).fill(1);
+    this.cacheStale = new Uint8Array(m).fill(1);
+    this.cacheRatio = new Float64Array(m * n);
+    this.cachePos = new Int32Array(m * n);
     const cap = n + 4;
     for (let d = 0; d < this.m; d++) {
       this.routes.push([]);
@@ -158,11 +204,13 @@ class Solver {
 
   /** Earliest start at or after `arrive` in one of the place's windows that day, and that window's latest start. */
   windowStart(k: number, d: number, arrive: number, out: Float64Array): boolean {
-    const windows = this.problem.places[k]?.windows[d];
-    if (!windows) return false;
-    for (const [open, latest] of windows) {
+    const at = d * this.n + k;
+    const to = this.winFrom[at + 1] as number;
+    for (let i = this.winFrom[at] as number; i < to; i++) {
+      const latest = this.winLatest[i] as number;
       if (arrive <= latest + EPS) {
-        out[0] = arrive > open ? arrive : open;
+        const open = this.winOpen[i] as number;
+        out[0] = Math.max(arrive, open);
         out[1] = latest;
         return true;
       }
@@ -188,9 +236,10 @@ class Solver {
         const pause = day.pause;
         if (!pause || clock > pause.latest + EPS) return false;
         s.arrive[p] = clock;
-        s.start[p] = clock > pause.earliest ? clock : pause.earliest;
+        const begin = Math.max(clock, pause.earliest);
+        s.start[p] = begin;
         s.latest[p] = pause.latest;
-        s.leave[p] = s.start[p] + pause.minutes;
+        s.leave[p] = begin + pause.minutes;
         s.loc[p] = loc;
       } else {
         const t = T[loc * size + v] as number;
@@ -214,7 +263,7 @@ class Solver {
     let slack = day.end - s.endArrive;
     for (let p = seq.length - 1; p >= 0; p--) {
       const own = (s.latest[p] as number) - (s.start[p] as number);
-      const shift = own < slack ? own : slack;
+      const shift = Math.min(own, slack);
       s.maxShift[p] = shift;
       slack = (s.start[p] as number) - (s.arrive[p] as number) + shift;
     }
@@ -225,7 +274,17 @@ class Solver {
     const seq = this.routes[d] as number[];
     const ok = this.schedule(d, seq, this.sched[d] as Schedule);
     for (const v of seq) if (v < this.n) this.where[v] = d;
+    this.dayDirty[d] = 1;
+    this.pairDirty[d] = 1;
+    this.cacheStale[d] = 1;
     return ok;
+  }
+
+  /** When the visitor leaves whatever comes before position p of day d. */
+  departAt(d: number, p: number): number {
+    return p === 0
+      ? (this.problem.days[d] as PlanDay).start
+      : ((this.sched[d] as Schedule).leave[p - 1] as number);
   }
 
   /**
@@ -281,37 +340,59 @@ class Solver {
   }
 
   /** Greedy insertion by value² / added time until nothing fits. */
-  insertAll(banned: Uint8Array | null): void {
+  insertAll(banned: Uint8Array | null, noise: Float64Array | null = null): void {
     const n = this.n;
+    const m = this.m;
     for (;;) {
+      for (let d = 0; d < m; d++) if (this.cacheStale[d]) this.fillCache(d);
       let bestRatio = -1;
       let bestK = -1;
       let bestD = -1;
-      let bestP = -1;
       for (let k = 0; k < n; k++) {
-        if (this.where[k] !== NONE || (banned && banned[k])) continue;
-        const fd = this.fixedDay[k] as number;
-        const val = this.value[k] as number;
-        for (let d = 0; d < this.m; d++) {
-          if (fd !== NONE && fd !== d) continue;
-          const len = (this.routes[d] as number[]).length;
-          for (let p = 0; p <= len; p++) {
-            const cost = this.insertCost(d, p, k);
-            if (cost < 0) continue;
-            const ratio = (fd !== NONE ? 1e12 : 0) + (val * val + 1e-6) / (cost + 1e-3);
-            if (ratio > bestRatio) {
-              bestRatio = ratio;
-              bestK = k;
-              bestD = d;
-              bestP = p;
-            }
+        if (this.where[k] !== NONE || banned?.[k]) continue;
+        for (let d = 0; d < m; d++) {
+          let ratio = this.cacheRatio[d * n + k] as number;
+          if (noise && ratio >= 0) ratio *= noise[k] as number;
+          if (ratio > bestRatio) {
+            bestRatio = ratio;
+            bestK = k;
+            bestD = d;
           }
         }
       }
       if (bestK < 0) return;
-      (this.routes[bestD] as number[]).splice(bestP, 0, bestK);
+      (this.routes[bestD] as number[]).splice(this.cachePos[bestD * n + bestK] as number, 0, bestK);
       this.refresh(bestD);
     }
+  }
+
+  /** The best insertion of every place outside day d into it. */
+  private fillCache(d: number): void {
+    const n = this.n;
+    const len = (this.routes[d] as number[]).length;
+    for (let k = 0; k < n; k++) {
+      const at = d * n + k;
+      this.cacheRatio[at] = -1;
+      if (this.where[k] === d) continue;
+      const fd = this.fixedDay[k] as number;
+      if (fd !== NONE && fd !== d) continue;
+      let bestCost = Number.POSITIVE_INFINITY;
+      let bestP = -1;
+      const latest = this.lastLatest[at] as number;
+      for (let p = 0; p <= len; p++) {
+        if (this.departAt(d, p) > latest + EPS) break;
+        const cost = this.insertCost(d, p, k);
+        if (cost >= 0 && cost < bestCost) {
+          bestCost = cost;
+          bestP = p;
+        }
+      }
+      if (bestP < 0) continue;
+      const val = this.value[k] as number;
+      this.cacheRatio[at] = (fd !== NONE ? 1e12 : 0) + (val * val + 1e-6) / (bestCost + 1e-3);
+      this.cachePos[at] = bestP;
+    }
+    this.cacheStale[d] = 0;
   }
 
   private tmp: Schedule | null = null;
@@ -332,108 +413,161 @@ class Solver {
     return this.tmp;
   }
 
-  /** Shortens a day by 2-opt and moving one visit elsewhere in it; true when it changed. */
+  /** The location before position p of seq (pauses stand where the visit before them was), skipping index `skip`. */
+  private prevReal(seq: number[], p: number, skip: number): number {
+    for (let q = p - 1; q >= 0; q--) {
+      const v = seq[q] as number;
+      if (q !== skip && v !== this.pauseId) return v;
+    }
+    return this.startLoc;
+  }
+
+  /** The first location at or after position p of seq, skipping index `skip`. */
+  private nextReal(seq: number[], p: number, skip: number): number {
+    for (let q = p; q < seq.length; q++) {
+      const v = seq[q] as number;
+      if (q !== skip && v !== this.pauseId) return v;
+    }
+    return this.endLoc;
+  }
+
+  private t(a: number, b: number): number {
+    return this.T[a * this.size + b] as number;
+  }
+
+  /**
+   * Shortens a day by 2-opt and moving one visit elsewhere in it; true when it changed. Moves are
+   * screened by their change of travel and only promising ones are scheduled in full.
+   */
   improveDay(d: number): boolean {
+    if (!this.dayDirty[d]) return false;
     const seq = this.routes[d] as number[];
-    const t = this.temp();
+    const tmp = this.temp();
+    const pause = this.pauseId;
     let changed = false;
     let again = true;
-    let best = (this.sched[d] as Schedule).travel;
     while (again) {
       again = false;
+      const best = (this.sched[d] as Schedule).travel;
       const len = seq.length;
       // 2-opt: reverse seq[i..j].
       for (let i = 0; i < len - 1 && !again; i++) {
+        const a = this.prevReal(seq, i, -1);
         for (let j = i + 1; j < len; j++) {
+          const first = this.nextReal(seq, i, -1);
+          const last = this.prevReal(seq, j + 1, -1);
+          if (first === this.endLoc || first === pause || last === this.startLoc) continue;
+          const e = this.nextReal(seq, j + 1, -1);
+          const delta = this.t(a, last) + this.t(first, e) - this.t(a, first) - this.t(last, e);
+          if (delta >= -EPS) continue;
           reverse(seq, i, j);
-          if (this.schedule(d, seq, t) && t.travel < best - EPS) {
-            best = t.travel;
+          if (this.schedule(d, seq, tmp) && tmp.travel < best - EPS) {
             again = true;
             break;
           }
           reverse(seq, i, j);
         }
       }
-      // Relocation of one visit within the day.
+      // Relocation of one visit within the day, before original position j.
       for (let i = 0; i < len && !again; i++) {
         const v = seq[i] as number;
-        seq.splice(i, 1);
-        for (let j = 0; j < len; j++) {
-          if (j === i) continue;
-          seq.splice(j, 0, v);
-          if (this.schedule(d, seq, t) && t.travel < best - EPS) {
-            best = t.travel;
+        if (v === pause) continue;
+        const pa = this.prevReal(seq, i, -1);
+        const nb = this.nextReal(seq, i + 1, -1);
+        const removal = this.t(pa, nb) - this.t(pa, v) - this.t(v, nb);
+        for (let j = 0; j <= len; j++) {
+          if (j === i || j === i + 1) continue;
+          const x = this.prevReal(seq, j, i);
+          const y = this.nextReal(seq, j, i);
+          if (removal + this.t(x, v) + this.t(v, y) - this.t(x, y) >= -EPS) continue;
+          seq.splice(i, 1);
+          const at = j > i ? j - 1 : j;
+          seq.splice(at, 0, v);
+          if (this.schedule(d, seq, tmp) && tmp.travel < best - EPS) {
             again = true;
             break;
           }
-          seq.splice(j, 1);
+          seq.splice(at, 1);
+          seq.splice(i, 0, v);
         }
-        if (!again) seq.splice(i, 0, v);
       }
-      if (again) changed = true;
+      if (again) {
+        changed = true;
+        this.refresh(d);
+      }
     }
-    if (changed) this.refresh(d);
+    this.dayDirty[d] = 0;
     return changed;
   }
 
   /** Moves or exchanges visits between days when that shortens them; true when anything moved. */
   improveBetween(): boolean {
     if (this.m < 2) return false;
-    const t = this.temp();
+    const tmp = this.temp();
+    const n = this.n;
     let changed = false;
     for (let a = 0; a < this.m; a++) {
       for (let b = 0; b < this.m; b++) {
-        if (a === b) continue;
+        if (a === b || (!this.pairDirty[a] && !this.pairDirty[b])) continue;
         const ra = this.routes[a] as number[];
         const rb = this.routes[b] as number[];
         // Relocate a visit from a to b.
         for (let i = 0; i < ra.length; i++) {
           const v = ra[i] as number;
-          if (v >= this.n || this.fixedDay[v] !== NONE) continue;
-          const before = (this.sched[a] as Schedule).travel + (this.sched[b] as Schedule).travel;
+          if (v >= n || this.fixedDay[v] !== NONE) continue;
+          const pa = this.prevReal(ra, i, -1);
+          const na = this.nextReal(ra, i + 1, -1);
+          const removal = this.t(pa, na) - this.t(pa, v) - this.t(v, na);
           let bestP = -1;
-          let bestGain = EPS;
-          ra.splice(i, 1);
-          if (this.schedule(a, ra, t)) {
-            const restA = t.travel;
-            for (let p = 0; p <= rb.length; p++) {
-              if (this.insertCost(b, p, v) < 0) continue;
-              rb.splice(p, 0, v);
-              if (this.schedule(b, rb, t)) {
-                const gain = before - (restA + t.travel);
-                if (gain > bestGain) {
-                  bestGain = gain;
-                  bestP = p;
-                }
-              }
-              rb.splice(p, 1);
+          let bestDelta = -EPS;
+          for (let p = 0; p <= rb.length; p++) {
+            const x = this.prevReal(rb, p, -1);
+            const y = this.nextReal(rb, p, -1);
+            const delta = removal + this.t(x, v) + this.t(v, y) - this.t(x, y);
+            if (delta < bestDelta && this.insertCost(b, p, v) >= 0) {
+              bestDelta = delta;
+              bestP = p;
             }
           }
-          if (bestP >= 0) {
-            rb.splice(bestP, 0, v);
+          if (bestP < 0) continue;
+          ra.splice(i, 1);
+          rb.splice(bestP, 0, v);
+          const ok = this.schedule(a, ra, tmp) && this.schedule(b, rb, tmp);
+          if (ok) {
             this.refresh(a);
             this.refresh(b);
             changed = true;
             i--;
-          } else ra.splice(i, 0, v);
+          } else {
+            rb.splice(bestP, 1);
+            ra.splice(i, 0, v);
+          }
         }
         if (a > b) continue;
         // Exchange a visit of a with one of b, each taking the other's position.
         for (let i = 0; i < ra.length; i++) {
           const u = ra[i] as number;
-          if (u >= this.n || this.fixedDay[u] !== NONE) continue;
+          if (u >= n || this.fixedDay[u] !== NONE) continue;
+          const pa = this.prevReal(ra, i, -1);
+          const na = this.nextReal(ra, i + 1, -1);
+          const outA = this.t(pa, u) + this.t(u, na);
           for (let j = 0; j < rb.length; j++) {
             const v = rb[j] as number;
-            if (v >= this.n || this.fixedDay[v] !== NONE) continue;
-            const before = (this.sched[a] as Schedule).travel + (this.sched[b] as Schedule).travel;
+            if (v >= n || this.fixedDay[v] !== NONE) continue;
+            const pb = this.prevReal(rb, j, -1);
+            const nb = this.nextReal(rb, j + 1, -1);
+            const delta =
+              this.t(pa, v) +
+              this.t(v, na) -
+              outA +
+              this.t(pb, u) +
+              this.t(u, nb) -
+              this.t(pb, v) -
+              this.t(v, nb);
+            if (delta >= -EPS) continue;
             ra[i] = v;
             rb[j] = u;
-            let ok = false;
-            if (this.schedule(a, ra, t)) {
-              const ta = t.travel;
-              if (this.schedule(b, rb, t) && ta + t.travel < before - EPS) ok = true;
-            }
-            if (ok) {
+            if (this.schedule(a, ra, tmp) && this.schedule(b, rb, tmp)) {
               this.refresh(a);
               this.refresh(b);
               changed = true;
@@ -445,6 +579,7 @@ class Solver {
         }
       }
     }
+    this.pairDirty.fill(0);
     return changed;
   }
 
@@ -477,7 +612,9 @@ class Solver {
             if (gain <= bestGain) continue;
             const fd = this.fixedDay[k] as number;
             if (fd !== NONE && fd !== d) continue;
+            const latest = this.lastLatest[d * n + k] as number;
             for (let p = 0; p <= seq.length; p++) {
+              if (this.departAt(d, p) > latest + EPS) break;
               if (this.insertCost(d, p, k) >= 0) {
                 bestGain = gain;
                 bestD = d;
@@ -514,16 +651,31 @@ class Solver {
     }
   }
 
-  /** Removes `count` consecutive visits from each day, starting at `from` (wrapping). */
-  perturb(from: number, count: number): void {
+  /** Removes `count` consecutive visits from each day, starting at `from` (wrapping); marks them in `removed`. */
+  perturb(from: number, count: number, removed: Uint8Array): void {
+    removed.fill(0);
     for (let d = 0; d < this.m; d++) {
       const seq = this.routes[d] as number[];
       const free = seq.filter((v) => v < this.n && this.fixedDay[v] === NONE);
       if (free.length === 0) continue;
       const drop = new Set<number>();
-      for (let i = 0; i < Math.min(count, free.length); i++) drop.add(free[(from + i) % free.length] as number);
+      for (let i = 0; i < Math.min(count, free.length); i++)
+        drop.add(free[(from + i) % free.length] as number);
       this.routes[d] = seq.filter((v) => !drop.has(v));
-      for (const v of drop) this.where[v] = NONE;
+      for (const v of drop) {
+        this.where[v] = NONE;
+        removed[v] = 1;
+      }
+      this.refresh(d);
+    }
+  }
+
+  /** Empties the days but for their pauses and fixed visits. */
+  clear(): void {
+    for (let d = 0; d < this.m; d++) {
+      const seq = this.routes[d] as number[];
+      for (const v of seq) if (v < this.n && this.fixedDay[v] === NONE) this.where[v] = NONE;
+      this.routes[d] = seq.filter((v) => v >= this.n || this.fixedDay[v] !== NONE);
       this.refresh(d);
     }
   }
@@ -554,11 +706,12 @@ export function plan(problem: PlanProblem, options: PlanOptions = {}): PlanResul
   const now = options.now ?? (() => performance.now());
   const began = now();
   const maxMs = options.maxMs ?? 1000;
-  const rounds = options.rounds ?? 400;
-  const patience = options.patience ?? 150;
   const random = seededRandom(options.seed ?? 1);
   const solver = new Solver(problem);
   const m = solver.m;
+  // A round costs about in proportion to the number of days, so the default effort is shared out.
+  const rounds = options.rounds ?? Math.ceil(ROUND_WORK / Math.max(1, m));
+  const patience = options.patience ?? Math.ceil(rounds / 2);
 
   // Pauses and the days' given orders first, then the fixed visits, then the rest.
   let fixedDropped = false;
@@ -589,46 +742,73 @@ export function plan(problem: PlanProblem, options: PlanOptions = {}): PlanResul
   });
   solver.insertAll(null);
   problem.days.forEach((day) => {
-    for (const k of day.fixed ?? []) if (k >= 0 && k < solver.n && solver.where[k] === NONE) fixedDropped = true;
+    for (const k of day.fixed ?? [])
+      if (k >= 0 && k < solver.n && solver.where[k] === NONE) fixedDropped = true;
   });
   solver.localSearch();
 
   let best = solver.snapshot();
   let bestValue = solver.total();
   let bestTravel = solver.travelSum();
+  // The search runs in epochs: each one iterates from its own start and returns to its own best;
+  // after a long stall a new epoch starts from a fresh construction with noisy ratios.
+  let epoch = best;
+  let epochValue = bestValue;
+  let epochTravel = bestTravel;
   let timedOut = false;
   let round = 0;
   let since = 0;
+  let stall = 0;
   let from = 1;
   let count = 1;
+  const removed = new Uint8Array(solver.n);
+  const noise = new Float64Array(solver.n);
   const longest = Math.max(1, ...solver.routes.map((r) => r.length));
   for (; round < rounds && since < patience; round++) {
     if (now() - began > maxMs) {
       timedOut = true;
       break;
     }
-    solver.perturb(from, count);
-    solver.insertAll(null);
-    solver.localSearch();
+    if (stall >= RESTART_AFTER) {
+      solver.clear();
+      for (let k = 0; k < solver.n; k++) noise[k] = 1 - RESTART_NOISE + 2 * RESTART_NOISE * random();
+      solver.insertAll(null, noise);
+      solver.localSearch();
+      epoch = solver.snapshot();
+      epochValue = solver.total();
+      epochTravel = solver.travelSum();
+      stall = 0;
+      count = 1;
+    } else {
+      solver.perturb(from, count, removed);
+      // What was just taken out waits a turn, so that others get its room.
+      solver.insertAll(removed);
+      solver.localSearch();
+    }
     const value = solver.total();
     const travel = solver.travelSum();
+    if (value > epochValue + EPS || (value > epochValue - EPS && travel < epochTravel - EPS)) {
+      stall = value > epochValue + EPS ? 0 : stall + 1;
+      epoch = solver.snapshot();
+      epochValue = value;
+      epochTravel = travel;
+      count = 1;
+    } else {
+      stall++;
+      count++;
+    }
     if (value > bestValue + EPS || (value > bestValue - EPS && travel < bestTravel - EPS)) {
-      if (value > bestValue + EPS) since = 0;
-      else since++;
+      since = value > bestValue + EPS ? 0 : since + 1;
       best = solver.snapshot();
       bestValue = value;
       bestTravel = travel;
-      count = 1;
-    } else {
-      since++;
-      count++;
-    }
+    } else since++;
     from += count;
     const size = Math.max(1, ...solver.routes.map((r) => r.length));
     if (from >= size) from -= size;
     if (count > Math.max(2, Math.floor(longest / (m > 1 ? 2 : 3)))) count = 1;
-    if (since > 0 && since % 10 === 0) {
-      solver.restore(best);
+    if (stall > 0 && stall % 10 === 0) {
+      solver.restore(epoch);
       from = Math.floor(random() * size);
     }
   }
