@@ -33,6 +33,10 @@ export interface StoredLeg {
   startHour: number;
   endHour: number;
   points: bigint[];
+  /** How many stops come before the day's meal break, when it has one. */
+  breakAt?: number;
+  /** Stops the visitor added by hand, which a re-plan of the day keeps. */
+  added?: bigint[];
 }
 
 export interface StoredRoute {
@@ -49,6 +53,8 @@ export interface StoredRoute {
   end?: LatLng;
   /** Days begin at their first stop rather than at the destination's default point. */
   fromFirstStop?: boolean;
+  /** Generated with events: a stop at a place holding an event that day begins at the event's time. */
+  events?: boolean;
   legs: StoredLeg[];
 }
 

@@ -74,6 +74,8 @@ export interface PlanResult {
   ms: number;
   /** True when a day's fixed visits could not all be planned. */
   fixedDropped: boolean;
+  /** Per day, how many visits come before its pause (−1: the day has none). */
+  pauses: number[];
 }
 
 const EPS = 1e-7;
@@ -713,15 +715,15 @@ export function plan(problem: PlanProblem, options: PlanOptions = {}): PlanResul
   const rounds = options.rounds ?? Math.ceil(ROUND_WORK / Math.max(1, m));
   const patience = options.patience ?? Math.ceil(rounds / 2);
 
-  // Pauses and the days' given orders first, then the fixed visits, then the rest.
+  // Pauses and the days' fixed visits first, then the rest.
   let fixedDropped = false;
   problem.days.forEach((day, d) => {
     const seq: number[] = [];
     const seen = new Set<number>();
+    // The day's own fixed visits in their given order; the rest is inserted after them.
     for (const k of day.initial ?? []) {
       if (k < 0 || k >= solver.n || seen.has(k) || solver.where[k] !== NONE) continue;
-      const fd = solver.fixedDay[k] as number;
-      if (fd !== NONE && fd !== d) continue;
+      if (solver.fixedDay[k] !== d) continue;
       seq.push(k);
       if (solver.schedule(d, seq, solver.sched[d] as Schedule)) {
         seen.add(k);
@@ -741,10 +743,6 @@ export function plan(problem: PlanProblem, options: PlanOptions = {}): PlanResul
     solver.refresh(d);
   });
   solver.insertAll(null);
-  problem.days.forEach((day) => {
-    for (const k of day.fixed ?? [])
-      if (k >= 0 && k < solver.n && solver.where[k] === NONE) fixedDropped = true;
-  });
   solver.localSearch();
 
   let best = solver.snapshot();
@@ -814,8 +812,13 @@ export function plan(problem: PlanProblem, options: PlanOptions = {}): PlanResul
   }
   solver.restore(best);
   if (options.spread) spreadOnto(solver);
+  problem.days.forEach((day) => {
+    for (const k of day.fixed ?? [])
+      if (k >= 0 && k < solver.n && solver.where[k] === NONE) fixedDropped = true;
+  });
   const days = solver.routes.map((r) => r.filter((v) => v < solver.n));
-  return { days, value: solver.total(), rounds: round, timedOut, ms: now() - began, fixedDropped };
+  const pauses = solver.routes.map((r) => r.indexOf(solver.pauseId));
+  return { days, value: solver.total(), rounds: round, timedOut, ms: now() - began, fixedDropped, pauses };
 }
 
 /** Moves visits from the fullest day onto empty ones while each move keeps both days feasible. */
