@@ -96,9 +96,17 @@ function randomProblem(seed: number, n: number, m: number): PlanProblem {
     const open = Math.floor(r() * 60);
     const windows: [number, number][] = [[open, open + 20 + Math.floor(r() * 60)]];
     if (r() < 0.4) windows.push([windows[0]![1] + 30, windows[0]![1] + 70]);
-    return { minutes: 5 + Math.floor(r() * 15), value: 1 + Math.floor(r() * 9), windows: Array.from({ length: m }, () => windows) };
+    return {
+      minutes: 5 + Math.floor(r() * 15),
+      value: 1 + Math.floor(r() * 9),
+      windows: Array.from({ length: m }, () => windows),
+    };
   });
-  return plane(points, visits, Array.from({ length: m }, () => ({ start: 0, end: 110 + Math.floor(r() * 40) })));
+  return plane(
+    points,
+    visits,
+    Array.from({ length: m }, () => ({ start: 0, end: 110 + Math.floor(r() * 40) })),
+  );
 }
 
 describe("the optimiser", () => {
@@ -125,7 +133,17 @@ describe("the optimiser", () => {
         [0, -30],
       ],
       [
-        { minutes: 30, value: 5, windows: [[[0, 10], [50, 60]], []] },
+        {
+          minutes: 30,
+          value: 5,
+          windows: [
+            [
+              [0, 10],
+              [50, 60],
+            ],
+            [],
+          ],
+        },
         { minutes: 20, value: 5, windows: [[[10, 20]], [[0, 5]]] },
         { minutes: 10, value: 50, windows: [[], [[0, 100]]] },
       ],
