@@ -3,7 +3,7 @@ import { destinationsOf, MAX_DAYS, newLegId, newRouteId, now, routePlaces, topic
 import { type Destination, isPrice, withinPrice } from "./catalog";
 import { isTransport, type LatLng, streetMetres } from "./geo";
 import { bodyObject, ctxOf, gate, idParam, idQuery, json, param, query, type Service } from "./http";
-import { addStop, type DayRequest, isoDate, parseDate, planDays, startPoint } from "./planner";
+import { addStop, type DayRequest, isoDate, parseDate, planDaysOff, startPoint } from "./planner";
 import { decimal } from "./query";
 import { placeSummary, routeRecord } from "./records";
 import type { StoredRoute } from "./store";
@@ -84,7 +84,7 @@ export function calculationRoutes(app: FastifyInstance, svc: Service): void {
       cityMean: all.length ? all.reduce((a, b) => a + b, 0) / all.length : 0,
     };
     const origin = start ?? first.point;
-    const planned = planDays({ places, transport, price, start: origin, end }, days, prefs);
+    const planned = await planDaysOff({ places, transport, price, start: origin, end }, days, prefs);
     const chosen = planned.days;
 
     const route: StoredRoute = {

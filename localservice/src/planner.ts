@@ -9,6 +9,7 @@ import {
   type PlanResult,
   plan,
 } from "./planner/core";
+import { type PlanJob, PlanPool } from "./planner/pool";
 import type { StoredLeg, StoredRoute } from "./store";
 
 /** The meal break of a day that spans midday: an hour, begun between 13:00 and 14:30. */
@@ -282,6 +283,38 @@ export function planDays(
   prefs: Preferences = NO_PREFERENCES,
   options: PlanOptions = {},
 ): PlannedDays {
+  const { job, places } = planJob(filters, days, prefs, options);
+  const { size, matrix } = job;
+  const result = plan(
+    { places: job.places, days: job.days, travel: (a, b) => matrix[a * size + b] as number },
+    {
+      ...job.options,
+      ...(options.now ? { now: options.now } : {}),
+    },
+  );
+  return planned(places, result);
+}
+
+/** The threads that generation plans on. */
+export const planPool = new PlanPool();
+
+/** As `planDays`, on a thread of the pool. */
+export async function planDaysOff(
+  filters: Filters,
+  days: DayRequest[],
+  prefs: Preferences,
+  pool: PlanPool = planPool,
+): Promise<PlannedDays> {
+  const { job, places } = planJob(filters, days, prefs, {});
+  return planned(places, await pool.run(job));
+}
+
+function planJob(
+  filters: Filters,
+  days: DayRequest[],
+  prefs: Preferences,
+  options: PlanOptions,
+): { job: PlanJob; places: Place[] } {
   const places: Place[] = [];
   const values: number[] = [];
   for (const place of filters.places) {
@@ -291,9 +324,22 @@ export function planDays(
     places.push(place);
     values.push(value);
   }
-  const { problem } = buildProblem(places, values, filters, days, prefs);
+  const { problem, matrix } = buildProblem(places, values, filters, days, prefs);
   const rounds = Math.ceil(SERVICE_ROUNDS / Math.max(1, days.length));
-  const result = plan(problem, { seed: 1, maxMs: PLAN_MAX_MS, spread: true, rounds, ...options });
+  const { now: _now, ...rest } = options;
+  return {
+    job: {
+      places: problem.places,
+      days: problem.days,
+      size: places.length + 2,
+      matrix,
+      options: { seed: 1, maxMs: PLAN_MAX_MS, spread: true, rounds, ...rest },
+    },
+    places,
+  };
+}
+
+function planned(places: Place[], result: PlanResult): PlannedDays {
   return {
     days: result.days.map((d) => d.map((i) => places[i] as Place)),
     breaks: result.pauses,
