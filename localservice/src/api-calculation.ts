@@ -3,7 +3,7 @@ import { destinationsOf, MAX_DAYS, newLegId, newRouteId, now, routePlaces, topic
 import { type Destination, isPrice, withinPrice } from "./catalog";
 import { isTransport, type LatLng, streetMetres } from "./geo";
 import { bodyObject, ctxOf, gate, idParam, idQuery, json, param, query, type Service } from "./http";
-import { addStop, type DayRequest, isoDate, parseDate, planDaysOff, startPoint } from "./planner";
+import { addStop, type DayRequest, isoDate, openDuring, parseDate, planDaysOff, startPoint } from "./planner";
 import { decimal } from "./query";
 import { placeSummary, routeRecord } from "./records";
 import type { StoredRoute } from "./store";
@@ -196,7 +196,8 @@ export function calculationRoutes(app: FastifyInstance, svc: Service): void {
     const ctx = ctxOf(svc, req);
     const candidates = cat
       .placesIn(dests)
-      .filter((p) => !taken.has(p.key) && withinPrice(p, route.price))
+      // Only places that can be visited within this day's hours are offered.
+      .filter((p) => !taken.has(p.key) && withinPrice(p, route.price) && openDuring(p, leg))
       .map((p) => ({ p, d: streetMetres(from, p.point) }))
       .sort((a, b) => a.d - b.d)
       .slice(0, CANDIDATES)

@@ -376,6 +376,14 @@ export function dayFits(
   return { end };
 }
 
+/** Whether a visit to the place could fit the day's window at all, by its opening hours that date. */
+export function openDuring(place: Place, leg: StoredLeg): boolean {
+  const date = leg.date ? parseDate(leg.date) : null;
+  const from = leg.startHour * 60;
+  const to = leg.endHour * 60 - place.minutes;
+  return startWindows(place, date, undefined).some(([open, latest]) => open <= to && latest >= from);
+}
+
 /**
  * The day with the place added where it adds the least time while every stop stays in its hours
  * and the day in its window; failing that, the day planned again around the visitor's own stops

@@ -163,3 +163,24 @@ describe("adding a stop", () => {
     expect(ids(after)).toEqual(ids(leg));
   });
 });
+
+describe("candidates for a day", () => {
+  it("offers only places that open within the day's hours that date", async () => {
+    // A Monday morning: the observatory opens Friday to Sunday only.
+    const date = "2026-6-1";
+    const route = await generate(svc.owner, "14", body([[date, 9, 14]]));
+    const leg = route.legs[0];
+    const offered = (
+      (await get(svc.app, `routes/select_points/${route.routeId}/${leg.routeLegId}`)).body as Json
+    ).points as Json[];
+    expect(offered.length).toBeGreaterThan(0);
+    const day = weekday(parseDate(date)!);
+    for (const p of offered) {
+      const place = catalog.place(BigInt(String(p.pointOfInterestId)))!;
+      const open = (place.week[day] ?? []).some(
+        ([o, c]) => Math.max(o, 9 * 60) + place.minutes <= Math.min(c, 14 * 60),
+      );
+      expect(open, place.seed.slug).toBe(true);
+    }
+  });
+});
