@@ -711,8 +711,10 @@ export function plan(problem: PlanProblem, options: PlanOptions = {}): PlanResul
   const random = seededRandom(options.seed ?? 1);
   const solver = new Solver(problem);
   const m = solver.m;
-  // A round costs about in proportion to the number of days, so the default effort is shared out.
-  const rounds = options.rounds ?? Math.ceil(ROUND_WORK / Math.max(1, m));
+  // A round costs about in proportion to the number of days, so the default effort is shared out;
+  // and beyond a hundred places a round costs more as well.
+  const sizeShare = Math.min(1, 100 / Math.max(1, solver.n));
+  const rounds = options.rounds ?? Math.ceil((ROUND_WORK * sizeShare) / Math.max(1, m));
   const patience = options.patience ?? Math.ceil(rounds / 2);
 
   // Pauses and the days' fixed visits first, then the rest.
