@@ -109,6 +109,24 @@ function randomProblem(seed: number, n: number, m: number): PlanProblem {
   );
 }
 
+/** Whether the days, as sequences, keep every window and end (pauses aside). */
+function feasible(problem: PlanProblem, days: number[][]): boolean {
+  const n = problem.places.length;
+  return days.every((seq, d) => {
+    const day = problem.days[d]!;
+    let loc = n;
+    let clock = day.start;
+    for (const k of seq) {
+      const arrive = clock + problem.travel(loc, k);
+      const window = problem.places[k]!.windows[d]?.find(([, latest]) => arrive <= latest + EPS);
+      if (!window) return false;
+      clock = Math.max(arrive, window[0]) + problem.places[k]!.minutes;
+      loc = k;
+    }
+    return clock + problem.travel(loc, n + 1) <= day.end + EPS;
+  });
+}
+
 describe("the optimiser", () => {
   it.each([
     [1, 7, 1],
@@ -189,6 +207,36 @@ describe("the optimiser", () => {
     expect(result.days[1]).toContain(3);
     expect(result.fixedDropped).toBe(false);
     expect(result.days[0]!.length).toBeGreaterThan(0);
+  });
+
+  it("leaves no wait that an unvisited place could fill: nothing fits anywhere any more", () => {
+    // Narrow windows spread over the day make waits; many places compete for them.
+    const r = seededRandom(21);
+    const n = 40;
+    const points: [number, number][] = Array.from({ length: n }, () => [r() * 30 - 15, r() * 30 - 15]);
+    const visits = points.map(() => {
+      const open = Math.floor(r() * 400);
+      const windows: [number, number][][] = [[[open, open + 15]], [[open, open + 15]]];
+      return { minutes: 10 + Math.floor(r() * 20), value: 1 + Math.floor(r() * 9), windows };
+    });
+    const problem = plane(points, visits, [
+      { start: 0, end: 480 },
+      { start: 0, end: 480 },
+    ]);
+    const result = plan(problem);
+    check(problem, result);
+    const planned = new Set(result.days.flat());
+    expect(planned.size).toBeLessThan(n);
+    for (let k = 0; k < n; k++) {
+      if (planned.has(k)) continue;
+      result.days.forEach((seq, d) => {
+        for (let p = 0; p <= seq.length; p++) {
+          const days = result.days.map((s) => [...s]);
+          days[d]!.splice(p, 0, k);
+          expect(feasible(problem, days), `place ${k} fits day ${d} at ${p}`).toBe(false);
+        }
+      });
+    }
   });
 
   it("answers the same plan for the same problem and seed", () => {
