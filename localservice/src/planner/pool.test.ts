@@ -1,4 +1,9 @@
 // @vitest-environment node
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
 import { seededRandom } from "./core";
 import { type PlanJob, PlanPool, planHere } from "./pool";
@@ -37,6 +42,30 @@ describe("the planning threads", () => {
     expect(pool.threaded).toBe(true);
     expect(results.map((r) => r.days)).toEqual(jobs.map((j) => planHere(j).days));
   });
+
+  it("leave a process free to exit once their jobs are answered", () => {
+    const dir = mkdtempSync(join(tmpdir(), "plan-pool-"));
+    try {
+      const script = join(dir, "run.mts");
+      const pool = fileURLToPath(new URL("./pool.ts", import.meta.url));
+      writeFileSync(
+        script,
+        `import { PlanPool } from ${JSON.stringify(pool)};
+const m = new Float64Array(9);
+const r = await new PlanPool(1).run({ places: [{ minutes: 1, value: 1, windows: [[[0, 9]]] }], days: [{ start: 0, end: 9 }], size: 3, matrix: m, options: {} });
+console.log(JSON.stringify(r.days));`,
+      );
+      const run = spawnSync(process.execPath, ["--import", "tsx", script], {
+        encoding: "utf8",
+        timeout: 20_000,
+      });
+      expect(run.signal).toBeNull();
+      expect(run.stdout.trim()).toBe("[[0]]");
+      expect(run.status).toBe(0);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 30_000);
 
   it("plan on the calling thread when threads cannot start", async () => {
     const broken = new PlanPool(1);

@@ -98,6 +98,8 @@ export class PlanPool {
     worker.on("message", (msg: { result?: PlanResult; error?: string }) => {
       const done = thread.busy;
       thread.busy = null;
+      // An idle thread does not keep the process alive.
+      worker.unref();
       if (done) {
         if (msg.result) done.resolve(msg.result);
         else done.reject(new Error(msg.error ?? "planning failed"));
@@ -141,6 +143,7 @@ export class PlanPool {
       }
       const next = this.queue.shift() as Pending;
       idle.busy = next;
+      idle.worker.ref();
       idle.worker.postMessage({ ...next.job, id: this.nextId++ });
     }
   }
