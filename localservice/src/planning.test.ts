@@ -126,7 +126,10 @@ describe("adding a stop", () => {
     const leg = route.legs[0];
     const add = async (slug: string) => {
       const place = catalog.placeBySlugName(slug)!;
-      const res = await get(svc.app, `routes/${route.routeId}/${leg.routeLegId}/point/${place.id}/add`);
+      const res = await get(
+        svc.app,
+        `routes/${route.routeId}/${leg.routeLegId}/point/${place.id}/add?userid=${svc.owner}`,
+      );
       expect(res.status).toBe(200);
       return ((await get(svc.app, `routes/${route.routeId}/get`)).body as Json).legs[0];
     };
@@ -157,7 +160,12 @@ describe("adding a stop", () => {
     const leg = route.legs[0];
     const rastro = catalog.placeBySlugName("el-rastro")!;
     expect(
-      (await get(svc.app, `routes/${route.routeId}/${leg.routeLegId}/point/${rastro.id}/add`)).status,
+      (
+        await get(
+          svc.app,
+          `routes/${route.routeId}/${leg.routeLegId}/point/${rastro.id}/add?userid=${svc.owner}`,
+        )
+      ).status,
     ).toBe(200);
     const after = ((await get(svc.app, `routes/${route.routeId}/get`)).body as Json).legs[0];
     expect(ids(after)).toEqual(ids(leg));
