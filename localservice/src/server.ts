@@ -14,6 +14,7 @@ import { parseWire, toWire } from "./json";
 import { parseQuery, unreadable } from "./query";
 import { isSeedName, SeedSwitch } from "./seeds";
 import { Store } from "./store";
+import { tileRoutes } from "./tiles";
 
 export interface ServerOptions {
   dataFile: string;
@@ -29,6 +30,8 @@ export interface ServerOptions {
   beforeCommit?: () => void;
   /** First delay of the sign-in slow-down after repeated failures for one e-mail (default 500 ms). */
   signInDelayMs?: number;
+  /** The edition's PMTiles basemap, served at /tiles/basemap.pmtiles (checked by the caller). */
+  basemapFile?: string;
 }
 
 const HOUR = 60 * 60 * 1000;
@@ -93,8 +96,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const allowed = originCheck(options);
   app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && allowed(origin)),
-    methods: ["GET", "POST", "OPTIONS"],
-    allowedHeaders: ["Content-Type", "Accept"],
+    methods: ["GET", "HEAD", "POST", "OPTIONS"],
+    allowedHeaders: ["Content-Type", "Accept", "Range", "If-None-Match", "If-Range"],
+    // The basemap is read in pieces: its reader needs to see which piece came back.
+    exposedHeaders: ["Content-Range", "Accept-Ranges", "Content-Length", "ETag"],
     maxAge: 600,
   });
 
@@ -158,6 +163,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   placeRoutes(app, svc);
   searchRoutes(app, svc);
   mediaRoutes(app, svc);
+  tileRoutes(app, options.basemapFile);
 
   if (svc.testMode) {
     app.post("/__test/faults", async (request, reply) => {
