@@ -5,6 +5,7 @@ import { readId } from "./ids";
 import { toWire } from "./json";
 import type { Ctx } from "./records";
 import type { Store, User } from "./store";
+import type { StreetGraph } from "./streets";
 
 export interface Service {
   cat: Catalog;
@@ -14,6 +15,8 @@ export interface Service {
   publicUrl?: string;
   /** First delay of the sign-in slow-down for one e-mail address. */
   signInDelayMs?: number;
+  /** The walking graph of the edition's streets, when an extract is configured. */
+  streets: StreetGraph | null;
 }
 
 const FALLBACK_BASE = "http://127.0.0.1:8787";

@@ -14,6 +14,7 @@ import { parseWire, toWire } from "./json";
 import { parseQuery, unreadable } from "./query";
 import { isSeedName, SeedSwitch } from "./seeds";
 import { Store } from "./store";
+import type { StreetGraph } from "./streets";
 import { tileRoutes } from "./tiles";
 
 export interface ServerOptions {
@@ -32,6 +33,8 @@ export interface ServerOptions {
   signInDelayMs?: number;
   /** The edition's PMTiles basemap, served at /tiles/basemap.pmtiles (checked by the caller). */
   basemapFile?: string;
+  /** The walking graph (see loadStreets); without one, walks are estimated from straight lines. */
+  streets?: StreetGraph | null;
 }
 
 const HOUR = 60 * 60 * 1000;
@@ -75,6 +78,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     testMode: options.testMode === true,
     publicUrl: options.publicUrl,
     signInDelayMs: options.signInDelayMs,
+    streets: options.streets ?? null,
   };
   const app = Fastify({
     logger: false,
