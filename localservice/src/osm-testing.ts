@@ -1,3 +1,4 @@
+import { deflateSync } from "node:zlib";
 import type { LatLng } from "./geo";
 
 /** Street extracts for tests and benches: nodes and ways written out as OpenStreetMap XML. */
@@ -89,4 +90,124 @@ export class OsmBuilder {
   xml(waysFirst = false): string {
     return osmXml(this.nodes, this.ways, waysFirst);
   }
+
+  pbf(): Buffer {
+    return osmPbf(this.nodes, this.ways);
+  }
+}
+
+/** Protocol-buffer fields, enough to write the OpenStreetMap binary format. */
+class Proto {
+  private bytes: number[] = [];
+
+  private varint(value: number): void {
+    let v = value;
+    while (v >= 0x80) {
+      this.bytes.push((v % 0x80) | 0x80);
+      v = Math.floor(v / 0x80);
+    }
+    this.bytes.push(v);
+  }
+  private key(field: number, wire: number): void {
+    this.varint(field * 8 + wire);
+  }
+  uint(field: number, value: number): this {
+    this.key(field, 0);
+    this.varint(value);
+    return this;
+  }
+  bytesField(field: number, value: Uint8Array | string): this {
+    const data = typeof value === "string" ? Buffer.from(value, "utf8") : value;
+    this.key(field, 2);
+    this.varint(data.length);
+    for (const b of data) this.bytes.push(b);
+    return this;
+  }
+  message(field: number, inner: Proto): this {
+    return this.bytesField(field, inner.done());
+  }
+  /** A packed list of zigzag numbers, each written as the difference from the one before. */
+  deltaSigned(field: number, values: readonly number[]): this {
+    const inner = new Proto();
+    let last = 0;
+    for (const v of values) {
+      const d = v - last;
+      last = v;
+      inner.varint(d >= 0 ? d * 2 : -d * 2 - 1);
+    }
+    return this.bytesField(field, inner.done());
+  }
+  packed(field: number, values: readonly number[]): this {
+    const inner = new Proto();
+    for (const v of values) inner.varint(v);
+    return this.bytesField(field, inner.done());
+  }
+  done(): Uint8Array {
+    return Uint8Array.from(this.bytes);
+  }
+}
+
+function fileBlock(type: string, payload: Uint8Array): Buffer {
+  const blob = new Proto().uint(2, payload.length).bytesField(3, deflateSync(payload)).done();
+  const header = new Proto().bytesField(1, type).uint(3, blob.length).done();
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(header.length);
+  return Buffer.concat([length, header, blob]);
+}
+
+/** The extract in the OpenStreetMap binary format: dense nodes, then ways, 8,000 to a block. */
+export function osmPbf(nodes: readonly OsmNode[], ways: readonly OsmWay[]): Buffer {
+  const parts = [
+    fileBlock("OSMHeader", new Proto().bytesField(4, "OsmSchema-V0.6").bytesField(4, "DenseNodes").done()),
+  ];
+  const PER_BLOCK = 8000;
+  for (let i = 0; i < nodes.length; i += PER_BLOCK) {
+    const slice = nodes.slice(i, i + PER_BLOCK);
+    const dense = new Proto()
+      .deltaSigned(
+        1,
+        slice.map((n) => n.id),
+      )
+      .deltaSigned(
+        8,
+        slice.map((n) => Math.round(n.lat * 1e7)),
+      )
+      .deltaSigned(
+        9,
+        slice.map((n) => Math.round(n.lng * 1e7)),
+      );
+    const block = new Proto()
+      .message(1, new Proto().bytesField(1, ""))
+      .message(2, new Proto().message(2, dense));
+    parts.push(fileBlock("OSMData", block.done()));
+  }
+  for (let i = 0; i < ways.length; i += PER_BLOCK) {
+    const slice = ways.slice(i, i + PER_BLOCK);
+    const strings = [""];
+    const index = (s: string) => {
+      let at = strings.indexOf(s);
+      if (at < 0) at = strings.push(s) - 1;
+      return at;
+    };
+    const group = new Proto();
+    for (const w of slice) {
+      const entries = Object.entries(w.tags);
+      const way = new Proto()
+        .uint(1, w.id)
+        .packed(
+          2,
+          entries.map(([k]) => index(k)),
+        )
+        .packed(
+          3,
+          entries.map(([, v]) => index(v)),
+        )
+        .deltaSigned(8, w.refs);
+      group.message(3, way);
+    }
+    const table = new Proto();
+    for (const s of strings) table.bytesField(1, s);
+    parts.push(fileBlock("OSMData", new Proto().message(1, table).message(2, group).done()));
+  }
+  return Buffer.concat(parts);
 }

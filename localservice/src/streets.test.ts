@@ -189,6 +189,19 @@ describe("reading an extract", () => {
     expect(fromBeyond).toBeCloseTo(straightMetres(beyond, placeB) + lLength, 0);
   });
 
+  it("reads the binary format to the same walks as the XML", async () => {
+    const b = city((x) => x.way(pointsBetween(placeA, placeB, 4), { highway: "motorway" }));
+    const pbf = join(folder.dir, "city.osm.pbf");
+    writeFileSync(pbf, b.pbf());
+    const xml = join(folder.dir, "city.osm");
+    writeFileSync(xml, b.xml());
+    const [fromPbf, fromXml] = [await loadStreets(pbf), await loadStreets(xml)];
+    expect(fromPbf.nodeCount).toBe(lShape.length);
+    expect([fromPbf.nodeCount, fromPbf.edgeCount]).toEqual([fromXml.nodeCount, fromXml.edgeCount]);
+    expect(legPathFor(fromPbf)([placeA, placeB])).toEqual(legPathFor(fromXml)([placeA, placeB]));
+    expect(travelFor(fromPbf, "walking")(placeA, placeB).metres).toBeCloseTo(lLength, 0);
+  });
+
   it("reads a gzip-compressed XML file and tells a file that is not an extract", async () => {
     const packed = join(folder.dir, "city.osm.gz");
     writeFileSync(packed, gzipSync(city().xml()));

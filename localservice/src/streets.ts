@@ -131,6 +131,27 @@ export class StreetGraph {
     for (let i = 0; i < n; i++) this.cellNodes[fill[cellOf[i]!]!++] = i;
   }
 
+  /** Bytes held by the graph's arrays, search state included. */
+  bytes(): number {
+    const arrays = [
+      this.lat,
+      this.lng,
+      this.edgeStart,
+      this.edgeTarget,
+      this.edgeMetres,
+      this.network,
+      this.networkSize,
+      this.cellStart,
+      this.cellNodes,
+      this.best,
+      this.from,
+      this.seen,
+      this.heapNodes,
+      this.heapKeys,
+    ];
+    return arrays.reduce((sum, a) => sum + a.byteLength, 0);
+  }
+
   private cellIndex(lat: number, lng: number): number {
     const row = Math.floor((lat - this.south) / this.cellLat);
     const col = Math.floor((lng - this.west) / this.cellLng);
