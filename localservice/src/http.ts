@@ -32,7 +32,7 @@ export function ctxOf(svc: Service, request: FastifyRequest): Ctx {
     const valid = /^[A-Za-z0-9.-]+(:\d{1,5})?$/.test(host) || /^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host);
     base = valid ? `${request.protocol === "https" ? "https" : "http"}://${host}` : FALLBACK_BASE;
   }
-  return { cat: svc.cat, store: svc.store, base: base.replace(/\/+$/, "") };
+  return { cat: svc.cat, store: svc.store, base: base.replace(/\/+$/, ""), streets: svc.streets };
 }
 
 export function json(reply: FastifyReply, status: number, value: unknown): FastifyReply {

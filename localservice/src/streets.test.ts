@@ -8,7 +8,7 @@ import { type LatLng, straightMetres, streetMetres, travelMinutes } from "./geo"
 import { Extract, readOsmXml, walkable } from "./osm";
 import { asWritten, OsmBuilder, pointsBetween } from "./osm-testing";
 import { buildGraph, legPathFor, loadStreets, StreetGraph, travelFor } from "./streets";
-import { tempFolder } from "./testing";
+import { get, type Json, server, tempFolder } from "./testing";
 
 const folder = tempFolder();
 afterAll(() => folder.cleanup());
@@ -316,5 +316,51 @@ describe("shortest paths on a larger graph", () => {
           best = i;
       expect(graph.nearest(probe)?.node).toBe(best);
     }
+  });
+});
+
+describe("the walk along the streets in the route record", () => {
+  const ROUTE = "-5188146770730811393";
+  type Leg = { points: { point: { gpsLat: number; gpsLong: number } }[]; streetPath?: [number, number][] };
+  const stopsOf = (leg: Leg) =>
+    leg.points.map(({ point }) => asWritten({ lat: point.gpsLat, lng: point.gpsLong }));
+  const legsOf = async (app: ReturnType<typeof server>) =>
+    ((await get(app, `routes/${ROUTE}/get`)).body as Json).legs as Leg[];
+
+  it("carries each day's street path from stop to stop, and nothing without a graph", async () => {
+    const plain = server({ dataFile: folder.dataFile("plain.json") });
+    const legs = await legsOf(plain);
+    await plain.close();
+    expect(legs.every((leg) => leg.streetPath === undefined)).toBe(true);
+
+    // Between each two stops of the first day: a street round a corner.
+    const stops = stopsOf(legs[0]!);
+    expect(stops.length).toBeGreaterThan(1);
+    const b = new OsmBuilder();
+    let last: number | null = null;
+    let expected = 0;
+    const corners: LatLng[] = [];
+    for (let i = 1; i < stops.length; i++) {
+      const [p, q] = [stops[i - 1]!, stops[i]!];
+      const turn = asWritten({ lat: p.lat, lng: q.lng });
+      corners.push(turn);
+      const line = [...pointsBetween(p, turn, 25), ...pointsBetween(turn, q, 25).slice(1)].map(asWritten);
+      expected += lengthOf(line);
+      const refs = b.way([last ?? line[0]!, ...line.slice(1)], { highway: "footway" });
+      last = refs.at(-1)!;
+    }
+    const withStreets = server({
+      dataFile: folder.dataFile("streets.json"),
+      streets: await graphOf(b.xml()),
+    });
+    const [first, ...others] = await legsOf(withStreets);
+    await withStreets.close();
+    const path = first!.streetPath!.map(([lat, lng]) => ({ lat, lng }));
+    expect(path[0]).toEqual(stops[0]);
+    expect(path.at(-1)).toEqual(stops.at(-1));
+    for (const turn of corners) expect(path).toContainEqual(turn);
+    expect(lengthOf(path)).toBeCloseTo(expected, 1);
+    // The other days lie off these streets: straight from stop to stop.
+    for (const leg of others) expect(leg.streetPath).toEqual(stopsOf(leg).map((p) => [p.lat, p.lng]));
   });
 });
