@@ -17,7 +17,7 @@ import { performance } from "node:perf_hooks";
 import type { LatLng } from "../src/geo";
 import { straightMetres } from "../src/geo";
 import { type OsmNode, type OsmWay, osmPbf, osmXmlChunks } from "../src/osm-testing";
-import { loadStreets, type StreetGraph } from "../src/streets";
+import { loadStreets, type StreetGraph, travelFor } from "../src/streets";
 
 const side = Math.max(10, Number(process.argv[2] === "--read" ? 0 : (process.argv[2] ?? 320)));
 const given = process.argv[3];
@@ -183,6 +183,37 @@ function queries(
       `${label}: ${pairs.length} queries, median ${median(times).toFixed(2)} ms, 95th percentile ${percentile(times, 0.95).toFixed(2)} ms, max ${Math.max(...times).toFixed(2)} ms (${found} along streets, the others too far from a street or not joined)`,
     );
   }
+  oneToMany(graph, inside);
+}
+
+/**
+ * What a planner asks at each step of a day: from where it stands to every candidate place
+ * (70, within 3 km): one search for all of them, against one query per candidate.
+ */
+function oneToMany(graph: StreetGraph, inside: () => LatLng): void {
+  const rounds = 50;
+  const together: number[] = [];
+  const singly: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    const from = inside();
+    const to = Array.from({ length: 70 }, () => {
+      for (;;) {
+        const p = { lat: from.lat + (random() - 0.5) * 0.05, lng: from.lng + (random() - 0.5) * 0.06 };
+        if (straightMetres(from, p) <= 3000) return p;
+      }
+    });
+    let started = performance.now();
+    travelFor(graph, "walking").many(from, to);
+    together.push(performance.now() - started);
+    started = performance.now();
+    const travel = travelFor(graph, "walking");
+    for (const p of to) travel(from, p);
+    singly.push(performance.now() - started);
+  }
+  console.log(
+    `one place to 70 within 3 km, ${rounds} times: one search median ${median(together).toFixed(2)} ms, ` +
+      `one query per place median ${median(singly).toFixed(2)} ms`,
+  );
 }
 
 /** Reads an extract that exists already (a real one, or one this script wrote) and times it. */

@@ -35,9 +35,9 @@ const [placeA, placeB] = (() => {
 const corner = { lat: placeA.lat, lng: placeB.lng + 0.002 };
 const corner2 = { lat: placeB.lat, lng: corner.lng };
 const lShape = [
-  ...pointsBetween(placeA, corner, 6),
-  ...pointsBetween(corner, corner2, 5).slice(1),
-  ...pointsBetween(corner2, placeB, 4).slice(1),
+  ...pointsBetween(placeA, corner, 10),
+  ...pointsBetween(corner, corner2, 8).slice(1),
+  ...pointsBetween(corner2, placeB, 6).slice(1),
 ].map(asWritten);
 const lLength = lengthOf(lShape);
 
@@ -152,6 +152,31 @@ describe("walking along the streets of an extract", () => {
     expect(walk.metres).toBeCloseTo(lLength + straightMetres(nearA, placeA), 0);
   });
 
+  it("answers one place to several with one search, as the pairs one by one would", async () => {
+    // The L street, and a separate network of its own around a place 300 m north of B.
+    const north = asWritten({ lat: placeB.lat + 0.0027, lng: placeB.lng });
+    const graph = await graphOf(
+      city((b) =>
+        b.way(pointsBetween(north, { lat: north.lat + 0.001, lng: north.lng }, 25), { highway: "footway" }),
+      ).xml(),
+    );
+    const targets = [placeB, lShape[7]!, { lat: placeB.lat + 0.02, lng: placeB.lng }, north, placeB, placeA];
+    const singly = targets.map((t) => travelFor(graph, "walking")(placeA, t));
+    const shortest = vi.spyOn(graph, "shortest");
+    const distances = vi.spyOn(graph, "distances");
+    const travel = travelFor(graph, "walking");
+    expect(travel.many(placeA, targets)).toEqual(singly);
+    expect(singly[0]!.metres).toBeCloseTo(lLength, 0);
+    expect(singly[3]!.metres).toBe(streetMetres(placeA, north));
+    expect(distances).toHaveBeenCalledTimes(1);
+    // What it found is remembered for the pairs asked one by one, either way round.
+    expect(travel(placeB, placeA)).toEqual(singly[0]);
+    expect(shortest).not.toHaveBeenCalled();
+    expect(travelFor(null, "walking").many(placeA, [placeB])).toEqual([
+      travelFor(null, "walking")(placeA, placeB),
+    ]);
+  });
+
   it("walks a leg through several stops, each part along the streets", async () => {
     const graph = await graphOf(city().xml());
     const path = legPathFor(graph)([placeA, lShape[7]!, placeB]);
@@ -163,7 +188,7 @@ describe("walking along the streets of an extract", () => {
 
   it("asks the graph once for a pair within one request, either way round", async () => {
     const graph = await graphOf(city().xml());
-    const route = vi.spyOn(graph, "route");
+    const route = vi.spyOn(graph, "shortest");
     const travel = travelFor(graph, "walking");
     const there = travel(placeA, placeB);
     expect(travel(placeA, placeB)).toEqual(there);
@@ -272,6 +297,12 @@ describe("shortest paths on a larger graph", () => {
     };
     for (const source of [0, 77, 450]) {
       const dist = exhaustive(source);
+      const targets = Array.from({ length: graph.nodeCount }, (_, i) => i).filter((i) => i % 7 === 3);
+      const many = graph.distances(source, targets);
+      targets.forEach((t, k) => {
+        if (dist[t] === Number.POSITIVE_INFINITY) expect(many[k]).toBe(Number.POSITIVE_INFINITY);
+        else expect(many[k]).toBeCloseTo(dist[t]!, 6);
+      });
       for (let target = 0; target < graph.nodeCount; target += 13) {
         const found = graph.shortest(source, target);
         if (dist[target] === Number.POSITIVE_INFINITY) expect(found).toBeNull();

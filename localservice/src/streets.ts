@@ -13,6 +13,64 @@ const MIN_NETWORK_NODES = 20;
 const CELL_M = 150;
 const METRES_PER_DEGREE = 111_195;
 
+/** A binary min-heap of nodes by key, on typed arrays that grow as needed. */
+class Heap {
+  size = 0;
+  private nodes = new Uint32Array(1024);
+  private keys = new Float64Array(1024);
+
+  clear(): void {
+    this.size = 0;
+  }
+
+  arrays(): [Uint32Array, Float64Array] {
+    return [this.nodes, this.keys];
+  }
+
+  push(node: number, key: number): void {
+    if (this.size === this.nodes.length) {
+      const nodes = new Uint32Array(this.size * 2);
+      nodes.set(this.nodes);
+      this.nodes = nodes;
+      const keys = new Float64Array(this.size * 2);
+      keys.set(this.keys);
+      this.keys = keys;
+    }
+    const { nodes, keys } = this;
+    let i = this.size++;
+    while (i > 0) {
+      const parent = (i - 1) >> 1;
+      if (keys[parent]! <= key) break;
+      nodes[i] = nodes[parent]!;
+      keys[i] = keys[parent]!;
+      i = parent;
+    }
+    nodes[i] = node;
+    keys[i] = key;
+  }
+
+  pop(): number {
+    const { nodes, keys } = this;
+    const top = nodes[0]!;
+    const size = --this.size;
+    const lastNode = nodes[size]!;
+    const lastKey = keys[size]!;
+    let i = 0;
+    for (;;) {
+      let child = 2 * i + 1;
+      if (child >= size) break;
+      if (child + 1 < size && keys[child + 1]! < keys[child]!) child++;
+      if (keys[child]! >= lastKey) break;
+      nodes[i] = nodes[child]!;
+      keys[i] = keys[child]!;
+      i = child;
+    }
+    nodes[i] = lastNode;
+    keys[i] = lastKey;
+    return top;
+  }
+}
+
 export interface StreetRoute {
   /** Street metres from the place, along the streets, to the other place. */
   metres: number;
@@ -45,8 +103,7 @@ export class StreetGraph {
   private readonly from: Int32Array;
   private readonly seen: Uint32Array;
   private round = 0;
-  private heapNodes = new Uint32Array(1024);
-  private heapKeys = new Float64Array(1024);
+  private readonly heap = new Heap();
 
   constructor(
     readonly lat: Float64Array,
@@ -146,8 +203,7 @@ export class StreetGraph {
       this.best,
       this.from,
       this.seen,
-      this.heapNodes,
-      this.heapKeys,
+      ...this.heap.arrays(),
     ];
     return arrays.reduce((sum, a) => sum + a.byteLength, 0);
   }
@@ -198,81 +254,33 @@ export class StreetGraph {
   }
 
   /**
-   * Shortest walk between two nodes (A* with the great-circle distance as its estimate, which
-   * never exceeds the street distance), or null when no street joins them.
+   * Settles nodes outward from `source` in order of distance plus `estimate` until `enough` says
+   * so; afterwards `best`, `from` and `isSettled` describe the search.
    */
-  shortest(source: number, target: number): { metres: number; nodes: number[] } | null {
-    if (this.network[source] !== this.network[target]) return null;
-    if (source === target) return { metres: 0, nodes: [source] };
-    this.round = (this.round + 1) >>> 0;
-    if (this.round === 0) {
+  private search(
+    source: number,
+    estimate: (node: number) => number,
+    enough: (node: number) => boolean,
+  ): void {
+    // Marks: 2·round − 1 reached, 2·round settled; marks of earlier rounds count as unseen.
+    this.round++;
+    if (this.round * 2 > 0xffff_fff0) {
       this.seen.fill(0);
       this.round = 1;
     }
-    const round = this.round;
-    const goal = this.point(target);
-    let size = 0;
-    const push = (node: number, key: number) => {
-      if (size === this.heapNodes.length) {
-        const nodes = new Uint32Array(size * 2);
-        nodes.set(this.heapNodes);
-        this.heapNodes = nodes;
-        const keys = new Float64Array(size * 2);
-        keys.set(this.heapKeys);
-        this.heapKeys = keys;
-      }
-      const hn = this.heapNodes;
-      const hk = this.heapKeys;
-      let i = size++;
-      while (i > 0) {
-        const parent = (i - 1) >> 1;
-        if (hk[parent]! <= key) break;
-        hn[i] = hn[parent]!;
-        hk[i] = hk[parent]!;
-        i = parent;
-      }
-      hn[i] = node;
-      hk[i] = key;
-    };
-    const pop = (): number => {
-      const hn = this.heapNodes;
-      const hk = this.heapKeys;
-      const top = hn[0]!;
-      size--;
-      const lastNode = hn[size]!;
-      const lastKey = hk[size]!;
-      let i = 0;
-      for (;;) {
-        let child = 2 * i + 1;
-        if (child >= size) break;
-        if (child + 1 < size && hk[child + 1]! < hk[child]!) child++;
-        if (hk[child]! >= lastKey) break;
-        hn[i] = hn[child]!;
-        hk[i] = hk[child]!;
-        i = child;
-      }
-      hn[i] = lastNode;
-      hk[i] = lastKey;
-      return top;
-    };
-    // A little under the true estimate, so that rounding never makes it overestimate.
-    const estimate = (node: number) => 0.999 * straightMetres(this.point(node), goal);
-
-    const best = this.best;
-    const from = this.from;
-    const seen = this.seen;
-    // seen: round*2 - 1 when reached, round*2 when settled; older marks count as unseen.
-    const reached = round * 2 - 1;
-    const settled = round * 2;
+    const reached = this.round * 2 - 1;
+    const settled = this.round * 2;
+    const { best, from, seen, heap } = this;
+    heap.clear();
     best[source] = 0;
     from[source] = -1;
     seen[source] = reached;
-    push(source, estimate(source));
-    while (size > 0) {
-      const v = pop();
+    heap.push(source, estimate(source));
+    while (heap.size > 0) {
+      const v = heap.pop();
       if (seen[v] === settled) continue;
       seen[v] = settled;
-      if (v === target) break;
+      if (enough(v)) return;
       const dv = best[v]!;
       for (let e = this.edgeStart[v]!; e < this.edgeStart[v + 1]!; e++) {
         const w = this.edgeTarget[e]!;
@@ -282,15 +290,61 @@ export class StreetGraph {
           best[w] = d;
           from[w] = v;
           seen[w] = reached;
-          push(w, d + estimate(w));
+          heap.push(w, d + estimate(w));
         }
       }
     }
-    if (seen[target] !== settled) return null;
+  }
+
+  private isSettled(node: number): boolean {
+    return this.seen[node] === this.round * 2;
+  }
+
+  /**
+   * Shortest walk between two nodes (A* with the great-circle distance as its estimate, which
+   * never exceeds the street distance), or null when no street joins them.
+   */
+  shortest(source: number, target: number): { metres: number; nodes: number[] } | null {
+    if (this.network[source] !== this.network[target]) return null;
+    const goal = this.point(target);
+    // A little under the great-circle distance, so that rounding never makes it overestimate.
+    this.search(
+      source,
+      (node) => 0.999 * straightMetres(this.point(node), goal),
+      (node) => node === target,
+    );
+    if (!this.isSettled(target)) return null;
     const nodes: number[] = [];
-    for (let v = target; v !== -1; v = from[v]!) nodes.push(v);
+    for (let v = target; v !== -1; v = this.from[v]!) nodes.push(v);
     nodes.reverse();
-    return { metres: best[target]!, nodes };
+    return { metres: this.best[target]!, nodes };
+  }
+
+  /**
+   * Street metres from one node to each of several (one search that stops once all are
+   * reached); Infinity for a node the streets do not join to it.
+   */
+  distances(source: number, targets: readonly number[]): Float64Array {
+    const out = new Float64Array(targets.length).fill(Number.POSITIVE_INFINITY);
+    const wanted = new Map<number, number[]>();
+    targets.forEach((t, i) => {
+      if (this.network[t] === this.network[source]) wanted.set(t, [...(wanted.get(t) ?? []), i]);
+    });
+    let left = wanted.size;
+    if (left === 0) return out;
+    this.search(
+      source,
+      () => 0,
+      (node) => {
+        const slots = wanted.get(node);
+        if (slots) {
+          for (const i of slots) out[i] = this.best[node]!;
+          left--;
+        }
+        return left === 0;
+      },
+    );
+    return out;
   }
 
   /** The walk between two places along the streets, or null when the streets do not join them. */
@@ -394,30 +448,86 @@ export async function loadStreets(file: string): Promise<StreetGraph> {
   return buildGraph(await readExtract(file));
 }
 
-export type Travel = (from: LatLng, to: LatLng) => { metres: number; minutes: number };
+export interface Walk {
+  metres: number;
+  minutes: number;
+}
+
+export interface Travel {
+  (from: LatLng, to: LatLng): Walk;
+  /** From one place to each of several; along the streets, one search reaches them all. */
+  many(from: LatLng, to: readonly LatLng[]): Walk[];
+}
 
 const keyOf = (a: LatLng, b: LatLng) => `${a.lat},${a.lng};${b.lat},${b.lng}`;
 
 /**
- * Distance and time between two places for one planning request, remembered for the request's
+ * Distance and time between places for one planning request, remembered for the request's
  * length (a planner asks for the same pairs many times). Walking goes along the streets when a
  * graph is given and joins the two places; otherwise, and for other ways of travel (the graph
  * holds footways that vehicles cannot take), it is the straight-line estimate.
  */
 export function travelFor(streets: StreetGraph | null | undefined, transport: Transport): Travel {
-  const memo = new Map<string, { metres: number; minutes: number }>();
-  return (from, to) => {
-    const key = keyOf(from, to);
-    const known = memo.get(key);
-    if (known) return known;
-    const walked = streets && transport === "walking" ? streets.route(from, to) : null;
-    const metres = walked ? Math.round(walked.metres * 10) / 10 : streetMetres(from, to);
-    const answer = { metres, minutes: travelMinutes(metres, transport) };
-    memo.set(key, answer);
+  const memo = new Map<string, Walk>();
+  const snaps = new Map<string, { node: number; metres: number } | null>();
+  const graph = streets && transport === "walking" ? streets : null;
+  const walk = (metres: number): Walk => ({ metres, minutes: travelMinutes(metres, transport) });
+  const estimate = (from: LatLng, to: LatLng) => walk(streetMetres(from, to));
+  const snap = (p: LatLng) => {
+    const key = `${p.lat},${p.lng}`;
+    let found = snaps.get(key);
+    if (found === undefined) {
+      found = graph?.nearest(p) ?? null;
+      snaps.set(key, found);
+    }
+    return found;
+  };
+  const remember = (from: LatLng, to: LatLng, answer: Walk, both: boolean) => {
+    memo.set(keyOf(from, to), answer);
     // Streets are walked the same way in both directions.
-    if (walked) memo.set(keyOf(to, from), answer);
+    if (both) memo.set(keyOf(to, from), answer);
     return answer;
   };
+
+  const one = (from: LatLng, to: LatLng): Walk => {
+    const known = memo.get(keyOf(from, to));
+    if (known) return known;
+    const a = graph ? snap(from) : null;
+    const b = graph ? snap(to) : null;
+    const found = graph && a && b ? graph.shortest(a.node, b.node) : null;
+    if (!a || !b || !found) return remember(from, to, estimate(from, to), false);
+    return remember(from, to, walk(Math.round((a.metres + found.metres + b.metres) * 10) / 10), true);
+  };
+
+  const many = (from: LatLng, to: readonly LatLng[]): Walk[] => {
+    const out: (Walk | undefined)[] = to.map((p) => memo.get(keyOf(from, p)));
+    const a = graph ? snap(from) : null;
+    const asked: number[] = [];
+    const nodes: number[] = [];
+    to.forEach((p, i) => {
+      if (out[i]) return;
+      const b = a ? snap(p) : null;
+      if (!b) out[i] = remember(from, p, estimate(from, p), false);
+      else {
+        asked.push(i);
+        nodes.push(b.node);
+      }
+    });
+    if (graph && a && asked.length > 0) {
+      const metres = graph.distances(a.node, nodes);
+      asked.forEach((i, k) => {
+        const p = to[i]!;
+        const d = metres[k]!;
+        out[i] =
+          d === Number.POSITIVE_INFINITY
+            ? remember(from, p, estimate(from, p), false)
+            : remember(from, p, walk(Math.round((a.metres + d + snap(p)!.metres) * 10) / 10), true);
+      });
+    }
+    return out as Walk[];
+  };
+
+  return Object.assign(one, { many });
 }
 
 /**
