@@ -1,5 +1,5 @@
 import { deflateSync } from "node:zlib";
-import type { LatLng } from "./geo";
+import { type LatLng, straightMetres } from "./geo";
 
 /** Street extracts for tests and benches: nodes and ways written out as OpenStreetMap XML. */
 export interface OsmNode {
@@ -94,6 +94,36 @@ export class OsmBuilder {
   pbf(): Buffer {
     return osmPbf(this.nodes, this.ways);
   }
+}
+
+/**
+ * Streets that join each place to the next round one corner (north–south first from the earlier
+ * place's latitude, then along the later one's longitude), as one footway through them all, with
+ * `perSide` nodes along each side. Gives the extract and, per pair, the street metres and corner.
+ */
+export function streetsJoining(
+  places: readonly LatLng[],
+  perSide = 25,
+): { builder: OsmBuilder; metres: number[]; corners: LatLng[] } {
+  const builder = new OsmBuilder();
+  const metres: number[] = [];
+  const corners: LatLng[] = [];
+  let last: number | null = null;
+  const stops = places.map(asWritten);
+  for (let i = 1; i < stops.length; i++) {
+    const [p, q] = [stops[i - 1]!, stops[i]!];
+    const turn = asWritten({ lat: p.lat, lng: q.lng });
+    corners.push(turn);
+    const line = [...pointsBetween(p, turn, perSide), ...pointsBetween(turn, q, perSide).slice(1)].map(
+      asWritten,
+    );
+    let length = 0;
+    for (let k = 1; k < line.length; k++) length += straightMetres(line[k - 1]!, line[k]!);
+    metres.push(length);
+    const refs = builder.way([last ?? line[0]!, ...line.slice(1)], { highway: "footway" });
+    last = refs.at(-1)!;
+  }
+  return { builder, metres, corners };
 }
 
 /** Protocol-buffer fields, enough to write the OpenStreetMap binary format. */

@@ -6,7 +6,7 @@ import { afterAll, describe, expect, it, vi } from "vitest";
 import { catalog } from "./catalog";
 import { type LatLng, straightMetres, streetMetres, travelMinutes } from "./geo";
 import { Extract, readOsmXml, walkable } from "./osm";
-import { asWritten, OsmBuilder, pointsBetween } from "./osm-testing";
+import { asWritten, OsmBuilder, pointsBetween, streetsJoining } from "./osm-testing";
 import { buildGraph, legPathFor, loadStreets, StreetGraph, travelFor } from "./streets";
 import { get, type Json, server, tempFolder } from "./testing";
 
@@ -367,22 +367,11 @@ describe("the walk along the streets in the route record", () => {
     // Between each two stops of the first day: a street round a corner.
     const stops = stopsOf(legs[0]!);
     expect(stops.length).toBeGreaterThan(1);
-    const b = new OsmBuilder();
-    let last: number | null = null;
-    let expected = 0;
-    const corners: LatLng[] = [];
-    for (let i = 1; i < stops.length; i++) {
-      const [p, q] = [stops[i - 1]!, stops[i]!];
-      const turn = asWritten({ lat: p.lat, lng: q.lng });
-      corners.push(turn);
-      const line = [...pointsBetween(p, turn, 25), ...pointsBetween(turn, q, 25).slice(1)].map(asWritten);
-      expected += lengthOf(line);
-      const refs = b.way([last ?? line[0]!, ...line.slice(1)], { highway: "footway" });
-      last = refs.at(-1)!;
-    }
+    const { builder, metres, corners } = streetsJoining(stops);
+    const expected = metres.reduce((sum, m) => sum + m, 0);
     const withStreets = server({
       dataFile: folder.dataFile("streets.json"),
-      streets: await graphOf(b.xml()),
+      streets: await graphOf(builder.xml()),
     });
     const [first, ...others] = await legsOf(withStreets);
     await withStreets.close();
