@@ -69,3 +69,30 @@ describe("filling days", () => {
     expect(count("bicycling")).toBeGreaterThanOrEqual(count("walking"));
   });
 });
+
+describe("price levels", () => {
+  it.each([
+    ["FREE", 0],
+    ["ECO", 10],
+    ["MED", 20],
+  ] as const)("plans no place dearer than the %s level allows", (price, limit) => {
+    const days = [day("2026-1-7", 9, 20), day("2026-1-8", 9, 20)];
+    const plan = fillDays({ places: catalog.places, transport: "walking", price, start }, days);
+    expect(plan.flat().length).toBeGreaterThan(0);
+    expect(
+      plan
+        .flat()
+        .filter((p) => p.price > limit)
+        .map((p) => p.seed.slug),
+    ).toEqual([]);
+  });
+
+  it("plans the dearest places when any price will do", () => {
+    const dear = catalog.places.filter((p) => p.price > 20);
+    expect(dear.length).toBeGreaterThan(0);
+    const plan = (price: "MED" | "PREMIUM") =>
+      fillDays({ places: dear, transport: "walking", price, start }, [day("2026-1-7", 9, 20)]).flat();
+    expect(plan("PREMIUM").length).toBeGreaterThan(0);
+    expect(plan("MED")).toEqual([]);
+  });
+});
