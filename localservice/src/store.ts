@@ -718,15 +718,23 @@ export class Store {
     const changedRoutes = routes.filter((r, i) => this.committed.get(r) !== routeTexts[i]);
     if (changedUsers.length === 0 && changedRoutes.length === 0 && ops.length === 0) return;
     const s = this.s;
+    const gone = new Set<User | StoredRoute>();
     try {
       this.db.transaction(() => {
+        // A record another request removed while this one held it stays removed.
         users.forEach((u, i) => {
           const text = userTexts[i] as string;
-          if (this.committed.get(u) !== text) Store.writeUser(s, u, text);
+          const before = this.committed.get(u);
+          if (before === text) return;
+          if (before != null && s.hasUser.get(u.userId) === undefined) gone.add(u);
+          else Store.writeUser(s, u, text);
         });
         routes.forEach((r, i) => {
           const text = routeTexts[i] as string;
-          if (this.committed.get(r) !== text) Store.writeRoute(s, r, text);
+          const before = this.committed.get(r);
+          if (before === text) return;
+          if (before != null && s.hasRoute.get(r.routeId) === undefined) gone.add(r);
+          else Store.writeRoute(s, r, text);
         });
         for (const run of ops) run();
         this.beforeCommit?.();
@@ -736,19 +744,23 @@ export class Store {
       throw error;
     }
     users.forEach((u, i) => {
+      if (gone.has(u)) return;
       this.committed.set(u, userTexts[i] as string);
       this.users.set(key(u.userId), u);
     });
     routes.forEach((r, i) => {
+      if (gone.has(r)) return;
       this.committed.set(r, routeTexts[i] as string);
       this.routes.set(key(r.routeId), r);
     });
     for (const run of after) run();
     for (const r of changedRoutes) {
+      if (gone.has(r)) continue;
       const k = key(r.routeId);
       if (this.visible.has(k) || r.preconfigured) this.showRoute(r);
     }
     for (const u of changedUsers) {
+      if (gone.has(u)) continue;
       const showing = showingOf(u);
       if (this.showing.get(u) === showing) continue;
       this.showing.set(u, showing);
