@@ -121,7 +121,7 @@ export interface VisibleRoute {
 const DAY = 24 * 60 * 60 * 1000;
 const SEEN_STEP = 60 * 60 * 1000;
 const SCHEMA = 2;
-const CACHE_SIZE = 4000;
+const CACHE_SIZE = 1000;
 /** Users only looked at (when they were last seen) are written once this many wait. */
 const SEEN_BATCH = 500;
 
@@ -258,6 +258,7 @@ export class Store {
   private db!: Database.Database;
   private s!: Statements;
   private readonly anonIdleMs: number;
+  private readonly cacheSize: number;
   private readonly calculationTtlMs: number;
   private readonly beforeCommit?: () => void;
   private users: Recent<User>;
@@ -289,6 +290,7 @@ export class Store {
     this.calculationTtlMs = options.calculationTtlMs ?? 7 * DAY;
     this.beforeCommit = options.beforeCommit;
     const size = options.cacheSize ?? CACHE_SIZE;
+    this.cacheSize = size;
     this.users = new Recent(size, (u) => this.touchedUsers.has(u));
     this.routes = new Recent(size, (r) => this.touchedRoutes.has(r));
     this.reviewsBy = new Recent(size, () => false);
@@ -980,8 +982,9 @@ export class Store {
     const k = key(routeId);
     if (this.routeFigures.has(k)) return this.routeFigures.get(k) as T;
     const value = figures(this.routeFeedback(routeId));
-    // Bounded like the records: the oldest figures are worked out again when next asked for.
-    if (this.routeFigures.size >= 8 * CACHE_SIZE) {
+    // Bounded: room for every route others may see (suggestions rank them all) and as many
+    // others again; the oldest figures are worked out again when next asked for.
+    if (this.routeFigures.size >= this.visible.size + this.cacheSize) {
       const oldest = this.routeFigures.keys().next().value;
       if (oldest !== undefined) this.routeFigures.delete(oldest);
     }
