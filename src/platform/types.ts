@@ -38,6 +38,12 @@ export interface AppLifecycle {
   onBackKey(handler: () => void): () => void;
   /** Ends the app (no effect in a browser). */
   exit(): void;
+  /**
+   * Calls the handler with each address that opens the app from outside (a link of the share
+   * address tapped on the phone), the one it was started with included; returns its removal. A
+   * browser has none: there the link is the page's own address.
+   */
+  onLinkOpen(handler: (url: string) => void): () => void;
 }
 
 export interface DeviceLanguage {
@@ -96,7 +102,7 @@ export type ShareOutcome = "shared" | "downloaded" | "copied" | "cancelled" | "f
 export interface Sharing {
   /** The phone's share sheet with the file (written to the app's cache first); a download in a browser. */
   shareFile(file: OutFile, title: string): Promise<ShareOutcome>;
-  /** The phone's share sheet with the address; the clipboard in a browser. */
+  /** The share sheet with the address (the browser's own where it has one), else the clipboard. */
   shareLink(url: string, title: string): Promise<ShareOutcome>;
 }
 
