@@ -31,8 +31,8 @@ const GENERATE_QUERY = "events=false&schedule=true&transport=walking&price=PREMI
 function startService(dataFile) {
   const child = spawn(process.execPath, ["--import", "tsx", join(repo, "localservice/src/main.ts")], {
     cwd: repo,
-    // As `npm run service` starts it: glibc hands the password hashing's 16 MB blocks back to the
-    // system instead of keeping them (BENCH_MALLOC_DEFAULT=1 measures without).
+    // As the README advises starting it on Linux: glibc hands the password hashing's 16 MB blocks
+    // back to the system instead of keeping them (BENCH_MALLOC_DEFAULT=1 measures without).
     env: {
       ...process.env,
       ...(process.env.BENCH_MALLOC_DEFAULT === "1" ? {} : { MALLOC_MMAP_THRESHOLD_: "131072" }),
