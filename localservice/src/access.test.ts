@@ -155,12 +155,13 @@ describe("changing a kept route's stops", () => {
 
   it("needs the owner's id for a registered owner's route; an anonymous calculation also takes none", async () => {
     const { app, owner, other, anon } = svc;
-    const mine = await svc.generate(owner, "11", body([["2026-6-1", 9, 14]]));
+    // The whole city: a district's morning can take every place open then, leaving none to offer.
+    const mine = await svc.generate(owner, "1", body([["2026-6-1", 9, 14]]));
     await get(app, `routes/save/${mine.routeId}/${owner}?name=Propia`);
     const handle = String(
       ((await get(app, `routes/${mine.routeId}/get?userid=${other}`)).body as Json).userId,
     );
-    const anonymous = await svc.generate(anon, "11", body([["2026-6-1", 9, 14]]));
+    const anonymous = await svc.generate(anon, "1", body([["2026-6-1", 9, 14]]));
     const cases: [string, Json, string | undefined, number][] = [
       ["no user, registered owner", mine, undefined, 403],
       ["another account", mine, other, 403],
