@@ -185,6 +185,9 @@ describe("following a route on the spot", () => {
 
     await page.click(`${following} ${id("vistamapa")}`);
     await page.click(`${following} [data-marker="0"]`);
+    // A stop standing on another spreads their pins on the first tap; the next opens it.
+    if (await page.locator(`${following} [data-marker="0"][data-spread="true"]`).count())
+      await page.click(`${following} [data-marker="0"]`);
     const win = page.locator(`${following} .leaflet-popup:has(${id("infowindow")})`).first();
     await win.waitFor();
     const close = await win.locator(".leaflet-popup-close-button").boundingBox();

@@ -290,11 +290,13 @@ describe("stacked pins", () => {
     map.destroy();
   });
 
-  it("a pin standing alone opens at once, and a hidden pin is no part of a stack", () => {
+  it("a pin standing alone opens at once; a hidden pin or one that answers no tap is no part of a stack", () => {
     const el = area();
     const map = createLeafletMap(el, { zoom: 17 });
     const opened: number[] = [];
     const lone = map.addMarker({ position: { lat: 40.4168, lng: -3.7038 }, picture, index: 0 });
+    // The user's own position, on the same spot, answers no tap: it makes no stack.
+    map.addMarker({ position: { lat: 40.4168, lng: -3.7038 }, picture, hook: "position" });
     const hidden = map.addMarker({
       position: { lat: 40.4168, lng: -3.7038 },
       picture,

@@ -193,11 +193,12 @@ export function createLeafletMap(area: HTMLElement, options: MapOptions = {}): M
         if (el) markHooks(el, o);
       });
       // A tap that spreads a stack of pins opens none of them: it is marked before any handler runs.
+      // Only pins that answer a tap (stops, not the user's own position) make up stacks.
       let spreading = false;
+      let tappable = false;
       marker.on("click", () => {
-        spreading = spreader.tap(marker);
+        spreading = tappable && spreader.tap(marker);
       });
-      spreader.add(marker);
       if (visible) marker.addTo(map);
       const handle: MapMarker & { leaflet: L.Marker; picture(): MarkerPicture } = {
         index: o.index ?? null,
@@ -209,7 +210,7 @@ export function createLeafletMap(area: HTMLElement, options: MapOptions = {}): M
         },
         setPosition(p) {
           spreader.forget(marker);
-          spreader.add(marker);
+          if (tappable) spreader.add(marker);
           marker.setLatLng([p.lat, p.lng]);
         },
         setVisible(v) {
@@ -218,7 +219,7 @@ export function createLeafletMap(area: HTMLElement, options: MapOptions = {}): M
           if (v) marker.addTo(map);
           else {
             spreader.forget(marker);
-            spreader.add(marker);
+            if (tappable) spreader.add(marker);
             marker.remove();
           }
         },
@@ -230,6 +231,10 @@ export function createLeafletMap(area: HTMLElement, options: MapOptions = {}): M
           if (el) markHooks(el, o);
         },
         onClick(h) {
+          if (!tappable) {
+            tappable = true;
+            spreader.add(marker);
+          }
           const fn = () => {
             if (!spreading) h();
           };
