@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { attributeText, policyFromEnv } from "./scripts/csp.mjs";
+import { phoneSettings } from "./scripts/phone-settings.mjs";
 
 /** Writes the build's Content-Security-Policy into index.html's meta tag, from the build's VITE_ settings. */
 function contentSecurityPolicy(): Plugin {
@@ -8,6 +9,8 @@ function contentSecurityPolicy(): Plugin {
   return {
     name: "content-security-policy",
     configResolved(config) {
+      // A phone build talks to public HTTPS addresses only; anything else stops it here.
+      if (config.mode === "phone") phoneSettings(config.env);
       policy = policyFromEnv(config.env, config.command === "serve");
     },
     transformIndexHtml(html, ctx) {

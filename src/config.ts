@@ -16,7 +16,11 @@ function list(value: string | undefined, fallback: string[]): string[] {
 }
 
 export interface Config {
-  /** Base address of the route service, without a trailing "/". */
+  /**
+   * Base address of the route service, without a trailing "/". A phone build (`npm run
+   * build:phone`) takes a public HTTPS address only: plain HTTP and loopback addresses are refused
+   * when it starts, since a phone reaches neither.
+   */
   dominio: string;
   /** Domains whose pages (and subdomains' pages) open in the in-app frame. */
   dominiosIframe: string[];

@@ -17,10 +17,10 @@ async function boot(): Promise<void> {
   await initGlobals();
   const host = document.getElementById("app");
   // Once the first screens are in place: the service worker's registration, and the route link
-  // the app was opened with (and those opened while it runs).
+  // the app was opened with (and those opened while it runs, on a phone from outside).
   const started = () => {
     registerOffline();
-    void import("./route/share-open").then((m) => m.openLinkedRoute());
+    void import("./route/app-link").then((m) => m.followLinks());
   };
   if (host) await startup(host, { sinUsuario, compruebaEstadoUsuario, started });
 }

@@ -10,6 +10,36 @@ import { createSharing } from "./share";
 import { gisGoogle, localFacebook, localGoogle, sdkFacebook } from "./social";
 import type { Platform } from "./types";
 
+/**
+ * The links that open the app: the one it was started with (Android tells it only when asked)
+ * and those opened while it runs (iOS also tells the first of them this way). One link that
+ * arrives both ways is handed over once.
+ */
+function listenToLinks(handler: (url: string) => void): () => void {
+  let removed = false;
+  /** The first link told as an event (undefined: none yet). */
+  let firstEvent: string | undefined;
+  let launch: string | undefined;
+  const listening = App.addListener("appUrlOpen", ({ url }) => {
+    const first = firstEvent === undefined;
+    if (first) firstEvent = url;
+    if (removed || (first && url === launch)) return;
+    handler(url);
+  });
+  App.getLaunchUrl()
+    .then((answer) => {
+      const url = answer?.url;
+      if (removed || !url || url === firstEvent) return;
+      launch = url;
+      handler(url);
+    })
+    .catch(() => undefined);
+  return () => {
+    removed = true;
+    void listening.then((l) => l.remove());
+  };
+}
+
 /** The platform of a phone, through Capacitor's plugins (loaded only inside the phone wrap). */
 export async function createCapacitorPlatform(): Promise<Platform> {
   const dialogs = createDomDialogs();
@@ -74,6 +104,11 @@ export async function createCapacitorPlatform(): Promise<Platform> {
       },
       exit() {
         if (native) void App.exitApp();
+      },
+      onLinkOpen(handler) {
+        // In a browser a link opens the page at its own address, read at start.
+        if (!native) return () => undefined;
+        return listenToLinks(handler);
       },
     },
     language: {

@@ -16,6 +16,8 @@ export interface FakePlatform extends Platform {
   /** Changes the connection and tells the app, as the device would. */
   setNetwork(net: { type: string | null; online: boolean }): void;
   backKey: () => void;
+  /** Opens the app from a link, as the phone does when the user taps one. */
+  openLink: (url: string) => void;
   exits: number;
   opened: string[];
   traces: string[];
@@ -42,6 +44,7 @@ export function createFakePlatform(options: { preferredLanguage?: boolean } = {}
       for (const h of [...networkHandlers]) h();
     },
     backKey: () => undefined,
+    openLink: () => undefined,
     exits: 0,
     opened: [],
     traces: [],
@@ -78,6 +81,12 @@ export function createFakePlatform(options: { preferredLanguage?: boolean } = {}
       },
       exit() {
         p.exits += 1;
+      },
+      onLinkOpen(handler) {
+        p.openLink = handler;
+        return () => {
+          if (p.openLink === handler) p.openLink = () => undefined;
+        };
       },
     },
     language: {

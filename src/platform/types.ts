@@ -38,6 +38,12 @@ export interface AppLifecycle {
   onBackKey(handler: () => void): () => void;
   /** Ends the app (no effect in a browser). */
   exit(): void;
+  /**
+   * Calls the handler with each address that opens the app from outside (a link of the share
+   * address tapped on the phone), the one it was started with included; returns its removal. A
+   * browser has none: there the link is the page's own address.
+   */
+  onLinkOpen(handler: (url: string) => void): () => void;
 }
 
 export interface DeviceLanguage {

@@ -96,6 +96,8 @@ export function createBrowserPlatform(): Platform {
         return () => window.removeEventListener("popstate", onPop);
       },
       exit() {},
+      // A link opens the page itself at its address, which the app reads at start.
+      onLinkOpen: () => () => undefined,
     },
     language: {
       tag: async () => navigator.language || "en",

@@ -1,0 +1,5 @@
+package com.trebolia.rutas;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
