@@ -3,7 +3,7 @@ import { destinationsOf, MAX_DAYS, newLegId, newRouteId, now, routePlaces, topic
 import { type Destination, isPrice, withinPrice } from "./catalog";
 import { isTransport, type LatLng, streetMetres } from "./geo";
 import { bodyObject, ctxOf, gate, idParam, idQuery, json, param, query, type Service } from "./http";
-import { bestInsertion, type DayRequest, fillDays, isoDate, parseDate, startPoint } from "./planner";
+import { addStop, type DayRequest, isoDate, openDuring, parseDate, planDaysOff, startPoint } from "./planner";
 import { decimal } from "./query";
 import { placeSummary, routeRecord } from "./records";
 import type { StoredRoute } from "./store";
@@ -72,18 +72,20 @@ export function calculationRoutes(app: FastifyInstance, svc: Service): void {
       days.push({ date, startHour: from, endHour: to });
     }
 
-    const topics = topicIds(body?.topics);
-    const locals = topicIds(body?.localTopics);
-    const places = cat
-      .placesIn(dests)
-      .filter(
-        (p) =>
-          !topics ||
-          p.seed.topics.some((t) => topics.has(t)) ||
-          (locals !== null && (p.seed.local ?? []).some((t) => locals.has(t))),
-      );
+    const places = cat.placesIn(dests);
+    const marks = (p: { id: bigint }) => store.placeComments(p.id).map((c) => c.global);
+    const all = places.flatMap((p) => marks(p)).filter((m) => m > 0);
+    const events = query(req, "events") === "true";
+    const prefs = {
+      topics: topicIds(body?.topics),
+      locals: topicIds(body?.localTopics),
+      events,
+      ratings: marks,
+      cityMean: all.length ? all.reduce((a, b) => a + b, 0) / all.length : 0,
+    };
     const origin = start ?? first.point;
-    const chosen = fillDays({ places, transport, price, start: origin, end }, days);
+    const planned = await planDaysOff({ places, transport, price, start: origin, end }, days, prefs);
+    const chosen = planned.days;
 
     const route: StoredRoute = {
       routeId: newRouteId(store),
@@ -97,6 +99,7 @@ export function calculationRoutes(app: FastifyInstance, svc: Service): void {
       price,
       start: start ?? undefined,
       end: end ?? undefined,
+      ...(events ? { events: true } : {}),
       legs: [],
     };
     days.forEach((day, i) => {
@@ -106,6 +109,7 @@ export function calculationRoutes(app: FastifyInstance, svc: Service): void {
         startHour: day.startHour,
         endHour: day.endHour,
         points: (chosen[i] ?? []).map((p) => p.id),
+        ...((planned.breaks[i] ?? -1) >= 0 ? { breakAt: planned.breaks[i] } : {}),
       });
     });
     store.addRoute(route);
@@ -127,42 +131,68 @@ export function calculationRoutes(app: FastifyInstance, svc: Service): void {
     return route && leg ? { route, leg } : null;
   };
 
-  // Adding and removing name no user, so a published route, which every user sees, never changes
-  // through them: users change their own copy of it.
+  // A published route, which every user sees, never changes: users change their own copy of it.
+  // A route of a registered owner changes only when the request names that owner (`?userid=`, as
+  // the app sends it); an anonymous user's calculation also when it names nobody, as older
+  // builds of the app send it. Knowing a route's id is not enough.
   const editableLegOf = (req: FastifyRequest) => {
     const found = legOf(req);
-    return found?.route.preconfigured ? "published" : found;
+    if (!found) return found;
+    if (found.route.preconfigured) return "refused";
+    if (query(req, "userid") !== undefined)
+      return idQuery(req, "userid") === found.route.userId ? found : "refused";
+    return store.viewUser(found.route.userId)?.kind === "account" ? "refused" : found;
+  };
+  /** The user a request names, for the record it answers with. */
+  const asker = (req: FastifyRequest) => {
+    const id = idQuery(req, "userid");
+    return id === null ? undefined : store.viewUser(id);
   };
 
   app.get("/routes/:routeId/:legId/point/:pointId/add", async (req, reply) => {
     const found = editableLegOf(req);
     const place = cat.place(idParam(req, "pointId") ?? 0n);
-    if (found === "published") return json(reply, 403, 403);
+    if (found === "refused") return json(reply, 403, 403);
     if (!found || !place) return json(reply, 404, 404);
     // The app keeps its candidate list across additions and changes of day, so the same place can
     // be sent again. A status the app does not know would throw the user out of the calculator;
     // a place already on this day stays where it is, one on another day moves here (never twice).
-    if (!found.leg.points.includes(place.id)) {
-      for (const leg of found.route.legs) leg.points = leg.points.filter((id) => id !== place.id);
-      found.leg.points.splice(bestInsertion(cat, found.route, found.leg, place), 0, place.id);
+    // A place that cannot be visited within the day's hours and its own is left out (the day
+    // comes back as it was), never planned outside them.
+    const added = found.leg.points.includes(place.id) ? null : addStop(cat, found.route, found.leg, place);
+    if (added) {
+      for (const leg of found.route.legs) {
+        if (leg === found.leg) continue;
+        const at = leg.points.indexOf(place.id);
+        if (at < 0) continue;
+        leg.points.splice(at, 1);
+        if (leg.breakAt !== undefined && at < leg.breakAt) leg.breakAt--;
+        leg.added = leg.added?.filter((id) => id !== place.id);
+      }
+      found.leg.points = added.points;
+      if (added.breakAt === undefined) delete found.leg.breakAt;
+      else found.leg.breakAt = added.breakAt;
+      found.leg.added = [...(found.leg.added ?? []).filter((id) => added.points.includes(id)), place.id];
       store.save();
     }
-    return json(reply, 200, routeRecord(ctxOf(svc, req), found.route, undefined));
+    return json(reply, 200, routeRecord(ctxOf(svc, req), found.route, asker(req)));
   });
 
   app.get("/routes/:routeId/:legId/point/:pointId/remove", async (req, reply) => {
     const found = editableLegOf(req);
     const id = idParam(req, "pointId");
-    if (found === "published") return json(reply, 403, 403);
+    if (found === "refused") return json(reply, 403, 403);
     if (!found || id === null) return json(reply, 404, 404);
     // A second tap on a list entry's remove control sends the same request again: the stop is
     // gone already, which is what was asked.
     const at = found.leg.points.indexOf(id);
     if (at >= 0) {
       found.leg.points.splice(at, 1);
+      if (found.leg.breakAt !== undefined && at < found.leg.breakAt) found.leg.breakAt--;
+      if (found.leg.added) found.leg.added = found.leg.added.filter((p) => p !== id);
       store.save();
     }
-    return json(reply, 200, routeRecord(ctxOf(svc, req), found.route, undefined));
+    return json(reply, 200, routeRecord(ctxOf(svc, req), found.route, asker(req)));
   });
 
   app.get("/routes/select_points/:routeId/:legId", async (req, reply) => {
@@ -177,7 +207,8 @@ export function calculationRoutes(app: FastifyInstance, svc: Service): void {
     const ctx = ctxOf(svc, req);
     const candidates = cat
       .placesIn(dests)
-      .filter((p) => !taken.has(p.key) && withinPrice(p, route.price))
+      // Only places that can be visited within this day's hours are offered.
+      .filter((p) => !taken.has(p.key) && withinPrice(p, route.price) && openDuring(p, leg))
       .map((p) => ({ p, d: streetMetres(from, p.point) }))
       .sort((a, b) => a.d - b.d)
       .slice(0, CANDIDATES)

@@ -1,3 +1,5 @@
+import { events as seedEvents } from "../seed/events";
+import { importance as seedImportance } from "../seed/importance";
 import { type Edition, edition } from "../seed/index";
 import type { LocalName, SeedDestination, SeedPlace, SeedTopic } from "../seed/types";
 import type { LatLng } from "./geo";
@@ -49,8 +51,26 @@ export interface Place {
   minutes: number;
   /** Topic ids of the place and all their ancestors, so that a ticked parent matches. */
   topicClosure: Set<number>;
+  /** The main topic and its ancestors. */
+  mainClosure: Set<number>;
   localClosure: Set<number>;
+  /** Editorial weight, 1 to 5. */
+  importance: number;
+  /** Dated events held at the place. */
+  events: PlaceEvent[];
 }
+
+export interface PlaceEvent {
+  /** "2027-02-13". */
+  date: string;
+  /** Minutes after midnight. */
+  start: number;
+  minutes: number;
+  names: LocalName[];
+}
+
+/** The weight of a place the editors did not grade. */
+const DEFAULT_IMPORTANCE = 2;
 
 export function names(es: string, en: string): LocalName[] {
   return [
@@ -104,13 +124,27 @@ export class Catalog {
         price: seed.price,
         minutes: seed.minutes,
         topicClosure: this.closure(seed.topics, false),
+        mainClosure: this.closure(seed.topics.slice(0, 1), false),
         localClosure: this.closure(seed.local ?? [], true),
+        importance: seedImportance[seed.slug] ?? DEFAULT_IMPORTANCE,
+        events: [],
       };
       if (this.placeById.has(place.key) || this.placeBySlug.has(seed.slug))
         throw new Error(`duplicate ${seed.slug}`);
       this.placeById.set(place.key, place);
       this.placeBySlug.set(seed.slug, place);
       this.places.push(place);
+    }
+    for (const event of seedEvents) {
+      const place = this.placeBySlug.get(event.place);
+      const at = /^(\d{2}):(\d{2})$/.exec(event.start);
+      if (!place || !at) throw new Error(`event at ${event.place}: unknown place or bad time`);
+      place.events.push({
+        date: event.date,
+        start: Number(at[1]) * 60 + Number(at[2]),
+        minutes: event.minutes,
+        names: event.names,
+      });
     }
   }
 

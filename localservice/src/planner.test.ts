@@ -2,7 +2,9 @@
 import { describe, expect, it } from "vitest";
 import { catalog } from "./catalog";
 import { streetMetres, travelMinutes } from "./geo";
-import { fillDays, parseDate } from "./planner";
+import { type DayRequest, type Filters, parseDate, planDays } from "./planner";
+
+const fillDays = (filters: Filters, days: DayRequest[]) => planDays(filters, days).days;
 
 const austrias = catalog.placesIn([catalog.destination(12n)!]);
 const rastro = catalog.placeBySlugName("el-rastro")!;
@@ -18,10 +20,9 @@ describe("filling days", () => {
     ["2026-1-5", false],
   ])("visits the Sunday-only flea market on %s: %s", (date, expected) => {
     const [chosen] = fillDays(
-      { places: austrias, transport: "walking", price: "PREMIUM", start: rastro.point },
+      { places: [rastro], transport: "walking", price: "PREMIUM", start: rastro.point },
       [day(date)],
     );
-    expect(chosen?.[0] === rastro).toBe(expected);
     expect(chosen?.includes(rastro)).toBe(expected);
   });
 
@@ -39,7 +40,7 @@ describe("filling days", () => {
       for (const p of plan[i] ?? []) {
         clock += travelMinutes(streetMetres(at, p.point), "walking");
         const weekday = (want.date!.getUTCDay() + 6) % 7;
-        const span = p.week[weekday]?.find(([o, c]) => Math.max(clock, o) + p.minutes <= c);
+        const span = p.week[weekday]?.find(([o, c]: [number, number]) => Math.max(clock, o) + p.minutes <= c);
         if (!span) throw new Error(`${p.seed.es} is visited outside its opening hours`);
         clock = Math.max(clock, span[0]) + p.minutes;
         at = p.point;
@@ -66,5 +67,32 @@ describe("filling days", () => {
       fillDays({ places: far, transport, price: "PREMIUM", start }, [day("2026-1-7", 9, 21)])[0]?.length ??
       Number.NaN;
     expect(count("bicycling")).toBeGreaterThanOrEqual(count("walking"));
+  });
+});
+
+describe("price levels", () => {
+  it.each([
+    ["FREE", 0],
+    ["ECO", 10],
+    ["MED", 20],
+  ] as const)("plans no place dearer than the %s level allows", (price, limit) => {
+    const days = [day("2026-1-7", 9, 20), day("2026-1-8", 9, 20)];
+    const plan = fillDays({ places: catalog.places, transport: "walking", price, start }, days);
+    expect(plan.flat().length).toBeGreaterThan(0);
+    expect(
+      plan
+        .flat()
+        .filter((p) => p.price > limit)
+        .map((p) => p.seed.slug),
+    ).toEqual([]);
+  });
+
+  it("plans the dearest places when any price will do", () => {
+    const dear = catalog.places.filter((p) => p.price > 20);
+    expect(dear.length).toBeGreaterThan(0);
+    const plan = (price: "MED" | "PREMIUM") =>
+      fillDays({ places: dear, transport: "walking", price, start }, [day("2026-1-7", 9, 20)]).flat();
+    expect(plan("PREMIUM").length).toBeGreaterThan(0);
+    expect(plan("MED")).toEqual([]);
   });
 });

@@ -1,10 +1,34 @@
-import { type Catalog, type Place, type Price, withinPrice } from "./catalog";
+import { type Catalog, type Place, type PlaceEvent, type Price, withinPrice } from "./catalog";
 import { type LatLng, streetMetres, type Transport, travelMinutes } from "./geo";
 import { weekday } from "./hours";
+import {
+  type PlanDay,
+  type PlanOptions,
+  type PlanPlace,
+  type PlanProblem,
+  type PlanResult,
+  plan,
+} from "./planner/core";
+import { type PlanJob, PlanPool } from "./planner/pool";
 import type { StoredLeg, StoredRoute } from "./store";
 
-/** Longest wait for a place to open that still beats going elsewhere. */
-const MAX_WAIT_MIN = 60;
+/** The meal break of a day that spans midday: an hour, begun between 13:00 and 14:30. */
+export const MEAL = { earliest: 13 * 60, latest: 14 * 60 + 30, minutes: 60 };
+/** A day has a meal break when it starts by noon and lasts until 15:30. */
+const MEAL_DAY = { startBy: 12 * 60, endFrom: 15 * 60 + 30 };
+
+/** Weights of a place's value (see the service's README). */
+export const VALUE = {
+  base: 10,
+  mainTopic: 2,
+  secondaryTopic: 1.4,
+  localTopic: 1.3,
+  /** Ratings count as if this many visitors had also given the city's mean. */
+  ratingPrior: 5,
+  /** A city without ratings yet. */
+  defaultMean: 3.5,
+  event: 300,
+};
 
 export interface Stop {
   place: Place;
@@ -41,7 +65,7 @@ export function isoDate(date: Date): string {
  * When a visit to the place can begin, arriving at `arrive` on that date: within an opening span
  * and finishing before it closes. Without a date the opening hours are not known to matter.
  */
-function visitStart(place: Place, date: Date | null, arrive: number): number | null {
+export function visitStart(place: Place, date: Date | null, arrive: number): number | null {
   if (!date) return arrive;
   let best: number | null = null;
   for (const [open, close] of place.week[weekday(date)] ?? []) {
@@ -58,9 +82,17 @@ export function startPoint(cat: Catalog, route: StoredRoute): LatLng {
   return dest.point;
 }
 
+/** The event held at the place on that date, if any. */
+export function eventOn(place: Place, date: Date | null): PlaceEvent | undefined {
+  if (!date) return undefined;
+  const day = isoDate(date);
+  return place.events.find((e) => e.date === day);
+}
+
 /** Times and distances of a day as it stands, stop after stop. */
 export function planLeg(cat: Catalog, route: StoredRoute, leg: StoredLeg): LegPlan {
   const date = leg.date ? parseDate(leg.date) : null;
+  const meal = mealOf(leg);
   const first = cat.place(leg.points[0] ?? 0n);
   let position = route.fromFirstStop && first && !route.start ? first.point : startPoint(cat, route);
   let clock = leg.startHour * 60;
@@ -70,6 +102,7 @@ export function planLeg(cat: Catalog, route: StoredRoute, leg: StoredLeg): LegPl
   for (const id of leg.points) {
     const place = cat.place(id);
     if (!place) continue;
+    if (meal && stops.length === leg.breakAt) clock = Math.max(clock, meal.earliest) + meal.minutes;
     const metres = streetMetres(position, place.point);
     const travel = travelMinutes(metres, route.transport);
     const previous = stops.at(-1);
@@ -77,9 +110,15 @@ export function planLeg(cat: Catalog, route: StoredRoute, leg: StoredLeg): LegPl
     distance += metres;
     duration += travel + place.minutes;
     const arrive = clock + travel;
-    const start = visitStart(place, date, arrive) ?? arrive;
-    stops.push({ place, arrive, start, leave: start + place.minutes, distanceToNext: 0 });
-    clock = start + place.minutes;
+    const event = route.events ? eventOn(place, date) : undefined;
+    let start: number;
+    let minutes = place.minutes;
+    if (event && arrive <= event.start) {
+      start = event.start;
+      minutes = event.minutes;
+    } else start = visitStart(place, date, arrive) ?? arrive;
+    stops.push({ place, arrive, start, leave: start + minutes, distanceToNext: 0 });
+    clock = start + minutes;
     position = place.point;
   }
   const last = stops.at(-1);
@@ -106,69 +145,295 @@ export interface Filters {
   end?: LatLng;
 }
 
-/**
- * Fills each day's hour window, nearest place first: from where the visitor stands, the place
- * that can be reached and visited soonest (walking plus any wait for it to open), within the day's
- * end and, when an end point is set, leaving time to walk there. No place comes twice.
- */
-export function fillDays(filters: Filters, days: DayRequest[]): Place[][] {
-  const pool = filters.places.filter((p) => withinPrice(p, filters.price));
-  const used = new Set<string>();
-  return days.map((day) => {
-    const chosen: Place[] = [];
-    let position = filters.start;
-    let clock = day.startHour * 60;
-    const close = day.endHour * 60;
-    for (;;) {
-      let best: { place: Place; start: number; metres: number } | null = null;
-      for (const place of pool) {
-        if (used.has(place.key)) continue;
-        const metres = streetMetres(position, place.point);
-        const arrive = clock + travelMinutes(metres, filters.transport);
-        const start = visitStart(place, day.date, arrive);
-        if (start === null || start - arrive > MAX_WAIT_MIN) continue;
-        let finish = start + place.minutes;
-        if (filters.end) finish += travelMinutes(streetMetres(place.point, filters.end), filters.transport);
-        if (finish > close) continue;
-        if (!best || start < best.start || (start === best.start && metres < best.metres)) {
-          best = { place, start, metres };
-        }
-      }
-      if (!best) break;
-      chosen.push(best.place);
-      used.add(best.place.key);
-      clock = best.start + best.place.minutes;
-      position = best.place.point;
-    }
-    return chosen;
-  });
+/** What the visitor chose, and what others thought of the places. */
+export interface Preferences {
+  /** Ticked topics; null when none were ticked (every topic then counts alike). */
+  topics: Set<number> | null;
+  locals: Set<number> | null;
+  events: boolean;
+  /** Marks given to a place (1–5). */
+  ratings: (place: Place) => number[];
+  /** The mean mark over the city's places. */
+  cityMean: number;
 }
 
-/** Where a new stop adds the least walking to the day. */
-export function bestInsertion(cat: Catalog, route: StoredRoute, leg: StoredLeg, place: Place): number {
-  const points = leg.points.map((id) => cat.place(id)?.point).filter((p): p is LatLng => p !== undefined);
-  const chain = [startPoint(cat, route), ...points];
-  let bestIndex = points.length;
-  let bestExtra = Number.POSITIVE_INFINITY;
-  // A day that begins at its first stop has no walk before it to lengthen.
-  const openStart = route.fromFirstStop === true && !route.start;
-  for (let i = 0; i <= points.length; i++) {
-    const before = chain[i];
-    if (!before) break;
-    const after = i < points.length ? points[i] : route.end;
-    let extra: number;
-    if (openStart && i === 0) extra = after ? streetMetres(place.point, after) : 0;
-    else {
-      extra =
-        streetMetres(before, place.point) +
-        (after ? streetMetres(place.point, after) - streetMetres(before, after) : 0);
-    }
-    if (extra < bestExtra) {
-      bestExtra = extra;
-      bestIndex = i;
+export const NO_PREFERENCES: Preferences = {
+  topics: null,
+  locals: null,
+  events: false,
+  ratings: () => [],
+  cityMean: VALUE.defaultMean,
+};
+
+/**
+ * What a visit is worth to this visitor, or null when the place does not belong in the route:
+ * with topics ticked, a place that matches none of them (nor a ticked local suggestion) is left out.
+ */
+export function placeValue(place: Place, prefs: Preferences): number | null {
+  const { topics, locals } = prefs;
+  const main = topics !== null && [...place.mainClosure].some((t) => topics.has(t));
+  const secondary = topics !== null && [...place.topicClosure].some((t) => topics.has(t));
+  const local = locals !== null && [...place.localClosure].some((t) => locals.has(t));
+  if (topics !== null && !secondary && !local) return null;
+  const topicFactor = main ? VALUE.mainTopic : secondary ? VALUE.secondaryTopic : 1;
+  const localFactor = local ? VALUE.localTopic : 1;
+  const marks = prefs.ratings(place).filter((m) => m > 0);
+  const mean = prefs.cityMean > 0 ? prefs.cityMean : VALUE.defaultMean;
+  const shrunk =
+    (marks.reduce((a, b) => a + b, 0) + VALUE.ratingPrior * mean) / (marks.length + VALUE.ratingPrior);
+  return VALUE.base * place.importance * topicFactor * localFactor * (shrunk / mean);
+}
+
+/** The windows in which a visit may start on that date: it must end before the place closes. */
+function startWindows(place: Place, date: Date | null, event: PlaceEvent | undefined): [number, number][] {
+  if (event) return [[event.start, event.start]];
+  if (!date) return [[0, 24 * 60 - place.minutes]];
+  return (place.week[weekday(date)] ?? [])
+    .map(([open, close]): [number, number] => [open, close - place.minutes])
+    .filter(([open, latest]) => latest >= open)
+    .sort((a, b) => a[0] - b[0]);
+}
+
+function dayWindow(day: DayRequest): PlanDay {
+  const start = day.startHour * 60;
+  const end = day.endHour * 60;
+  const pause = start <= MEAL_DAY.startBy && end >= MEAL_DAY.endFrom ? { ...MEAL } : undefined;
+  return { start, end, pause };
+}
+
+/** The meal break of a stored day, when it has one. */
+function mealOf(leg: StoredLeg): typeof MEAL | undefined {
+  if (leg.breakAt === undefined || leg.breakAt < 0) return undefined;
+  return dayWindow({ date: null, startHour: leg.startHour, endHour: leg.endHour }).pause;
+}
+
+export interface PlannedDays {
+  days: Place[][];
+  /** Per day, how many stops come before its meal break (−1: none). */
+  breaks: number[];
+  result: PlanResult;
+}
+
+/**
+ * Rounds of search for a one-day request, shared out over the days: a city's few dozen places
+ * settle far sooner than the hundred-place benchmark problems.
+ */
+const SERVICE_ROUNDS = 300;
+
+/** Time allowed to a generation before it answers its best so far. */
+export const PLAN_MAX_MS = 2000;
+
+/** The optimiser's problem for places over days; indices follow `places`. */
+export function buildProblem(
+  places: Place[],
+  values: number[],
+  filters: Pick<Filters, "transport" | "start" | "end">,
+  days: DayRequest[],
+  prefs: Pick<Preferences, "events">,
+): { problem: PlanProblem; matrix: Float64Array } {
+  const n = places.length;
+  const size = n + 2;
+  const points = [...places.map((p) => p.point), filters.start, filters.end ?? filters.start];
+  const matrix = new Float64Array(size * size);
+  for (let a = 0; a < size; a++) {
+    for (let b = 0; b < size; b++) {
+      if (a === b || (b === n + 1 && !filters.end)) continue;
+      matrix[a * size + b] = travelMinutes(
+        streetMetres(points[a] as LatLng, points[b] as LatLng),
+        filters.transport,
+      );
     }
   }
-  return bestIndex;
+  const planPlaces: PlanPlace[] = places.map((place, i) => {
+    const eventDays = prefs.events ? days.map((d) => eventOn(place, d.date)) : [];
+    const held = eventDays.find((e) => e !== undefined);
+    if (held) {
+      // A place holding an event during the stay is visited for the event.
+      return {
+        minutes: held.minutes,
+        value: (values[i] ?? 0) + VALUE.event,
+        windows: days.map((d, k) => {
+          const event = eventDays[k];
+          return event && event.minutes === held.minutes ? startWindows(place, d.date, event) : [];
+        }),
+      };
+    }
+    return {
+      minutes: place.minutes,
+      value: values[i] ?? 0,
+      windows: days.map((d) => startWindows(place, d.date, undefined)),
+    };
+  });
+  const problem: PlanProblem = {
+    places: planPlaces,
+    days: days.map(dayWindow),
+    travel: (a, b) => matrix[a * size + b] as number,
+  };
+  return { problem, matrix };
+}
+
+/**
+ * Plans the days: the places the visitor's choices make worth most, each visit inside the
+ * place's opening hours and the day's window, a meal break on days that span midday, and no day
+ * left empty while a place could fill it. Deterministic for the same request.
+ */
+export function planDays(
+  filters: Filters,
+  days: DayRequest[],
+  prefs: Preferences = NO_PREFERENCES,
+  options: PlanOptions = {},
+): PlannedDays {
+  const { job, places } = planJob(filters, days, prefs, options);
+  const { size, matrix } = job;
+  const result = plan(
+    { places: job.places, days: job.days, travel: (a, b) => matrix[a * size + b] as number },
+    {
+      ...job.options,
+      ...(options.now ? { now: options.now } : {}),
+    },
+  );
+  return planned(places, result);
+}
+
+/** The threads that generation plans on. */
+export const planPool = new PlanPool();
+
+/** As `planDays`, on a thread of the pool. */
+export async function planDaysOff(
+  filters: Filters,
+  days: DayRequest[],
+  prefs: Preferences,
+  pool: PlanPool = planPool,
+): Promise<PlannedDays> {
+  const { job, places } = planJob(filters, days, prefs, {});
+  return planned(places, await pool.run(job));
+}
+
+function planJob(
+  filters: Filters,
+  days: DayRequest[],
+  prefs: Preferences,
+  options: PlanOptions,
+): { job: PlanJob; places: Place[] } {
+  const places: Place[] = [];
+  const values: number[] = [];
+  for (const place of filters.places) {
+    if (!withinPrice(place, filters.price)) continue;
+    const value = placeValue(place, prefs);
+    if (value === null) continue;
+    places.push(place);
+    values.push(value);
+  }
+  const { problem, matrix } = buildProblem(places, values, filters, days, prefs);
+  const rounds = Math.ceil(SERVICE_ROUNDS / Math.max(1, days.length));
+  const { now: _now, ...rest } = options;
+  return {
+    job: {
+      places: problem.places,
+      days: problem.days,
+      size: places.length + 2,
+      matrix,
+      options: { seed: 1, maxMs: PLAN_MAX_MS, spread: true, rounds, ...rest },
+    },
+    places,
+  };
+}
+
+function planned(places: Place[], result: PlanResult): PlannedDays {
+  return {
+    days: result.days.map((d) => d.map((i) => places[i] as Place)),
+    breaks: result.pauses,
+    result,
+  };
+}
+
+/** Start and end of each stop of a day, with the meal break where `breakAt` says; null when a rule breaks. */
+export function dayFits(
+  cat: Catalog,
+  route: StoredRoute,
+  leg: StoredLeg,
+  points: bigint[],
+  breakAt: number | undefined,
+): { end: number } | null {
+  const date = leg.date ? parseDate(leg.date) : null;
+  const plan = planLeg(cat, route, { ...leg, points, breakAt });
+  for (const stop of plan.stops) {
+    const event = route.events ? eventOn(stop.place, date) : undefined;
+    if (event && stop.start === event.start) continue;
+    if (visitStart(stop.place, date, stop.arrive) !== stop.start) return null;
+  }
+  const last = plan.stops.at(-1);
+  let end = last ? last.leave : leg.startHour * 60;
+  if (route.end && last) end += travelMinutes(streetMetres(last.place.point, route.end), route.transport);
+  const meal = mealOf({ ...leg, breakAt });
+  if (meal && breakAt !== undefined) {
+    const before = plan.stops[Math.min(breakAt, plan.stops.length) - 1];
+    if (Math.max(before ? before.leave : leg.startHour * 60, meal.earliest) > meal.latest) return null;
+    if (breakAt >= plan.stops.length)
+      end = Math.max(end, Math.max(before?.leave ?? 0, meal.earliest) + meal.minutes);
+  }
+  if (end > leg.endHour * 60) return null;
+  return { end };
+}
+
+/** Whether a visit to the place could fit the day's window at all, by its opening hours that date. */
+export function openDuring(place: Place, leg: StoredLeg): boolean {
+  const date = leg.date ? parseDate(leg.date) : null;
+  const from = leg.startHour * 60;
+  const to = leg.endHour * 60 - place.minutes;
+  return startWindows(place, date, undefined).some(([open, latest]) => open <= to && latest >= from);
+}
+
+/**
+ * The day with the place added where it adds the least time while every stop stays in its hours
+ * and the day in its window; failing that, the day planned again around the visitor's own stops
+ * and the new one (other stops may move or go). Null when even that cannot hold them all.
+ */
+export function addStop(
+  cat: Catalog,
+  route: StoredRoute,
+  leg: StoredLeg,
+  place: Place,
+): { points: bigint[]; breakAt: number | undefined } | null {
+  const base = dayFits(cat, route, leg, leg.points, leg.breakAt);
+  const baseEnd = base ? base.end : leg.startHour * 60;
+  let best: { points: bigint[]; breakAt: number | undefined; end: number } | null = null;
+  for (let i = 0; i <= leg.points.length; i++) {
+    const points = [...leg.points.slice(0, i), place.id, ...leg.points.slice(i)];
+    const b = leg.breakAt;
+    const breaks = b === undefined ? [undefined] : i < b ? [b + 1] : i === b ? [b, b + 1] : [b];
+    for (const breakAt of breaks) {
+      const fit = dayFits(cat, route, leg, points, breakAt);
+      if (fit && (!best || fit.end - baseEnd < best.end - baseEnd)) best = { points, breakAt, end: fit.end };
+    }
+  }
+  if (best) return { points: best.points, breakAt: best.breakAt };
+
+  const stops = leg.points
+    .map((id) => cat.place(id))
+    .filter((p): p is Place => p !== undefined && p !== place);
+  const places = [...stops, place];
+  const keep = new Set([...(leg.added ?? []).map(String), place.key]);
+  const values = places.map((p) => placeValue(p, NO_PREFERENCES) ?? 0);
+  const date = leg.date ? parseDate(leg.date) : null;
+  const { problem } = buildProblem(
+    places,
+    values,
+    { transport: route.transport, start: startPoint(cat, route), end: route.end },
+    [{ date, startHour: leg.startHour, endHour: leg.endHour }],
+    { events: route.events === true },
+  );
+  const day = problem.days[0];
+  if (!day) return null;
+  day.fixed = places.flatMap((p, i) => (keep.has(p.key) ? [i] : []));
+  day.initial = stops.map((_, i) => i);
+  const result = plan(problem, { seed: 1, maxMs: PLAN_MAX_MS });
+  if (result.fixedDropped) return null;
+  const pause = result.pauses[0] ?? -1;
+  return {
+    points: (result.days[0] ?? []).map((i) => (places[i] as Place).id),
+    breakAt: pause >= 0 ? pause : undefined,
+  };
 }
 
 export function clockText(minutes: number): string {

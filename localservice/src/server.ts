@@ -6,6 +6,7 @@ import { placeRoutes } from "./api-places";
 import { ratingRoutes } from "./api-ratings";
 import { savedRouteRoutes } from "./api-saved";
 import { searchRoutes } from "./api-search";
+import { shareRoutes } from "./api-share";
 import { treeRoutes } from "./api-trees";
 import { userRoutes } from "./api-users";
 import { Faults, readFault } from "./faults";
@@ -14,6 +15,9 @@ import { parseWire, toWire } from "./json";
 import { parseQuery, unreadable } from "./query";
 import { isSeedName, SeedSwitch } from "./seeds";
 import { Store } from "./store";
+import type { StreetGraph } from "./streets";
+import { allWellFormed } from "./text";
+import { tileRoutes } from "./tiles";
 
 export interface ServerOptions {
   dataFile: string;
@@ -29,6 +33,10 @@ export interface ServerOptions {
   beforeCommit?: () => void;
   /** First delay of the sign-in slow-down after repeated failures for one e-mail (default 500 ms). */
   signInDelayMs?: number;
+  /** The edition's PMTiles basemap, served at /tiles/basemap.pmtiles (checked by the caller). */
+  basemapFile?: string;
+  /** The walking graph (see loadStreets); without one, walks are estimated from straight lines. */
+  streets?: StreetGraph | null;
 }
 
 const HOUR = 60 * 60 * 1000;
@@ -72,6 +80,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     testMode: options.testMode === true,
     publicUrl: options.publicUrl,
     signInDelayMs: options.signInDelayMs,
+    streets: options.streets ?? null,
   };
   const app = Fastify({
     logger: false,
@@ -93,8 +102,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const allowed = originCheck(options);
   app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && allowed(origin)),
-    methods: ["GET", "POST", "OPTIONS"],
-    allowedHeaders: ["Content-Type", "Accept"],
+    methods: ["GET", "HEAD", "POST", "OPTIONS"],
+    allowedHeaders: ["Content-Type", "Accept", "Range", "If-None-Match", "If-Range"],
+    // The basemap is read in pieces: its reader needs to see which piece came back.
+    exposedHeaders: ["Content-Range", "Accept-Ranges", "Content-Length", "ETag"],
     maxAge: 600,
   });
 
@@ -133,6 +144,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.addHook("preValidation", async (request, reply) => {
     if (unreadable(request.query))
       return json(reply, 400, { error: "the query is not valid percent-encoding", status: 400 });
+    // A lone surrogate in a JSON string is no text: refused rather than stored or hashed mangled.
+    if (!allWellFormed(request.body))
+      return json(reply, 400, { error: "the body holds text that is not well-formed Unicode", status: 400 });
   });
 
   const pruning = setInterval(() => {
@@ -157,7 +171,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   ratingRoutes(app, svc);
   placeRoutes(app, svc);
   searchRoutes(app, svc);
+  shareRoutes(app, svc);
   mediaRoutes(app, svc);
+  tileRoutes(app, options.basemapFile);
 
   if (svc.testMode) {
     app.post("/__test/faults", async (request, reply) => {

@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import {
   accessSync,
   closeSync,
@@ -44,6 +45,10 @@ export interface StoredLeg {
   startHour: number;
   endHour: number;
   points: bigint[];
+  /** How many stops come before the day's meal break, when it has one. */
+  breakAt?: number;
+  /** Stops the visitor added by hand, which a re-plan of the day keeps. */
+  added?: bigint[];
 }
 
 export interface StoredRoute {
@@ -60,6 +65,8 @@ export interface StoredRoute {
   end?: LatLng;
   /** Days begin at their first stop rather than at the destination's default point. */
   fromFirstStop?: boolean;
+  /** Generated with events: a stop at a place holding an event that day begins at the event's time. */
+  events?: boolean;
   legs: StoredLeg[];
 }
 
@@ -279,6 +286,8 @@ export class Store {
   private placeFigures = new Map<string, unknown>();
   /** Each user's reviews by place, for the users whose routes were shown lately. */
   private reviewsBy: Recent<Map<string, PlaceComment>>;
+  private madeSecrets = new Map<string, Buffer>();
+  private readSecret?: Database.Statement;
 
   constructor(
     readonly dataFile: string,
@@ -1012,6 +1021,31 @@ export class Store {
       this.placeFigures.delete(key(c.pointId));
       this.reviewsBy.delete(key(c.userId));
     });
+  }
+
+  /**
+   * A random key kept in this data file, made on first use: what the service signs the public
+   * handles and share tokens it hands out with, so that they stay valid across restarts. A data
+   * file that cannot be written gets a key for this run only.
+   */
+  secret(name: string): Buffer {
+    const k = `secret:${name}`;
+    this.readSecret ??= this.db.prepare("SELECT value FROM meta WHERE key = ?").pluck();
+    const known = this.readSecret.get(k);
+    if (typeof known === "string") {
+      // Remembered, so that a reset of the records (which empties the file's keys) keeps it.
+      const kept = Buffer.from(known, "base64");
+      this.madeSecrets.set(k, kept);
+      return kept;
+    }
+    const made = this.madeSecrets.get(k) ?? randomBytes(32);
+    this.madeSecrets.set(k, made);
+    try {
+      this.db.prepare("INSERT INTO meta (key, value) VALUES (?, ?)").run(k, made.toString("base64"));
+    } catch {
+      // Read-only: kept in memory above.
+    }
+    return made;
   }
 
   /**

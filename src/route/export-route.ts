@@ -1,6 +1,7 @@
 import type { LatLng } from "../platform/maps";
 import type { Id } from "../service/json";
 import { displayName, nameInLanguage, type RouteRecord } from "../service/route";
+import { shareTokenOf } from "./share-link";
 
 /**
  * A route as the calendar and track files write it: per day its date and its stops with the
@@ -31,12 +32,17 @@ export interface ExportDay {
   /** Calendar date "YYYY-MM-DD", or null when the day has none. */
   date: string | null;
   stops: ExportStop[];
-  /** The walking line of the day, stop to stop. */
+  /**
+   * The walking line of the day, stop to stop: the walk along the streets that the service
+   * planned when the reply carries one, else the line the map drew, else straight lines.
+   */
   path: LatLng[];
 }
 
 export interface ExportRoute {
   routeId: Id | null;
+  /** The token the route's link carries (never its id); null when the reply had none. */
+  shareToken: string | null;
   name: string;
   destination: string;
   days: ExportDay[];
@@ -77,6 +83,20 @@ function webAddress(v: unknown): string | null {
   }
 }
 
+/** A day's `streetPath` from the reply ([lat, lng] pairs); null unless every pair is a position. */
+function streetPath(v: unknown): LatLng[] | null {
+  if (!Array.isArray(v) || v.length < 2) return null;
+  const out: LatLng[] = [];
+  for (const pair of v) {
+    if (!Array.isArray(pair) || pair.length !== 2) return null;
+    const [lat, lng] = pair.map((x: unknown) => (typeof x === "bigint" ? Number(x) : x));
+    if (typeof lat !== "number" || typeof lng !== "number") return null;
+    if (!(Math.abs(lat) <= 90 && Math.abs(lng) <= 180)) return null;
+    out.push({ lat, lng });
+  }
+  return out;
+}
+
 function textOrNull(v: unknown): string | null {
   return typeof v === "string" && v.trim() !== "" ? v.trim() : null;
 }
@@ -101,7 +121,8 @@ function orderTimes(stops: ExportStop[]): void {
 
 /**
  * The route to export. `body` is the reply the record was read from; `paths` holds the walking
- * lines drawn so far by leg position (a day not drawn walks from stop to stop in order).
+ * lines drawn so far by leg position (a day the service gave no street path for and not drawn
+ * walks from stop to stop in order).
  */
 export function exportRoute(
   record: RouteRecord,
@@ -112,6 +133,7 @@ export function exportRoute(
   const rawLegs = list(obj(body).legs);
   return {
     routeId: record.routeId,
+    shareToken: shareTokenOf(body),
     name: record.name,
     destination: nameInLanguage(record.destination.names, language) || record.destination.name,
     days: record.legs.map((leg, i) => {
@@ -131,7 +153,7 @@ export function exportRoute(
         };
       });
       orderTimes(stops);
-      const drawn = paths.get(i);
+      const drawn = streetPath(obj(rawLegs[i]).streetPath) ?? paths.get(i);
       return {
         legId: leg.routeLegId,
         number: i + 1,
