@@ -5,6 +5,10 @@ import { newAccount, savedRoute } from "./support/service";
 
 /** "Compartir" on a saved route's viewer in a browser: share sheet, clipboard, or a failure. */
 
+/** The link the app shares for a route: its share token, as the route record carries it. */
+const linkOf = (record: string) =>
+  `${appUrl()}#/ruta-compartida/${/"shareToken":"([A-Za-z0-9_-]+)"/.exec(record)?.[1]}`;
+
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -52,7 +56,7 @@ const messageShown = (page: Page) =>
 describe("sharing a route's link in a browser", () => {
   it("without a share sheet and without clipboard permission, the link is copied all the same", async () => {
     const userId = await newAccount("Rosa Enlace", "share");
-    const { routeId } = await savedRoute(userId, "Paseo compartido");
+    const { record } = await savedRoute(userId, "Paseo compartido");
     const { context, page } = await phone(userId);
     await openRoute(page, "Paseo compartido");
     expect(await page.evaluate(() => typeof navigator.share)).toBe("undefined");
@@ -62,7 +66,7 @@ describe("sharing a route's link in a browser", () => {
     await page.click(id("mensaje-ok"));
     // Reading it back needs a permission that copying did not.
     await context.grantPermissions(["clipboard-read"], { origin: new URL(appUrl()).origin });
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${appUrl()}#/ruta/${routeId}`);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(linkOf(record));
     await context.close();
   });
 
@@ -71,7 +75,7 @@ describe("sharing a route's link in a browser", () => {
     ["says nothing when the user closes the share sheet", "abort"],
   ])("where the browser has a share sheet, it %s", async (_case, answer) => {
     const userId = await newAccount("Rosa Hoja", "share");
-    const { routeId } = await savedRoute(userId, "Paseo en hoja");
+    const { record } = await savedRoute(userId, "Paseo en hoja");
     const { context, page } = await phone(userId, () => {
       const w = window as unknown as { shared: unknown[] };
       w.shared = [];
@@ -89,7 +93,7 @@ describe("sharing a route's link in a browser", () => {
     await page.click(id("compartirpathview"));
     expect(await messageShown(page)).toBeNull();
     expect(await page.evaluate(() => (window as unknown as { shared: unknown[] }).shared)).toEqual([
-      { title: "Paseo en hoja", url: `${appUrl()}#/ruta/${routeId}` },
+      { title: "Paseo en hoja", url: linkOf(record) },
     ]);
     await context.close();
   });
