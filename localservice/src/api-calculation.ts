@@ -5,7 +5,7 @@ import { isTransport, type LatLng } from "./geo";
 import { bodyObject, ctxOf, gate, idParam, idQuery, json, param, query, type Service } from "./http";
 import { addStop, type DayRequest, isoDate, openDuring, parseDate, planDaysOff, startPoint } from "./planner";
 import { decimal } from "./query";
-import { placeSummary, routeRecord, travelOf } from "./records";
+import { agendaOf, placeSummary, routeRecord, travelOf } from "./records";
 import type { StoredRoute } from "./store";
 
 /** Unsaved calculations kept per user. */
@@ -76,7 +76,9 @@ export function calculationRoutes(app: FastifyInstance, svc: Service): void {
     const marks = (p: { id: bigint }) => store.placeComments(p.id).map((c) => c.global);
     const all = places.flatMap((p) => marks(p)).filter((m) => m > 0);
     const events = query(req, "events") === "true";
+    const ctx = ctxOf(svc, req);
     const prefs = {
+      agenda: agendaOf(ctx),
       topics: topicIds(body?.topics),
       locals: topicIds(body?.localTopics),
       events,
@@ -84,7 +86,6 @@ export function calculationRoutes(app: FastifyInstance, svc: Service): void {
       cityMean: all.length ? all.reduce((a, b) => a + b, 0) / all.length : 0,
     };
     const origin = start ?? first.point;
-    const ctx = ctxOf(svc, req);
     // The street searches run here; the planning thread gets the figures, never the graph.
     const travel = travelOf(ctx, transport);
     const planned = await planDaysOff({ places, transport, price, start: origin, end, travel }, days, prefs);
@@ -166,7 +167,7 @@ export function calculationRoutes(app: FastifyInstance, svc: Service): void {
     const travel = travelOf(ctx, found.route.transport);
     const added = found.leg.points.includes(place.id)
       ? null
-      : addStop(cat, found.route, found.leg, place, travel);
+      : addStop(cat, found.route, found.leg, place, { travel, agenda: agendaOf(ctx) });
     if (added) {
       for (const leg of found.route.legs) {
         if (leg === found.leg) continue;

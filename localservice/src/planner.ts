@@ -1,4 +1,12 @@
-import { type Catalog, type Place, type PlaceEvent, type Price, withinPrice } from "./catalog";
+import {
+  type Agenda,
+  type Catalog,
+  NO_EVENTS,
+  type Place,
+  type PlaceEvent,
+  type Price,
+  withinPrice,
+} from "./catalog";
 import type { LatLng, Transport } from "./geo";
 import { weekday } from "./hours";
 import {
@@ -84,25 +92,31 @@ export function startPoint(cat: Catalog, route: StoredRoute): LatLng {
 }
 
 /** The event held at the place on that date, if any. */
-export function eventOn(place: Place, date: Date | null): PlaceEvent | undefined {
+export function eventOn(place: Place, date: Date | null, agenda: Agenda): PlaceEvent | undefined {
   if (!date) return undefined;
   const day = isoDate(date);
-  return place.events.find((e) => e.date === day);
+  return agenda.get(place.key)?.find((e) => e.date === day);
 }
 
-/** The straight-line estimate of the route's way of travel, for callers without a walking graph. */
-const estimateFor = (route: Pick<StoredRoute, "transport">): Travel => travelFor(null, route.transport);
+/** What a request prices a day with. */
+export interface DayTerms {
+  /** Each walk's metres and minutes; the straight-line estimate of the route's way of travel by default. */
+  travel?: Travel;
+  /** The dated events of the data file; none by default. */
+  agenda?: Agenda;
+}
+
+const termsOf = (route: Pick<StoredRoute, "transport">, terms: DayTerms) => ({
+  travel: terms.travel ?? travelFor(null, route.transport),
+  agenda: terms.agenda ?? NO_EVENTS,
+});
 
 /**
  * Times and distances of a day as it stands, stop after stop, each walk priced by `travel` (along
  * the streets when the service has a walking graph).
  */
-export function planLeg(
-  cat: Catalog,
-  route: StoredRoute,
-  leg: StoredLeg,
-  travel: Travel = estimateFor(route),
-): LegPlan {
+export function planLeg(cat: Catalog, route: StoredRoute, leg: StoredLeg, terms: DayTerms = {}): LegPlan {
+  const { travel, agenda } = termsOf(route, terms);
   const date = leg.date ? parseDate(leg.date) : null;
   const meal = mealOf(leg);
   const first = cat.place(leg.points[0] ?? 0n);
@@ -121,7 +135,7 @@ export function planLeg(
     distance += metres;
     duration += walk + place.minutes;
     const arrive = clock + walk;
-    const event = route.events ? eventOn(place, date) : undefined;
+    const event = route.events ? eventOn(place, date, agenda) : undefined;
     let start: number;
     let minutes = place.minutes;
     if (event && arrive <= event.start) {
@@ -168,6 +182,8 @@ export interface Preferences {
   ratings: (place: Place) => number[];
   /** The mean mark over the city's places. */
   cityMean: number;
+  /** The dated events that `events` plans; none when not given. */
+  agenda?: Agenda;
 }
 
 export const NO_PREFERENCES: Preferences = {
@@ -242,8 +258,9 @@ export function buildProblem(
   values: number[],
   filters: Pick<Filters, "transport" | "start" | "end" | "travel">,
   days: DayRequest[],
-  prefs: Pick<Preferences, "events">,
+  prefs: Pick<Preferences, "events" | "agenda">,
 ): { problem: PlanProblem; matrix: Float64Array } {
+  const agenda = prefs.agenda ?? NO_EVENTS;
   const n = places.length;
   const size = n + 2;
   const travel = filters.travel ?? travelFor(null, filters.transport);
@@ -259,7 +276,7 @@ export function buildProblem(
     });
   }
   const planPlaces: PlanPlace[] = places.map((place, i) => {
-    const eventDays = prefs.events ? days.map((d) => eventOn(place, d.date)) : [];
+    const eventDays = prefs.events ? days.map((d) => eventOn(place, d.date, agenda)) : [];
     const held = eventDays.find((e) => e !== undefined);
     if (held) {
       // A place holding an event during the stay is visited for the event.
@@ -368,12 +385,13 @@ export function dayFits(
   leg: StoredLeg,
   points: bigint[],
   breakAt: number | undefined,
-  travel: Travel = estimateFor(route),
+  terms: DayTerms = {},
 ): { end: number } | null {
+  const { travel, agenda } = termsOf(route, terms);
   const date = leg.date ? parseDate(leg.date) : null;
-  const plan = planLeg(cat, route, { ...leg, points, breakAt }, travel);
+  const plan = planLeg(cat, route, { ...leg, points, breakAt }, { travel, agenda });
   for (const stop of plan.stops) {
-    const event = route.events ? eventOn(stop.place, date) : undefined;
+    const event = route.events ? eventOn(stop.place, date, agenda) : undefined;
     if (event && stop.start === event.start) continue;
     if (visitStart(stop.place, date, stop.arrive) !== stop.start) return null;
   }
@@ -409,9 +427,10 @@ export function addStop(
   route: StoredRoute,
   leg: StoredLeg,
   place: Place,
-  travel: Travel = estimateFor(route),
+  terms: DayTerms = {},
 ): { points: bigint[]; breakAt: number | undefined } | null {
-  const base = dayFits(cat, route, leg, leg.points, leg.breakAt, travel);
+  const { travel, agenda } = termsOf(route, terms);
+  const base = dayFits(cat, route, leg, leg.points, leg.breakAt, { travel, agenda });
   const baseEnd = base ? base.end : leg.startHour * 60;
   let best: { points: bigint[]; breakAt: number | undefined; end: number } | null = null;
   for (let i = 0; i <= leg.points.length; i++) {
@@ -419,7 +438,7 @@ export function addStop(
     const b = leg.breakAt;
     const breaks = b === undefined ? [undefined] : i < b ? [b + 1] : i === b ? [b, b + 1] : [b];
     for (const breakAt of breaks) {
-      const fit = dayFits(cat, route, leg, points, breakAt, travel);
+      const fit = dayFits(cat, route, leg, points, breakAt, { travel, agenda });
       if (fit && (!best || fit.end - baseEnd < best.end - baseEnd)) best = { points, breakAt, end: fit.end };
     }
   }
@@ -437,7 +456,7 @@ export function addStop(
     values,
     { transport: route.transport, start: startPoint(cat, route), end: route.end, travel },
     [{ date, startHour: leg.startHour, endHour: leg.endHour }],
-    { events: route.events === true },
+    { events: route.events === true, agenda },
   );
   const day = problem.days[0];
   if (!day) return null;

@@ -2,6 +2,7 @@ import { createHmac } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import {
+  type Agenda,
   type Catalog,
   destinationRef,
   names,
@@ -27,6 +28,11 @@ export interface Ctx {
 }
 
 const travels = new WeakMap<Ctx, Map<Transport, Travel>>();
+
+/** The edition's events as dated for this data file. */
+export function agendaOf(ctx: Ctx): Agenda {
+  return ctx.cat.agenda(ctx.store.seededOn());
+}
 
 /**
  * Walk prices for one request, by way of travel: along the streets when the service has a
@@ -228,7 +234,10 @@ export function routeRecord(
   let duration = 0;
   const legPath = withPaths && ctx.streets ? legPathFor(ctx.streets) : null;
   const legs = route.legs.map((leg) => {
-    const plan = planLeg(ctx.cat, route, leg, travelOf(ctx, route.transport));
+    const plan = planLeg(ctx.cat, route, leg, {
+      travel: travelOf(ctx, route.transport),
+      agenda: agendaOf(ctx),
+    });
     distance += plan.distance;
     duration += plan.duration;
     const streetPath =
