@@ -78,7 +78,11 @@ async function drawn(page: Page): Promise<void> {
 describe("the visitor's choices in the planned route", () => {
   it("an unticked topic's places leave the route; ticked events come at their time", async () => {
     // The service dates its agenda from the day its data were made.
-    const agenda = (await (await fetch(`${serviceUrl()}/__test/events`)).json()) as {
+    const answer = await fetch(`${serviceUrl()}/__test/events`, {
+      headers: { "Content-Type": "application/json" },
+    });
+    expect(answer.status).toBe(200);
+    const agenda = (await answer.json()) as {
       events: { place: string; date: string; start: string }[];
     };
     const event = agenda.events.find((e) => e.place === "museo-del-prado")!;
