@@ -31,7 +31,15 @@ const GENERATE_QUERY = "events=false&schedule=true&transport=walking&price=PREMI
 function startService(dataFile) {
   const child = spawn(process.execPath, ["--import", "tsx", join(repo, "localservice/src/main.ts")], {
     cwd: repo,
-    env: { ...process.env, SERVICE_PORT: "0", SERVICE_HOST: "127.0.0.1", SERVICE_DATA: dataFile },
+    // As the README advises starting it on Linux: glibc hands the password hashing's 16 MB blocks
+    // back to the system instead of keeping them (BENCH_MALLOC_DEFAULT=1 measures without).
+    env: {
+      ...process.env,
+      ...(process.env.BENCH_MALLOC_DEFAULT === "1" ? {} : { MALLOC_MMAP_THRESHOLD_: "131072" }),
+      SERVICE_PORT: "0",
+      SERVICE_HOST: "127.0.0.1",
+      SERVICE_DATA: dataFile,
+    },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let errors = "";

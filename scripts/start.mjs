@@ -29,6 +29,8 @@ run(
   [join(repo, "node_modules/tsx/dist/cli.mjs"), join(repo, "localservice/src/main.ts")],
   {
     SERVICE_PORT: servicePort,
+    // glibc hands the password hashes' large blocks back to the system instead of keeping them.
+    MALLOC_MMAP_THRESHOLD_: process.env.MALLOC_MMAP_THRESHOLD_ ?? "131072",
     SERVICE_CORS_ORIGINS:
       process.env.SERVICE_CORS_ORIGINS ?? `http://localhost:${appPort},http://127.0.0.1:${appPort}`,
   },

@@ -3,6 +3,7 @@ import { recordsOf, stopMetres } from "./api-shared";
 import { destinationRef, names } from "./catalog";
 import { ctxOf, idParam, idQuery, json, type Service } from "./http";
 import { pointRecord, routeEntry, routeStats } from "./records";
+import type { VisibleRoute } from "./store";
 
 /** Routes listed for a place at most. */
 export const MAX_RELATED = 100;
@@ -10,6 +11,16 @@ export const MAX_RELATED = 100;
 /** A place's record, a destination's centre and the published routes through a place. */
 export function placeRoutes(app: FastifyInstance, svc: Service): void {
   const { store, cat } = svc;
+  // Worked out once per version of a route (the store makes a new entry when a route changes).
+  const metres = new WeakMap<VisibleRoute, number>();
+  const metresOf = (r: VisibleRoute) => {
+    let m = metres.get(r);
+    if (m === undefined) {
+      m = stopMetres(cat, r.legs);
+      metres.set(r, m);
+    }
+    return m;
+  };
 
   app.get("/routes/get_point/:pointId", async (req, reply) => {
     const place = cat.place(idParam(req, "pointId") ?? 0n);
@@ -35,7 +46,7 @@ export function placeRoutes(app: FastifyInstance, svc: Service): void {
     // The best ones only: published first, then by rating, then the shorter walk.
     const best = store
       .visibleRoutesThrough(place.key)
-      .map((r) => ({ r, mark: routeStats(ctx, r).avgFeedback, metres: stopMetres(cat, r.legs) }))
+      .map((r) => ({ r, mark: routeStats(ctx, r).avgFeedback, metres: metresOf(r) }))
       .sort(
         (a, b) =>
           Number(b.r.preconfigured) - Number(a.r.preconfigured) || b.mark - a.mark || a.metres - b.metres,

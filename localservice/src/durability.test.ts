@@ -452,3 +452,22 @@ describe("records read through the cache", () => {
     store.close();
   });
 });
+
+describe("a change that waits", () => {
+  it("does not bring back a user removed meanwhile", async () => {
+    const app = server({ dataFile: join(folder.dir, "waiting.sqlite") });
+    const f = await fixture(app);
+    const [modify, removed] = await Promise.all([
+      post(app, "user/modify", `{"registeredUserId":${f.user},"oldPassword":"pw","password":"nueva"}`),
+      post(app, "user/unregister", `{"registeredUserId":${f.user}}`),
+    ]);
+    expect(removed.body).toBe(true);
+    expect(modify.status).toBe(200);
+    expect((await get(app, `user/get?id=${f.user}`)).status).toBe(404);
+    expect((await post(app, "user/login", { email: "ana@example.org", password: "nueva" })).body).toBe(403);
+    await app.close();
+    const again = server({ dataFile: join(folder.dir, "waiting.sqlite") });
+    expect((await get(again, `user/get?id=${f.user}`)).status).toBe(404);
+    await again.close();
+  });
+});

@@ -1,11 +1,17 @@
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { setFlagsFromString } from "node:v8";
 import { catalog } from "./catalog";
 import { seedState } from "./seed-state";
 import { buildServer, DEFAULT_ORIGINS } from "./server";
 import { Store } from "./store";
 import { loadStreets, type StreetGraph } from "./streets";
 import { checkBasemap } from "./tiles";
+
+// The records live in the data file; the heap holds bounded caches and the requests in flight. By
+// default the engine lets the heap grow to several times what is live before collecting, so the
+// process would keep hundreds of megabytes it does not use: it grows by at most 30 % here.
+setFlagsFromString("--heap-growing-percent=30");
 
 const args = new Set(process.argv.slice(2));
 const port = Number(process.env.SERVICE_PORT ?? 8787);

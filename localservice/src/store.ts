@@ -128,7 +128,7 @@ export interface VisibleRoute {
 const DAY = 24 * 60 * 60 * 1000;
 const SEEN_STEP = 60 * 60 * 1000;
 const SCHEMA = 2;
-const CACHE_SIZE = 4000;
+const CACHE_SIZE = 1000;
 /** Users only looked at (when they were last seen) are written once this many wait. */
 const SEEN_BATCH = 500;
 
@@ -265,6 +265,7 @@ export class Store {
   private db!: Database.Database;
   private s!: Statements;
   private readonly anonIdleMs: number;
+  private readonly cacheSize: number;
   private readonly calculationTtlMs: number;
   private readonly beforeCommit?: () => void;
   private users: Recent<User>;
@@ -299,6 +300,7 @@ export class Store {
     this.calculationTtlMs = options.calculationTtlMs ?? 7 * DAY;
     this.beforeCommit = options.beforeCommit;
     const size = options.cacheSize ?? CACHE_SIZE;
+    this.cacheSize = size;
     this.users = new Recent(size, (u) => this.touchedUsers.has(u));
     this.routes = new Recent(size, (r) => this.touchedRoutes.has(r));
     this.reviewsBy = new Recent(size, () => false);
@@ -751,15 +753,23 @@ export class Store {
     const changedRoutes = routes.filter((r, i) => this.committed.get(r) !== routeTexts[i]);
     if (changedUsers.length === 0 && changedRoutes.length === 0 && ops.length === 0) return;
     const s = this.s;
+    const gone = new Set<User | StoredRoute>();
     try {
       this.db.transaction(() => {
+        // A record another request removed while this one held it stays removed.
         users.forEach((u, i) => {
           const text = userTexts[i] as string;
-          if (this.committed.get(u) !== text) Store.writeUser(s, u, text);
+          const before = this.committed.get(u);
+          if (before === text) return;
+          if (before != null && s.hasUser.get(u.userId) === undefined) gone.add(u);
+          else Store.writeUser(s, u, text);
         });
         routes.forEach((r, i) => {
           const text = routeTexts[i] as string;
-          if (this.committed.get(r) !== text) Store.writeRoute(s, r, text);
+          const before = this.committed.get(r);
+          if (before === text) return;
+          if (before != null && s.hasRoute.get(r.routeId) === undefined) gone.add(r);
+          else Store.writeRoute(s, r, text);
         });
         for (const run of ops) run();
         this.beforeCommit?.();
@@ -769,19 +779,23 @@ export class Store {
       throw error;
     }
     users.forEach((u, i) => {
+      if (gone.has(u)) return;
       this.committed.set(u, userTexts[i] as string);
       this.users.set(key(u.userId), u);
     });
     routes.forEach((r, i) => {
+      if (gone.has(r)) return;
       this.committed.set(r, routeTexts[i] as string);
       this.routes.set(key(r.routeId), r);
     });
     for (const run of after) run();
     for (const r of changedRoutes) {
+      if (gone.has(r)) continue;
       const k = key(r.routeId);
       if (this.visible.has(k) || r.preconfigured) this.showRoute(r);
     }
     for (const u of changedUsers) {
+      if (gone.has(u)) continue;
       const showing = showingOf(u);
       if (this.showing.get(u) === showing) continue;
       this.showing.set(u, showing);
@@ -1001,8 +1015,9 @@ export class Store {
     const k = key(routeId);
     if (this.routeFigures.has(k)) return this.routeFigures.get(k) as T;
     const value = figures(this.routeFeedback(routeId));
-    // Bounded like the records: the oldest figures are worked out again when next asked for.
-    if (this.routeFigures.size >= 8 * CACHE_SIZE) {
+    // Bounded: room for every route others may see (suggestions rank them all) and as many
+    // others again; the oldest figures are worked out again when next asked for.
+    if (this.routeFigures.size >= this.visible.size + this.cacheSize) {
       const oldest = this.routeFigures.keys().next().value;
       if (oldest !== undefined) this.routeFigures.delete(oldest);
     }
