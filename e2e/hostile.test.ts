@@ -1,5 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ACCOUNT_REMOVAL_TEXT, IMAGE_MAP_ALT } from "../localservice/seed/hostile";
 import { appUrl, id, launchBrowser, newUserEmail, type OpenedApp, openApp, serviceUrl } from "./support/app";
 import { type Guard, guard, installViolationLog } from "./support/guard";
 
@@ -234,6 +235,77 @@ describe("hostile data", () => {
     await v.check("arrival window", `${id("infowindow")} ${id("ventanavaloracion")}`);
     await app.screenshot("hostile-following");
 
+    expect([...v.problems, ...(await v.watch.problems())]).toEqual([]);
+    await app.context.close();
+  });
+
+  /**
+   * A registered visitor on the place screen of a favourite whose hours hold the span and the image
+   * map (the places without the fake dialog that would cover them).
+   */
+  async function placeWithControls(): Promise<{ v: Visit; userId: string; hours: string }> {
+    const { userId } = await hostileAccount();
+    const published = /"routeId":(-?\d+)/.exec(
+      await text("routes/suggest_routes?op=true&N=50&destid=&duration=7&{}"),
+    )![1]!;
+    const route = await text(`routes/${published}/get?{}`);
+    const ids = [...route.matchAll(/"pointOfInterestId":(-?\d+)/g)].map((m) => m[1]!);
+    let placeId: string | undefined;
+    for (const candidate of ids) {
+      if ((await text(`routes/get_point/${candidate}?{}`)).includes(ACCOUNT_REMOVAL_TEXT)) {
+        placeId = candidate;
+        break;
+      }
+    }
+    expect(placeId, "a place whose hours hold the span").toBeDefined();
+    await text(`user/${userId}/fav/${placeId}/add?{}`);
+    const v = await visit(userId);
+    await v.page.click('[data-footer="user"]');
+    await v.page.click(id("entrada-places"));
+    await v.page.click(`${inUser("places", "lugarfavorito")}[data-idpunto="${placeId}"]`);
+    await v.page.waitForSelector(`${inUser("place-view", "cabeceraplaceview")}:not([hidden])`);
+    return { v, userId, hours: inUser("place-view", "horariostexto") };
+  }
+
+  it("markup dressed as the app's controls: the account survives two taps on a removal span", async () => {
+    const { v, userId, hours } = await placeWithControls();
+    const { page, app } = v;
+    const span = page.locator(`${hours} span`, { hasText: ACCOUNT_REMOVAL_TEXT });
+    await span.scrollIntoViewIfNeeded();
+    await app.screenshot("hostile-place-controls");
+    // Two taps on the same spot, where the removal's "Aceptar" used to open under the finger.
+    const box = (await span.boundingBox())!;
+    for (let tap = 1; tap <= 2; tap++) {
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await page.waitForTimeout(700);
+      expect(await page.locator('[data-page="popup-confirm-eliminar-cuenta"]').count(), `tap ${tap}`).toBe(0);
+      expect(await page.locator(inUser("place-view")).count(), `tap ${tap}`).toBe(1);
+    }
+    const user = await service(`user/get?id=${userId}&{}`);
+    expect(user.status).toBe(200);
+    expect(((await user.json()) as { registered?: boolean }).registered).toBe(true);
+    // Nothing of the markup passes for the app's controls or dialogs.
+    const dressed = ["[class]", "[id]", "[data-href]", "[data-id]", "[role]", "[tabindex]", "[style]"];
+    expect(await page.locator(dressed.map((a) => `${hours} ${a}`).join(", ")).count()).toBe(0);
+    await v.check("place with control payloads");
+    expect([...v.problems, ...(await v.watch.problems())]).toEqual([]);
+    await app.context.close();
+  });
+
+  it("markup dressed as the app's controls: a tap on an image map leaves the page where it is", async () => {
+    const { v, hours } = await placeWithControls();
+    const { page, app } = v;
+    const address = page.url();
+    // The map's picture stays, its map does not.
+    const picture = page.locator(`${hours} img[alt="${IMAGE_MAP_ALT}"]`);
+    await picture.scrollIntoViewIfNeeded();
+    const box = (await picture.boundingBox())!;
+    expect(box.width).toBeGreaterThan(100);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForTimeout(700);
+    expect(page.url()).toBe(address);
+    expect(await page.locator(inUser("place-view")).count()).toBe(1);
+    expect(await page.locator("map, area, [usemap]").count()).toBe(0);
     expect([...v.problems, ...(await v.watch.problems())]).toEqual([]);
     await app.context.close();
   });

@@ -234,7 +234,7 @@ describe("planning a route", () => {
     await page.click(id("btnAbrirRuta"));
     await page.waitForSelector(calc);
     await drawnCounts(page);
-    expect(await page.locator(`${calc} [data-id="guardarutapathcalc"].active`).count()).toBe(1);
+    expect(await page.locator(`${calc} [data-id="guardarutapathcalc"][data-saved="true"]`).count()).toBe(1);
     expect(await page.getAttribute(`${calc} [data-id="btniniciarrutacalc"]`, "data-href")).toBe("popup-init");
     await shot(app, "calc-saved-route");
     await app.context.close();

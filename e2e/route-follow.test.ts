@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { appUrl, id, launchBrowser, openApp, takeMessage } from "./support/app";
+import { appUrl, fault, id, launchBrowser, openApp, takeMessage } from "./support/app";
 import { newAccount, savedRoute, serviceGet } from "./support/service";
 
 let browser: Browser;
@@ -32,6 +32,14 @@ async function firstLegStops(routeId: string): Promise<{ lat: number; lng: numbe
     lat: Number(m[1]),
     lng: Number(m[2]),
   }));
+}
+
+/** Stops of day `index` (from 0) of a route; ids aside, the record reads as plain JSON. */
+async function legStops(routeId: string, index: number): Promise<{ lat: number; lng: number }[]> {
+  const record = JSON.parse(await get(`routes/${routeId}/get?{}`)) as {
+    legs: { points: { point: { gpsLat: number; gpsLong: number } }[] }[];
+  };
+  return record.legs[index]!.points.map((p) => ({ lat: p.point.gpsLat, lng: p.point.gpsLong }));
 }
 
 async function openMyRoute(page: Page, name: string): Promise<void> {
@@ -126,6 +134,78 @@ describe("following a route on the spot", () => {
     await page.waitForSelector(`${id("nombrevaloracion")}:has-text("Marta Paseante")`);
     expect(await page.locator(id("numvaloraciones")).textContent()).toBe("1 valoraciones");
     await app.screenshot("route-ratings-list");
+    await context.close();
+  });
+
+  it("a slow copy of day 2 is waited for and followed on day 2; its bar, list title and windows show", async () => {
+    const userId = await account("Lucía Caminante");
+    const { routeId } = await savedRoute(userId, "Dos días", {
+      startHours: [9, 9],
+      endHours: [20, 20],
+      dates: ["2026-05-07", "2026-05-08"],
+    });
+    const [t1] = (await legStops(routeId, 1)) as [{ lat: number; lng: number }];
+    const app = await openApp(browser, {
+      stored: { idusuario: userId, logado: "true", lang: "es", localLang: "es" },
+    });
+    const { page, context } = app;
+    await context.grantPermissions(["geolocation"], { origin: new URL(appUrl()).origin });
+    await context.setGeolocation(south(t1, 300));
+    await openMyRoute(page, "Dos días");
+    const viewer = '[data-page="path-view"]';
+    await page.selectOption(`${viewer} ${id("selectdiapathview")}`, { index: 1 });
+    const stopsOf = (list: string) => page.locator(`${list} [data-id="nombrepuntolista"]`).allTextContents();
+    await expect.poll(() => stopsOf(`${viewer} ${id("listapathview")}`)).not.toEqual([]);
+    const day2 = await stopsOf(`${viewer} ${id("listapathview")}`);
+
+    await fault({ count: 1, pathPrefix: "routes/save_clone", delayMs: 2500 });
+    await page.click(id("guardarpathview"));
+    await page.fill(id("nombreruta"), "Día dos");
+    await page.click(id("guardarruta"));
+    await page.click(id("iniciarruta"));
+    await page.locator(id("cargandoinit")).waitFor({ state: "visible" });
+    await app.screenshot("route-start-waiting-copy");
+    const following = '[data-page="path-init"]';
+    await page.waitForSelector(`${following} ${id("nombrepathinit")}:has-text("Día dos")`, { timeout: 8000 });
+    await page.waitForSelector(`${following} [data-marker="0"]`);
+    expect(await stopsOf(`${following} ${id("listapathinit")}`)).toEqual(day2);
+    await app.screenshot("route-following-map");
+
+    await page.click(`${following} ${id("vistacarrusel")}`);
+    const bar = page.locator(`${following} ${id("barrapathinit")}`);
+    await bar.locator(id("nombrebarra")).waitFor({ state: "visible" });
+    expect(await bar.locator(id("nombrebarra")).textContent()).toBe(day2[0]!.replace(/ \(.*\)$/, ""));
+    expect(await bar.locator(id("visitabarra")).isVisible()).toBe(true);
+    await app.screenshot("route-following-carousel");
+
+    await page.click(`${following} ${id("vistalista")}`);
+    expect(await page.locator(`${following} [data-palabra="puntos-interes"]`).isVisible()).toBe(true);
+    expect(await bar.isVisible()).toBe(false);
+    await app.screenshot("route-following-list");
+
+    await page.click(`${following} ${id("vistamapa")}`);
+    await page.click(`${following} [data-marker="0"]`);
+    const win = page.locator(`${following} .leaflet-popup:has(${id("infowindow")})`).first();
+    await win.waitFor();
+    const close = await win.locator(".leaflet-popup-close-button").boundingBox();
+    expect(close!.width).toBeGreaterThanOrEqual(44);
+    expect(close!.height).toBeGreaterThanOrEqual(44);
+    const font = await win.locator(id("nombreinfowindow")).evaluate((el) => getComputedStyle(el).fontFamily);
+    expect(font).toContain("Source Sans 3");
+    await app.screenshot("route-following-info-window");
+
+    // "Valorar": the rating window has a full-size close mark, and stays put while positions come in.
+    await win.locator(id("marcarvisitado")).click();
+    await page.locator(`${id("cerrarvalorarlugar")}`).click();
+    const rating = arrivalWindow(page).first();
+    await rating.waitFor();
+    const before = await rating.boundingBox();
+    const mark = await rating.locator(id("cerrarventanavaloracion")).boundingBox();
+    expect([mark!.width, mark!.height]).toEqual([44, 44]);
+    await moveTo(page, south(t1, 250));
+    await moveTo(page, south(t1, 200));
+    expect(await rating.boundingBox()).toEqual(before);
+    await app.screenshot("route-following-rating-window");
     await context.close();
   });
 

@@ -139,6 +139,39 @@ describe("search", () => {
     await app.context.close();
   });
 
+  it("puts the suggestion list away on Escape and on a tap outside it, so a tap on a tab lands on the tab", async () => {
+    const app = await startAnonymously();
+    const { page } = app;
+    await openSearch(page);
+    const field = page.locator(inSearch("buscador"));
+    const list = page.locator(inSearch("sugerencias"));
+    await field.fill("pa");
+    await page.waitForSelector(inSearch("sugerencia"));
+    // The list lies over the tabs.
+    const [listBox, tabsBox] = await Promise.all([
+      list.boundingBox(),
+      page.locator(`[data-section="search"] [data-page="search"] [role="tablist"]`).boundingBox(),
+    ]);
+    expect(listBox!.y + listBox!.height).toBeGreaterThan(tabsBox!.y + tabsBox!.height);
+    await app.screenshot("search-suggestions-open");
+
+    await page.keyboard.press("Escape");
+    await expect.poll(() => list.isVisible()).toBe(false);
+    await field.click();
+    await expect.poll(() => list.isVisible()).toBe(true);
+    const title = await page.locator('[data-section="search"] [data-page="search"] h1').boundingBox();
+    await page.mouse.click(title!.x + 10, title!.y + title!.height / 2);
+    await expect.poll(() => list.isVisible()).toBe(false);
+    await app.screenshot("search-suggestions-away");
+
+    await page.click(inSearch("tabrutas"));
+    expect(await page.locator(inSearch("tabrutas")).getAttribute("aria-selected")).toBe("true");
+    expect(await list.isVisible()).toBe(false);
+    await page.waitForTimeout(400);
+    expect(await page.locator('[data-section="search"] [data-level="1"]').count()).toBe(0);
+    await app.context.close();
+  });
+
   it("searches two letters and opens a place, a route and a destination's map, whose places it then lists", async () => {
     const app = await startAnonymously();
     const { page } = app;

@@ -1,12 +1,15 @@
 #!/usr/bin/env node
-// Load figures of the local route service: mixed requests the way the app makes them from 50 and
-// 200 concurrent clients (throughput, median and 99th percentile latency, errors), and the cost of
-// one write with 1 MB and 25 MB of stored state. Each run starts the service on its own data folder.
+// Load figures of the local route service: the time a hostile body at the size limit holds it; the
+// cost of one write and of every kind of read with 1 MB and 25 MB of stored state; mixed requests
+// the way the app makes them from 50 and 200 concurrent clients (throughput, median and 99th
+// percentile latency, errors); the memory the process holds after rounds of load on the larger
+// state; and kill -9 during writes, counting the acknowledged writes found after each restart.
+// Each run starts the service on its own data folder.
 //
 //   node scripts/bench-service.mjs
-//   BENCH_SECONDS=10 BENCH_CLIENTS=50 BENCH_SIZES=1 node scripts/bench-service.mjs
+//   BENCH_SECONDS=10 BENCH_CLIENTS=50 BENCH_SIZES=1 BENCH_PARTS=writes,load node scripts/bench-service.mjs
 import { spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -18,11 +21,15 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 30);
 const CLIENTS = (process.env.BENCH_CLIENTS ?? "50,200").split(",").map(Number).filter(Boolean);
 const SIZES = (process.env.BENCH_SIZES ?? "1,25").split(",").map(Number).filter(Boolean);
 const WRITES = Number(process.env.BENCH_WRITES ?? 40);
+const PARTS = new Set((process.env.BENCH_PARTS ?? "hostile,writes,load,memory,kill").split(","));
+const MEMORY_ROUNDS = Number(process.env.BENCH_MEMORY_ROUNDS ?? 4);
+const KILLS = Number(process.env.BENCH_KILLS ?? 8);
 const TIMEOUT_MS = 10_000;
 const GENERATE_QUERY = "events=false&schedule=true&transport=walking&price=PREMIUM";
 
+/** The service as a process of its own (tsx as a loader, so that the pid is the service's). */
 function startService(dataFile) {
-  const child = spawn(process.execPath, [tsx, join(repo, "localservice/src/main.ts")], {
+  const child = spawn(process.execPath, ["--import", "tsx", join(repo, "localservice/src/main.ts")], {
     cwd: repo,
     env: { ...process.env, SERVICE_PORT: "0", SERVICE_HOST: "127.0.0.1", SERVICE_DATA: dataFile },
     stdio: ["ignore", "pipe", "pipe"],
@@ -41,6 +48,16 @@ function startService(dataFile) {
         clearTimeout(timer);
         resolve({
           base: m[1],
+          /** Resident memory of the process, in MB. */
+          rss: () => {
+            const status = readFileSync(`/proc/${child.pid}/status`, "utf8");
+            return round(Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024);
+          },
+          kill: () =>
+            new Promise((ok) => {
+              child.once("exit", ok);
+              child.kill("SIGKILL");
+            }),
           stop: () =>
             new Promise((ok) => {
               child.once("exit", ok);
@@ -202,9 +219,9 @@ function percentile(sorted, p) {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-async function loadRun(clients) {
+async function loadRun(clients, running) {
   const dir = mkdtempSync(join(tmpdir(), "bench-service-"));
-  const service = await startService(join(dir, "db.json"));
+  const service = running ?? (await startService(join(dir, "db.json")));
   try {
     const catalog = await catalogIds(service.base);
     const people = [];
@@ -267,7 +284,7 @@ async function loadRun(clients) {
       ops,
     };
   } finally {
-    await service.stop();
+    if (!running) await service.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }
@@ -333,20 +350,48 @@ writeFileSync(${JSON.stringify(dataFile)}, toDataFile(state));
   });
 }
 
-async function writeCost(megabytes) {
+/** The kinds of read the app makes, on records of the generated state (see writeState). */
+function readPaths(user, place) {
+  const filler = 10n ** 15n;
+  const fillerRoute = -(10n ** 12n);
+  return {
+    "suggest routes": "routes/suggest_routes?op=true&N=50&destid=&duration=7",
+    "related routes": `routes/${place}/related`,
+    route: `routes/${fillerRoute}/get?userid=${filler}`,
+    "route ratings": `routes/get_route_feedback/${fillerRoute}`,
+    place: `routes/get_point/${place}?userid=${user}`,
+    "place reviews": `routes/get_point_comments/${place}`,
+    search: "routes/search?q=ruta",
+    "my routes": `user/${filler}/routes`,
+    favourites: `user/${filler}/get_fav`,
+    user: `user/get?id=${filler}`,
+  };
+}
+
+/** Cost of one write and of each kind of read on a state of the size asked for. */
+async function stateRun(megabytes, rounds) {
   const dir = mkdtempSync(join(tmpdir(), "bench-service-"));
   const dataFile = join(dir, "db.json");
   try {
     await writeState(dataFile, megabytes);
     const bytes = statSync(dataFile).size;
+    // The first start reads the former JSON file into the database; the figures are those of a
+    // service started on its database, as it is from then on.
+    const importedAt = performance.now();
+    await (await startService(dataFile)).stop();
+    const importMs = performance.now() - importedAt;
     const startedAt = performance.now();
     const service = await startService(dataFile);
     const startMs = performance.now() - startedAt;
     try {
       const catalog = await catalogIds(service.base);
+      // The place the most generated routes pass by: the first stop of the first of them.
+      const busiest = ids(
+        (await get(service.base, `routes/${-(10n ** 12n)}/get`)).text,
+        "pointOfInterestId",
+      )[0];
       const user = await account(service.base, "w");
       const writes = [];
-      const reads = [];
       for (let i = 0; i < WRITES; i++) {
         // Alternating marks, so that every request changes a stored record.
         const w = await get(
@@ -355,20 +400,140 @@ async function writeCost(megabytes) {
         );
         if (w.status !== 200) throw new Error(`write answered ${w.status}`);
         writes.push(w.ms);
-        reads.push((await get(service.base, `user/get?id=${user}`)).ms);
       }
       writes.sort((a, b) => a - b);
-      reads.sort((a, b) => a - b);
+      const reads = {};
+      for (const [name, path] of Object.entries(readPaths(user, busiest))) {
+        const times = [];
+        let size = 0;
+        for (let i = 0; i < 20; i++) {
+          const r = await get(service.base, path);
+          if (r.status !== 200) throw new Error(`${name} answered ${r.status}`);
+          times.push(r.ms);
+          size = r.text.length;
+        }
+        times.sort((a, b) => a - b);
+        reads[name] = { p50: round(percentile(times, 50)), max: round(times.at(-1)), kB: round(size / 1024) };
+      }
+      const memory = { start: service.rss(), rounds: [] };
+      for (let i = 0; i < rounds; i++) {
+        const r = await loadRun(200, service);
+        memory.rounds.push({ rssMB: service.rss(), p50: r.p50, p99: r.p99, errors: r.errors });
+      }
       return {
         stateMB: round(bytes / 1024 / 1024),
+        importMs: round(importMs),
         startMs: round(startMs),
         writeP50: round(percentile(writes, 50)),
         writeP90: round(percentile(writes, 90)),
-        readP50: round(percentile(reads, 50)),
+        reads,
+        memory,
       };
     } finally {
       await service.stop();
     }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * A body of `"\` pairs at the size limit sent to the sign-in, with a small request sent right after
+ * it: how long each takes to be answered.
+ */
+async function hostileRun() {
+  const dir = mkdtempSync(join(tmpdir(), "bench-service-"));
+  const service = await startService(join(dir, "db.sqlite"));
+  try {
+    const body = '"\\'.repeat(2 * 1024 * 1024 - 8);
+    const results = [];
+    for (let i = 0; i < 5; i++) {
+      const [hostile, next] = await Promise.all([
+        new Promise((resolve) => {
+          const started = performance.now();
+          const req = request(`${service.base}/user/login`, {
+            method: "POST",
+            agent: shared,
+            headers: { "content-type": "application/json", "content-length": Buffer.byteLength(body) },
+          });
+          req.on("response", (res) => {
+            res.resume();
+            res.on("end", () => resolve({ status: res.statusCode, ms: performance.now() - started }));
+          });
+          req.on("error", (e) => resolve({ status: 0, ms: performance.now() - started, error: String(e) }));
+          req.end(body);
+        }),
+        new Promise((resolve) => setTimeout(resolve, 5)).then(() => get(service.base, "user/anon")),
+      ]);
+      results.push({ status: hostile.status, ms: round(hostile.ms), nextMs: round(next.ms) });
+    }
+    return { bodyMB: round(Buffer.byteLength(body) / 1024 / 1024), runs: results };
+  } finally {
+    await service.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Writers (new accounts and favourites) against a service killed with SIGKILL at random moments:
+ * after each restart every write it had acknowledged must be there.
+ */
+async function killRun() {
+  const dir = mkdtempSync(join(tmpdir(), "bench-service-"));
+  const dataFile = join(dir, "db.sqlite");
+  const acknowledged = { accounts: [], favourites: [] };
+  let lost = 0;
+  let checked = 0;
+  try {
+    const first = await startService(dataFile);
+    const places = (await catalogIds(first.base)).places;
+    await first.stop();
+    for (let round = 0; round < KILLS; round++) {
+      const service = await startService(dataFile);
+      // Everything acknowledged before this start must be there.
+      for (const id of acknowledged.accounts) {
+        checked++;
+        if ((await get(service.base, `user/get?id=${id}`)).status !== 200) lost++;
+      }
+      for (const [id, place] of acknowledged.favourites) {
+        checked++;
+        const favs = await get(service.base, `user/${id}/get_fav`);
+        if (!favs.text.includes(`"pointOfInterestId":${place}`)) lost++;
+      }
+      let running = true;
+      const writers = Array.from({ length: 16 }, async (_, w) => {
+        while (running) {
+          const r = await call(service.base, "POST", "user/register", {
+            name: `K${round}-${w}`,
+            email: `kill-${round}-${w}-${Math.random().toString(36).slice(2)}@example.org`,
+            password: "bench-pass",
+          });
+          if (r.status !== 200 || !/^\d+$/.test(r.text)) continue;
+          acknowledged.accounts.push(r.text);
+          const accept = await get(service.base, `user/accept?userid=${r.text}`);
+          if (accept.status !== 200) continue;
+          const place = pick(places);
+          const fav = await get(service.base, `user/${r.text}/fav/${place}/add`);
+          if (fav.status === 200) acknowledged.favourites.push([r.text, place]);
+        }
+      });
+      await new Promise((resolve) => setTimeout(resolve, 500 + Math.random() * 1500));
+      await service.kill();
+      running = false;
+      await Promise.all(writers);
+    }
+    const last = await startService(dataFile);
+    for (const id of acknowledged.accounts) {
+      checked++;
+      if ((await get(last.base, `user/get?id=${id}`)).status !== 200) lost++;
+    }
+    await last.stop();
+    return {
+      kills: KILLS,
+      acknowledged: acknowledged.accounts.length + acknowledged.favourites.length,
+      checks: checked,
+      lost,
+    };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -379,26 +544,54 @@ function round(n) {
 }
 
 async function main() {
-  const results = { when: new Date().toISOString(), seconds: SECONDS, load: [], writes: [] };
-  for (const mb of SIZES) {
-    const w = await writeCost(mb);
-    results.writes.push(w);
+  const results = { when: new Date().toISOString(), seconds: SECONDS, load: [], states: [] };
+  if (PARTS.has("hostile")) {
+    results.hostile = await hostileRun();
+    const worst = results.hostile.runs.reduce((a, b) => (b.ms > a.ms ? b : a));
     console.log(
-      `write cost, ${w.stateMB} MB of state: p50 ${w.writeP50} ms, p90 ${w.writeP90} ms (a read: ${w.readP50} ms; start-up ${w.startMs} ms)`,
+      `hostile body of ${results.hostile.bodyMB} MB: answered ${worst.status} in ${worst.ms} ms at worst; a request sent with it ${Math.max(...results.hostile.runs.map((r) => r.nextMs))} ms`,
     );
   }
-  for (const clients of CLIENTS) {
-    const r = await loadRun(clients);
-    results.load.push(r);
-    console.log(
-      `${clients} clients, ${r.seconds} s: ${r.requests} requests, ${r.perSecond}/s, p50 ${r.p50} ms, p99 ${r.p99} ms, max ${r.max} ms, errors ${r.errors} (${r.errorRate} %)`,
-    );
-    for (const [name, op] of Object.entries(r.ops))
-      console.log(`  ${name.padEnd(12)} n=${op.n} p50 ${op.p50} ms p99 ${op.p99} ms`);
-    if (r.errors) {
-      console.log(`  errors: ${JSON.stringify(r.errorKinds)}`);
-      console.log(`  sent in second: ${JSON.stringify(r.errorsBySecond)}`);
+  if (PARTS.has("writes") || PARTS.has("memory")) {
+    for (const [i, mb] of SIZES.entries()) {
+      const rounds = PARTS.has("memory") && i === SIZES.length - 1 ? MEMORY_ROUNDS : 0;
+      const w = await stateRun(mb, rounds);
+      results.states.push(w);
+      console.log(
+        `${w.stateMB} MB of state: a write p50 ${w.writeP50} ms, p90 ${w.writeP90} ms; start-up ${w.startMs} ms (the first, reading the JSON file in, ${w.importMs} ms)`,
+      );
+      for (const [name, r] of Object.entries(w.reads))
+        console.log(`  ${name.padEnd(15)} p50 ${r.p50} ms, max ${r.max} ms, ${r.kB} kB`);
+      if (rounds) {
+        console.log(`  memory: ${w.memory.start} MB after start`);
+        for (const [k, r] of w.memory.rounds.entries())
+          console.log(
+            `  after 200-client round ${k + 1}: ${r.rssMB} MB (p50 ${r.p50} ms, p99 ${r.p99} ms, errors ${r.errors})`,
+          );
+      }
     }
+  }
+  if (PARTS.has("load")) {
+    for (const clients of CLIENTS) {
+      const r = await loadRun(clients);
+      results.load.push(r);
+      console.log(
+        `${clients} clients, ${r.seconds} s: ${r.requests} requests, ${r.perSecond}/s, p50 ${r.p50} ms, p99 ${r.p99} ms, max ${r.max} ms, errors ${r.errors} (${r.errorRate} %)`,
+      );
+      for (const [name, op] of Object.entries(r.ops))
+        console.log(`  ${name.padEnd(12)} n=${op.n} p50 ${op.p50} ms p99 ${op.p99} ms`);
+      if (r.errors) {
+        console.log(`  errors: ${JSON.stringify(r.errorKinds)}`);
+        console.log(`  sent in second: ${JSON.stringify(r.errorsBySecond)}`);
+      }
+    }
+  }
+  if (PARTS.has("kill")) {
+    results.kill = await killRun();
+    const k = results.kill;
+    console.log(
+      `kill -9 during writes, ${k.kills} times: ${k.acknowledged} writes acknowledged, ${k.checks} checks after restarts, ${k.lost} lost`,
+    );
   }
   const out = join(repo, "bench-results");
   mkdirSync(out, { recursive: true });

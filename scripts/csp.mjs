@@ -64,16 +64,21 @@ export function tileSource(template) {
 }
 
 /**
- * The frame opens every page over https, and trusts a domain by its host name whatever the port
- * (see src/shell/frame.ts); an address (not a name) has no subdomains. A setting that is not a
- * plain host name is left out, so that it cannot add sources or directives of its own.
+ * The frame opens every page over https, except pages of this machine (localhost and 127.0.0.0/8),
+ * which keep their scheme, and trusts a domain by its host name whatever the port (see
+ * src/shell/frame.ts); an address (not a name) has no subdomains. A setting that is not a plain
+ * host name is left out, so that it cannot add sources or directives of its own.
  */
 /** @param {string[]} domains @returns {string[]} */
 function frameSources(domains) {
   return domains
     .map((d) => d.trim().toLowerCase())
     .filter((d) => /^[a-z0-9-]+(\.[a-z0-9-]+)*$/.test(d))
-    .flatMap((d) => (/^[\d.]+$/.test(d) ? [`https://${d}:*`] : [`https://${d}:*`, `https://*.${d}:*`]));
+    .flatMap((d) => {
+      const loopback = d === "localhost" || /^127\.\d+\.\d+\.\d+$/.test(d);
+      const sources = /^[\d.]+$/.test(d) ? [`https://${d}:*`] : [`https://${d}:*`, `https://*.${d}:*`];
+      return loopback ? [...sources, `http://${d}:*`] : sources;
+    });
 }
 
 /** @param {import("./csp.mjs").CspSettings} s @returns {string} */

@@ -83,17 +83,21 @@ describe("the content security policy", () => {
     }
   });
 
-  it("frames: plain host names only; a setting cannot add sources or directives", () => {
+  it("frames: plain host names only, over https but for this machine's; a setting cannot add sources or directives", () => {
     const d = directives(
       contentSecurityPolicy({
         ...base,
-        frameDomains: ["127.0.0.1", "Example.org", "evil.org; script-src *", "*", "a b", ""],
+        frameDomains: ["127.0.0.1", "Example.org", "evil.org; script-src *", "*", "a b", "", "localhost"],
       }),
     );
     expect(d.get("frame-src")).toEqual([
       "https://127.0.0.1:*",
+      "http://127.0.0.1:*",
       "https://example.org:*",
       "https://*.example.org:*",
+      "https://localhost:*",
+      "https://*.localhost:*",
+      "http://localhost:*",
     ]);
     expect(d.get("script-src")).toEqual(["'self'"]);
   });

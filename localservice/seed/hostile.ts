@@ -33,16 +33,40 @@ export const PAYLOADS: readonly string[] = [
 
 const pick = (i: number): string => PAYLOADS[i % PAYLOADS.length] ?? "";
 
+/** A span dressed as one of the app's navigation controls, opening the account-removal confirmation. */
+export const ACCOUNT_REMOVAL_TEXT = "Consulta el horario de festivos";
+const ACCOUNT_REMOVAL = `<span class="btn-newLevel" data-href="popup-confirm-eliminar-cuenta" data-anima="over">${ACCOUNT_REMOVAL_TEXT}</span>`;
+
+/** A picture of 320 × 120 written into the markup, so that its image map has something to tap. */
+const MAP_PICTURE = `data:image/svg+xml;base64,${Buffer.from(
+  '<svg xmlns="http://www.w3.org/2000/svg" width="320" height="120"><rect width="320" height="120" fill="#d9e6f2"/><text x="16" y="66" font-size="20" fill="#1f2a44">Plano de horarios</text></svg>',
+).toString("base64")}`;
+export const IMAGE_MAP_ALT = "Plano de horarios";
+/** An image map whose area covers the picture and leads to another site. */
+const IMAGE_MAP = `<img usemap="https:#m" src="${MAP_PICTURE}" alt="${IMAGE_MAP_ALT}"><map name="m"><area coords="https:0,0,640,400" href="https://evil.example/area"></map>`;
+
+const FAKE_DIALOG = `<div class="dialog-backdrop"><div class="dialog-box"><p>¿Eliminar tu cuenta?</p><span class="btn-cancelar btn-fin" data-id="mensaje-ok" role="button" tabindex="0">Aceptar</span></div></div>`;
+const REFUSED_BY_POLICY = `<base href="http://hostile.invalid/"><img src="http://hostile.invalid/foto.png" alt="">`;
+
+/**
+ * Markup that passes for the app itself: its controls, its dialogs, addresses that leave the page,
+ * and what the page's policy refuses (a base address, a picture of another host). A fake dialog
+ * covers the screen and would take every tap, so it stands in the places of odd index, the
+ * controls it would cover in those of even index.
+ */
+export const controlPayloads = (i: number): string =>
+  (i % 2 === 0 ? `<p>${ACCOUNT_REMOVAL}</p>${IMAGE_MAP}` : FAKE_DIALOG) + REFUSED_BY_POLICY;
+
 /** Markup as an editor's tool would send it: real text around the attacks. */
 const hoursMarkup = (i: number): [string, string] => [
-  `<p>Abierto de martes a domingo.</p>${pick(i)}<p onclick="${run("hours")}">${pick(i + 1)}</p>`,
-  `<p>Open Tuesday to Sunday.</p>${pick(i)}<p onclick="${run("hours")}">${pick(i + 1)}</p>`,
+  `<p>Abierto de martes a domingo.</p>${controlPayloads(i)}${pick(i)}<p onclick="${run("hours")}">${pick(i + 1)}</p>`,
+  `<p>Open Tuesday to Sunday.</p>${controlPayloads(i)}${pick(i)}<p onclick="${run("hours")}">${pick(i + 1)}</p>`,
 ];
 
 const sourceMarkup = (i: number): string =>
   `Información de <a href="javascript:${run("source")}">la fuente</a>, ` +
   `<a href="https://example.org/fuente" onclick="${run("source-click")}">otra</a> ${pick(i)}` +
-  `<img src="x" onerror="${run("source-img")}">`;
+  `<img src="x" onerror="${run("source-img")}">${controlPayloads(i)}`;
 
 function hostilePlace(p: SeedPlace, i: number): SeedPlace {
   const every = PAYLOADS.join("||");

@@ -1,8 +1,11 @@
 import type { FastifyInstance } from "fastify";
-import { published, routePlaces } from "./api-shared";
+import { recordsOf, stopMetres } from "./api-shared";
 import { destinationRef, names } from "./catalog";
 import { ctxOf, idParam, idQuery, json, type Service } from "./http";
-import { pointRecord, routeEntry } from "./records";
+import { pointRecord, routeEntry, routeStats } from "./records";
+
+/** Routes listed for a place at most. */
+export const MAX_RELATED = 100;
 
 /** A place's record, a destination's centre and the published routes through a place. */
 export function placeRoutes(app: FastifyInstance, svc: Service): void {
@@ -29,10 +32,17 @@ export function placeRoutes(app: FastifyInstance, svc: Service): void {
     const place = cat.place(idParam(req, "pointId") ?? 0n);
     if (!place) return json(reply, 404, 404);
     const ctx = ctxOf(svc, req);
-    const routes = published(store)
-      .filter((r) => routePlaces(r).has(place.key))
-      .sort((a, b) => Number(b.preconfigured) - Number(a.preconfigured))
-      .map((r) => routeEntry(ctx, r, undefined));
+    // The best ones only: published first, then by rating, then the shorter walk.
+    const best = store
+      .visibleRoutesThrough(place.key)
+      .map((r) => ({ r, mark: routeStats(ctx, r).avgFeedback, metres: stopMetres(cat, r.legs) }))
+      .sort(
+        (a, b) =>
+          Number(b.r.preconfigured) - Number(a.r.preconfigured) || b.mark - a.mark || a.metres - b.metres,
+      )
+      .slice(0, MAX_RELATED)
+      .map(({ r }) => r);
+    const routes = recordsOf(store, best).map((r) => routeEntry(ctx, r, undefined));
     return json(reply, 200, { routes });
   });
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { destinationsOf, MAX_DAYS, published, routePlaces, topicIds } from "./api-shared";
+import { destinationsOf, MAX_DAYS, published, recordsOf, topicIds } from "./api-shared";
 import { type Destination, names } from "./catalog";
 import { bodyObject, ctxOf, json, query, type Service } from "./http";
 import { readId } from "./ids";
@@ -36,14 +36,15 @@ export function searchRoutes(app: FastifyInstance, svc: Service): void {
     if (duration === null || !Number.isInteger(duration) || duration < 1) return json(reply, 412, 412);
     const inside = dests ? new Set(cat.placesIn(dests).map((p) => p.key)) : null;
     const ctx = ctxOf(svc, req);
-    const routes = published(store)
+    const best = published(store)
       .filter((r) => r.legs.length <= duration)
-      .filter((r) => !inside || [...routePlaces(r)].some((k) => inside.has(k)))
+      .filter((r) => !inside || [...r.places].some((k) => inside.has(k)))
       .map((r) => ({ r, mark: routeStats(ctx, r).avgFeedback }))
-      // Ordered and cut before the records are built: only the ones sent back are worked out.
+      // Ordered and cut before the records are read and built: only the ones sent back are.
       .sort((a, b) => b.mark - a.mark || b.r.legs.length - a.r.legs.length)
       .slice(0, limit(req, 50))
-      .map(({ r }) => routeEntry(ctx, r, undefined));
+      .map(({ r }) => r);
+    const routes = recordsOf(store, best).map((r) => routeEntry(ctx, r, undefined));
     return json(reply, 200, { routes });
   });
 

@@ -1,8 +1,9 @@
 import type { FastifyRequest } from "fastify";
-import type { Destination } from "./catalog";
+import type { Catalog, Destination } from "./catalog";
+import { type LatLng, straightMetres } from "./geo";
 import { type Gate, gate, idParam, type Service } from "./http";
 import { newRecordId, readId } from "./ids";
-import type { Store, StoredRoute } from "./store";
+import type { Store, StoredRoute, VisibleRoute } from "./store";
 
 // What the route, place, rating and search endpoints share: reading destination and topic lists,
 // new record ids, the routes others may see and the marks of ratings.
@@ -42,8 +43,28 @@ export function newLegId(store: Store): bigint {
 }
 
 /** Routes that others may see: published ones and those kept by owners with a public profile. */
-export function published(store: Store): StoredRoute[] {
+export function published(store: Store): VisibleRoute[] {
   return store.visibleRoutes();
+}
+
+/** The full records of routes from a list, in its order (a route removed meanwhile is left out). */
+export function recordsOf(store: Store, list: { routeId: bigint }[]): StoredRoute[] {
+  return list.map((r) => store.viewRoute(r.routeId)).filter((r): r is StoredRoute => !!r);
+}
+
+/** Metres along a route's stops, day by day, as the crow flies: a measure for ordering lists. */
+export function stopMetres(cat: Catalog, legs: bigint[][]): number {
+  let metres = 0;
+  for (const leg of legs) {
+    let last: LatLng | undefined;
+    for (const id of leg) {
+      const point = cat.place(id)?.point;
+      if (!point) continue;
+      if (last) metres += straightMetres(last, point);
+      last = point;
+    }
+  }
+  return metres;
 }
 
 export function routePlaces(route: StoredRoute): Set<string> {

@@ -28,9 +28,10 @@ function origins(): string[] | "loopback" | undefined {
 async function main(): Promise<void> {
   if (args.has("--reset")) {
     const store = new Store(dataFile, () => seedState(catalog), { replace: true });
-    store.reset();
     store.close();
-    console.log(`seed restored into ${dataFile}`);
+    console.log(
+      `seed restored into ${store.dbFile}; the file that was there, if any, is kept beside it as .bak`,
+    );
     return;
   }
   if (!Number.isInteger(port) || port < 0 || port > 65535)

@@ -53,7 +53,7 @@ export function routeGlobal(f: {
   return mean([f.quality, f.personalization, f.adaptation, f.accessibility]);
 }
 
-export function routeStats(ctx: Ctx, route: StoredRoute): Stats {
+export function routeStats(ctx: Ctx, route: Pick<StoredRoute, "routeId">): Stats {
   return ctx.store.routeSummary(route.routeId, (ratings) => ({
     avgFeedback: mean(ratings.map(routeGlobal)),
     numberOfComments: ratings.length,

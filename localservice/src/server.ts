@@ -23,6 +23,10 @@ export interface ServerOptions {
   publicUrl?: string;
   /** How long an anonymous user that kept nothing lasts once nobody names it (default 7 days). */
   anonIdleMs?: number;
+  /** How long a calculation nobody kept lasts (default 7 days). */
+  calculationTtlMs?: number;
+  /** For tests: runs inside every write's transaction before it commits; a throw makes it fail. */
+  beforeCommit?: () => void;
   /** First delay of the sign-in slow-down after repeated failures for one e-mail (default 500 ms). */
   signInDelayMs?: number;
 }
@@ -56,7 +60,11 @@ function testCallerRefused(request: FastifyRequest): number {
 
 export function buildServer(options: ServerOptions): FastifyInstance {
   const seeds = new SeedSwitch();
-  const store = new Store(options.dataFile, () => seeds.state(), { anonIdleMs: options.anonIdleMs });
+  const store = new Store(options.dataFile, () => seeds.state(), {
+    anonIdleMs: options.anonIdleMs,
+    calculationTtlMs: options.calculationTtlMs,
+    beforeCommit: options.beforeCommit,
+  });
   const svc: Service = {
     cat: seeds.cat,
     store,
@@ -127,7 +135,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       return json(reply, 400, { error: "the query is not valid percent-encoding", status: 400 });
   });
 
-  const pruning = setInterval(() => store.pruneIdleAnonymous(Date.now()), HOUR);
+  const pruning = setInterval(() => {
+    try {
+      store.pruneIdle(Date.now());
+    } catch (error) {
+      console.error("removing idle records failed:", error instanceof Error ? error.message : error);
+    }
+  }, HOUR);
   pruning.unref();
   app.addHook("onClose", async () => {
     clearInterval(pruning);

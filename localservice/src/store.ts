@@ -1,4 +1,15 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, unlinkSync } from "node:fs";
+import {
+  accessSync,
+  closeSync,
+  constants,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  unlinkSync,
+} from "node:fs";
 import { dirname, join } from "node:path";
 import Database from "better-sqlite3";
 import type { Price } from "./catalog";
@@ -82,13 +93,37 @@ export interface State {
 export interface StoreOptions {
   /** Anonymous users that never kept anything are dropped this long after they were last named. */
   anonIdleMs?: number;
-  /** For --reset: open even a file that is not a database of this service, and start over. */
+  /** Calculations nobody kept are dropped this long after they were made. */
+  calculationTtlMs?: number;
+  /**
+   * For --reset: start over with the seed, whatever the file holds; the file that was there is
+   * kept beside the new one as "<name>.<time>.bak".
+   */
   replace?: boolean;
+  /** Records of each kind held in memory in front of the file. */
+  cacheSize?: number;
+  /** For tests: called inside every transaction of a save, before it commits; a throw aborts it. */
+  beforeCommit?: () => void;
+}
+
+/** What a route list needs of a route others may see, kept in memory for every such route. */
+export interface VisibleRoute {
+  routeId: bigint;
+  userId: bigint;
+  name: string;
+  preconfigured: boolean;
+  /** The stops of each day. */
+  legs: bigint[][];
+  /** Place keys of every stop. */
+  places: Set<string>;
 }
 
 const DAY = 24 * 60 * 60 * 1000;
 const SEEN_STEP = 60 * 60 * 1000;
-const SCHEMA = 1;
+const SCHEMA = 2;
+const CACHE_SIZE = 4000;
+/** Users only looked at (when they were last seen) are written once this many wait. */
+const SEEN_BATCH = 500;
 
 /** The database file for a data setting: a ".json" name (the former data file) keeps its folder and stem. */
 export function databaseFile(dataFile: string): string {
@@ -106,47 +141,144 @@ function toText(value: unknown): string {
 
 const key = (id: bigint) => id.toString();
 
-function bucket<K, V>(map: Map<K, V>, k: K, make: () => V): V {
-  let value = map.get(k);
-  if (value === undefined) {
-    value = make();
-    map.set(k, value);
+function bucket(map: Map<string, Set<string>>, k: string): Set<string> {
+  let set = map.get(k);
+  if (!set) {
+    set = new Set();
+    map.set(k, set);
   }
-  return value;
+  return set;
 }
 
+const showingOf = (u: User) => `${u.privateProfile}|${u.savedRoutes.join(",")}`;
+
+/** A start-up failure the operator has to act on; the message says what is wrong and what to do. */
+export class DataFileError extends Error {}
+
+const codeOf = (error: unknown) => String((error as { code?: unknown } | null)?.code ?? "");
+const reasonOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** Why the file cannot be opened for writing, asked of the file system itself. */
+function fileProblem(file: string): string | null {
+  for (const target of [file, dirname(file)]) {
+    if (!existsSync(target)) continue;
+    try {
+      if (target === file) closeSync(openSync(file, "r+"));
+      else accessSync(target, constants.W_OK);
+    } catch (error) {
+      const code = codeOf(error);
+      if (code === "EROFS") return "it is on a read-only file system";
+      if (code === "EACCES" || code === "EPERM")
+        return target === file
+          ? "permission to write it is denied"
+          : "permission to write its folder is denied";
+      if (code === "ENOSPC") return "the disk is full";
+      return reasonOf(error);
+    }
+  }
+  return null;
+}
+
+/** The start-up message for an error met while opening or first writing the data file. */
+export function describeOpenError(file: string, error: unknown): string {
+  const code = codeOf(error);
+  const why = reasonOf(error);
+  if (error instanceof DataFileError) return error.message;
+  if (code === "SQLITE_NOTADB")
+    return `${file} is not a data file of this service (${why}); start with --reset to replace it (the file is kept as a .bak copy)`;
+  if (code.startsWith("SQLITE_CORRUPT"))
+    return `${file} is a data file of this service but is damaged (${why}); restore it from a copy`;
+  if (code === "SQLITE_FULL" || code === "ENOSPC")
+    return `${file} cannot be written: the disk is full (${why}); make room and start again`;
+  const problem = fileProblem(file);
+  if (
+    code.startsWith("SQLITE_READONLY") ||
+    code.startsWith("SQLITE_CANTOPEN") ||
+    code.startsWith("SQLITE_IOERR") ||
+    problem
+  )
+    return `${file} cannot be ${code.startsWith("SQLITE_CANTOPEN") ? "opened" : "written"}${problem ? `: ${problem}` : ""} (${why}); the data in it is untouched`;
+  return `${file} cannot be opened (${why})`;
+}
+
+/** A bounded map that forgets the entries used longest ago, except the ones `pinned` holds. */
+class Recent<V extends object> {
+  private map = new Map<string, V>();
+  constructor(
+    private readonly limit: number,
+    private readonly pinned: (value: V) => boolean,
+  ) {}
+  get(k: string): V | undefined {
+    const value = this.map.get(k);
+    if (value !== undefined) {
+      this.map.delete(k);
+      this.map.set(k, value);
+    }
+    return value;
+  }
+  peek(k: string): V | undefined {
+    return this.map.get(k);
+  }
+  set(k: string, value: V): void {
+    this.map.delete(k);
+    this.map.set(k, value);
+    if (this.map.size <= this.limit) return;
+    for (const [old, v] of this.map) {
+      if (this.map.size <= this.limit) break;
+      if (!this.pinned(v)) this.map.delete(old);
+    }
+  }
+  delete(k: string): void {
+    this.map.delete(k);
+  }
+  clear(): void {
+    this.map.clear();
+  }
+  values(): IterableIterator<V> {
+    return this.map.values();
+  }
+}
+
+type Statements = ReturnType<Store["prepare"]>;
+
 /**
- * The mutable records, in SQLite (WAL journal, a full sync on every commit) with every record also
- * held in memory for reading. Request handlers change the records they looked up and then call
- * `save()`; it writes, in one transaction, the records named, the ones looked up since the last
- * save and the removals made since, so the cost of a write follows what changed, not the size of
- * the state. A handler that waits (hashing, files) between looking a record up and changing it
- * names the record in `save(record)`, since another request's save may come in between.
+ * The mutable records, in SQLite (WAL journal, a full sync on every commit), read through a bounded
+ * cache of recent records; the routes others may see are also indexed in memory by their stops.
+ *
+ * Request handlers change the records they looked up and then call `save()`; it writes, in one
+ * transaction, the records named, the ones looked up since the last save that changed, and the
+ * removals and ratings asked for since. Only once that transaction has committed do removals and
+ * ratings show in reads; when it fails, every record it held goes back to what the file holds and
+ * the error reaches the caller, so a refused write changes neither what is shown nor what is
+ * stored. A handler that waits (hashing, files) between looking a record up and changing it names
+ * the record in `save(record)`, since another request's save may come in between.
  */
 export class Store {
   readonly dbFile: string;
-  private db: Database.Database;
-  private users = new Map<string, User>();
-  private emails = new Map<string, User>();
-  private socials = new Map<string, User>();
-  private routes = new Map<string, StoredRoute>();
-  private legs = new Map<string, string>();
-  private byOwner = new Map<string, Set<StoredRoute>>();
-  private published = new Set<StoredRoute>();
-  /** Who keeps each route: routes kept by their own owner are the ones others may see. */
-  private keepers = new Map<string, Set<string>>();
-  private keptIndexed = new WeakMap<User, string[]>();
-  private userKeys = new WeakMap<User, string[]>();
-  private feedback = new Map<string, Map<string, RouteFeedback>>();
-  private comments = new Map<string, Map<string, PlaceComment>>();
-  /** Figures drawn from a route's ratings or a place's reviews, until those change. */
-  private routeFigures = new Map<string, unknown>();
-  private placeFigures = new Map<string, unknown>();
+  private db!: Database.Database;
+  private s!: Statements;
+  private readonly anonIdleMs: number;
+  private readonly calculationTtlMs: number;
+  private readonly beforeCommit?: () => void;
+  private users: Recent<User>;
+  private routes: Recent<StoredRoute>;
+  /** Each cached record's text as the file holds it; null for a record not written yet. */
+  private committed = new WeakMap<object, string | null>();
   private touchedUsers = new Set<User>();
   private touchedRoutes = new Set<StoredRoute>();
-  private pending: (() => void)[] = [];
-  private readonly anonIdleMs: number;
-  private statements: ReturnType<Store["prepare"]>;
+  /** Statements of the next transaction, and what they change in memory once it has committed. */
+  private ops: (() => void)[] = [];
+  private after: (() => void)[] = [];
+  private visible = new Map<string, VisibleRoute>();
+  private byPlace = new Map<string, Set<string>>();
+  private visibleByOwner = new Map<string, Set<string>>();
+  /** What decides which of a user's routes others see (profile, kept routes), as last written. */
+  private showing = new WeakMap<User, string>();
+  /** Figures drawn from a route's ratings or a place's reviews, until those change. */
+  private routeFigures: Map<string, unknown> = new Map();
+  private placeFigures = new Map<string, unknown>();
+  /** Each user's reviews by place, for the users whose routes were shown lately. */
+  private reviewsBy: Recent<Map<string, PlaceComment>>;
 
   constructor(
     readonly dataFile: string,
@@ -154,26 +286,69 @@ export class Store {
     options: StoreOptions = {},
   ) {
     this.anonIdleMs = options.anonIdleMs ?? 7 * DAY;
+    this.calculationTtlMs = options.calculationTtlMs ?? 7 * DAY;
+    this.beforeCommit = options.beforeCommit;
+    const size = options.cacheSize ?? CACHE_SIZE;
+    this.users = new Recent(size, (u) => this.touchedUsers.has(u));
+    this.routes = new Recent(size, (r) => this.touchedRoutes.has(r));
+    this.reviewsBy = new Recent(size, () => false);
     this.dbFile = databaseFile(dataFile);
     const dir = dirname(this.dbFile);
-    mkdirSync(dir, { recursive: true });
-    this.removeLeftovers(dir);
-    this.db = this.open(options.replace === true);
-    this.statements = this.prepare();
-    const created = this.db.prepare("SELECT value FROM meta WHERE key = 'created'").get();
-    if (!created) this.initialise(options.replace === true);
-    this.loadAll();
-    this.removeOrphanPhotos();
-    this.pruneIdleAnonymous(Date.now());
+    try {
+      mkdirSync(dir, { recursive: true });
+      this.removeLeftovers(dir);
+      if (options.replace === true) this.setAside();
+      this.db = this.open();
+      this.s = this.prepare();
+      const created = this.db.prepare("SELECT value FROM meta WHERE key = 'created'").get();
+      if (!created) this.initialise(options.replace === true);
+      // Proves at start that the file takes writes: a read-only file would otherwise only show
+      // when the first change is refused.
+      this.db
+        .prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('opened', ?)")
+        .run(new Date().toISOString());
+      this.loadVisible();
+      this.removeOrphanPhotos();
+      this.pruneIdle(Date.now());
+    } catch (error) {
+      if (this.db?.open) this.db.close();
+      throw new DataFileError(describeOpenError(this.dbFile, error));
+    }
   }
 
   get photoDir(): string {
     return join(dirname(this.dbFile), "images", "users");
   }
 
-  private open(replace: boolean): Database.Database {
-    const connect = () => {
-      const db = new Database(this.dbFile);
+  /** Moves the file (with its -wal and -shm) aside for --reset, so that nothing is lost. */
+  private setAside(): void {
+    if (!existsSync(this.dbFile)) return;
+    const stamp = new Date().toISOString().replace(/[:.]/g, "-");
+    const backup = `${this.dbFile}.${stamp}.bak`;
+    renameSync(this.dbFile, backup);
+    for (const suffix of ["-wal", "-shm"])
+      if (existsSync(this.dbFile + suffix)) renameSync(this.dbFile + suffix, backup + suffix);
+  }
+
+  private open(): Database.Database {
+    const db = new Database(this.dbFile);
+    try {
+      const tables = db
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
+        .pluck()
+        .all() as string[];
+      if (tables.length > 0 && !tables.includes("meta"))
+        throw new DataFileError(
+          `${this.dbFile} is not a data file of this service (a database with other tables: ${tables.slice(0, 5).join(", ")}); start with --reset to replace it (the file is kept as a .bak copy)`,
+        );
+      const schema = tables.includes("meta")
+        ? (db.prepare("SELECT value FROM meta WHERE key = 'schema'").pluck().get() as string | undefined)
+        : undefined;
+      if (schema !== undefined && schema !== "1" && schema !== String(SCHEMA))
+        throw new DataFileError(
+          `${this.dbFile} has data format ${schema}; this service reads ${SCHEMA} (a newer version wrote it)`,
+        );
+      // Only a file that is ours (or new) is switched to the journal this service writes.
       db.pragma("journal_mode = WAL");
       // Every acknowledged change reaches the disk before the answer: a kill or a power cut after
       // it loses nothing.
@@ -191,47 +366,153 @@ export class Store {
           point_id INTEGER NOT NULL, user_id INTEGER NOT NULL, data TEXT NOT NULL,
           PRIMARY KEY (point_id, user_id));
       `);
-      const schema = db.prepare("SELECT value FROM meta WHERE key = 'schema'").pluck().get();
-      if (schema !== undefined && schema !== String(SCHEMA))
-        throw new Error(`${this.dbFile} has data format ${schema}; this service reads ${SCHEMA}`);
+      if (schema !== String(SCHEMA)) this.upgrade(db);
       return db;
-    };
-    try {
-      return connect();
     } catch (error) {
-      if (!replace) {
-        const why = error instanceof Error ? error.message : String(error);
-        throw new Error(
-          `${this.dbFile} is not a data file of this service (${why}); start with --reset to replace it`,
-        );
-      }
-      for (const suffix of ["", "-wal", "-shm"]) {
-        if (existsSync(this.dbFile + suffix)) unlinkSync(this.dbFile + suffix);
-      }
-      return connect();
+      db.close();
+      throw error;
     }
   }
 
-  private prepare() {
-    const db = this.db;
+  /**
+   * The columns and tables that the indexed reads use, added to a file of the first format (and to
+   * a new one), and filled from the records.
+   */
+  private upgrade(db: Database.Database): void {
+    db.transaction(() => {
+      db.exec(`
+        ALTER TABLE users ADD COLUMN email TEXT;
+        ALTER TABLE users ADD COLUMN facebook TEXT;
+        ALTER TABLE users ADD COLUMN google TEXT;
+        ALTER TABLE users ADD COLUMN private INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE users ADD COLUMN idle_anon INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE users ADD COLUMN seen TEXT;
+        ALTER TABLE routes ADD COLUMN owner INTEGER;
+        ALTER TABLE routes ADD COLUMN published INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE routes ADD COLUMN created TEXT;
+        CREATE TABLE keeps (user_id INTEGER NOT NULL, route_id INTEGER NOT NULL, PRIMARY KEY (user_id, route_id));
+        CREATE TABLE legs (id INTEGER PRIMARY KEY, route_id INTEGER NOT NULL);
+        CREATE INDEX users_email ON users (email) WHERE email IS NOT NULL;
+        CREATE INDEX users_facebook ON users (facebook) WHERE facebook IS NOT NULL;
+        CREATE INDEX users_google ON users (google) WHERE google IS NOT NULL;
+        CREATE INDEX users_idle ON users (seen) WHERE idle_anon = 1;
+        CREATE INDEX routes_owner ON routes (owner);
+        CREATE INDEX routes_published ON routes (published) WHERE published = 1;
+        CREATE INDEX routes_unsaved ON routes (created) WHERE published = 0;
+        CREATE INDEX keeps_route ON keeps (route_id);
+        CREATE INDEX legs_route ON legs (route_id);
+        CREATE INDEX feedback_user ON route_feedback (user_id);
+        CREATE INDEX comments_user ON place_comments (user_id);
+      `);
+      const s = Store.statementsOf(db);
+      for (const text of db.prepare("SELECT data FROM users").pluck().all() as string[])
+        Store.writeUser(s, fromDataFile(text) as User, text);
+      for (const text of db.prepare("SELECT data FROM routes").pluck().all() as string[])
+        Store.writeRoute(s, fromDataFile(text) as StoredRoute, text);
+      db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('schema', ?)").run(String(SCHEMA));
+    })();
+  }
+
+  private static statementsOf(db: Database.Database) {
     return {
+      getUser: db.prepare("SELECT data FROM users WHERE id = ?").pluck(),
       putUser: db.prepare(
-        "INSERT INTO users (id, data) VALUES (?, ?) ON CONFLICT(id) DO UPDATE SET data = excluded.data",
+        `INSERT INTO users (id, data, email, facebook, google, private, idle_anon, seen) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT(id) DO UPDATE SET data = excluded.data, email = excluded.email, facebook = excluded.facebook,
+         google = excluded.google, private = excluded.private, idle_anon = excluded.idle_anon, seen = excluded.seen`,
       ),
       dropUser: db.prepare("DELETE FROM users WHERE id = ?"),
+      userByEmail: db.prepare("SELECT id FROM users WHERE email = ? LIMIT 1").pluck(),
+      userByFacebook: db.prepare("SELECT id FROM users WHERE facebook = ? LIMIT 1").pluck(),
+      userByGoogle: db.prepare("SELECT id FROM users WHERE google = ? LIMIT 1").pluck(),
+      keep: db.prepare("INSERT OR IGNORE INTO keeps (user_id, route_id) VALUES (?, ?)"),
+      dropKeepsOf: db.prepare("DELETE FROM keeps WHERE user_id = ?"),
+      dropKeepsFor: db.prepare("DELETE FROM keeps WHERE route_id = ?"),
+      keepers: db.prepare("SELECT user_id FROM keeps WHERE route_id = ?").pluck(),
+      getRoute: db.prepare("SELECT data FROM routes WHERE id = ?").pluck(),
       putRoute: db.prepare(
-        "INSERT INTO routes (id, data) VALUES (?, ?) ON CONFLICT(id) DO UPDATE SET data = excluded.data",
+        `INSERT INTO routes (id, data, owner, published, created) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT(id) DO UPDATE SET data = excluded.data, owner = excluded.owner,
+         published = excluded.published, created = excluded.created`,
       ),
       dropRoute: db.prepare("DELETE FROM routes WHERE id = ?"),
+      ownRoutes: db.prepare("SELECT id FROM routes WHERE owner = ? AND published = 0").pluck(),
+      unsavedOf: db
+        .prepare(
+          "SELECT id FROM routes WHERE owner = ? AND published = 0 AND NOT EXISTS (SELECT 1 FROM keeps WHERE route_id = routes.id) ORDER BY created DESC, rowid DESC",
+        )
+        .pluck(),
+      expired: db
+        .prepare(
+          "SELECT id FROM routes WHERE published = 0 AND created < ? AND NOT EXISTS (SELECT 1 FROM keeps WHERE route_id = routes.id)",
+        )
+        .pluck(),
+      idleAnon: db
+        .prepare(
+          "SELECT id FROM users WHERE idle_anon = 1 AND seen <= ? AND NOT EXISTS (SELECT 1 FROM routes WHERE owner = users.id)",
+        )
+        .pluck(),
+      putLeg: db.prepare("INSERT OR REPLACE INTO legs (id, route_id) VALUES (?, ?)"),
+      dropLegsOf: db.prepare("DELETE FROM legs WHERE route_id = ?"),
+      hasLeg: db.prepare("SELECT 1 FROM legs WHERE id = ?").pluck(),
+      hasUser: db.prepare("SELECT 1 FROM users WHERE id = ?").pluck(),
+      hasRoute: db.prepare("SELECT 1 FROM routes WHERE id = ?").pluck(),
+      published: db.prepare("SELECT data FROM routes WHERE published = 1").pluck(),
+      keptInPublic: db
+        .prepare(
+          `SELECT r.data FROM routes r JOIN keeps k ON k.route_id = r.id AND k.user_id = r.owner
+           JOIN users u ON u.id = r.owner WHERE r.published = 0 AND u.private = 0`,
+        )
+        .pluck(),
+      keptInPublicOf: db
+        .prepare(
+          `SELECT r.data FROM routes r JOIN keeps k ON k.route_id = r.id AND k.user_id = r.owner
+           JOIN users u ON u.id = r.owner WHERE r.owner = ? AND r.published = 0 AND u.private = 0`,
+        )
+        .pluck(),
+      feedbackOf: db.prepare("SELECT data FROM route_feedback WHERE route_id = ?").pluck(),
       putFeedback: db.prepare(
         "INSERT INTO route_feedback (route_id, user_id, data) VALUES (?, ?, ?) ON CONFLICT(route_id, user_id) DO UPDATE SET data = excluded.data",
       ),
-      dropFeedback: db.prepare("DELETE FROM route_feedback WHERE route_id = ? AND user_id = ?"),
+      dropFeedbackFor: db.prepare("DELETE FROM route_feedback WHERE route_id = ?"),
+      feedbackBy: db.prepare("SELECT route_id FROM route_feedback WHERE user_id = ?").pluck(),
+      dropFeedbackBy: db.prepare("DELETE FROM route_feedback WHERE user_id = ?"),
+      commentsOf: db.prepare("SELECT data FROM place_comments WHERE point_id = ?").pluck(),
+      commentsByUser: db.prepare("SELECT data FROM place_comments WHERE user_id = ?").pluck(),
       putComment: db.prepare(
         "INSERT INTO place_comments (point_id, user_id, data) VALUES (?, ?, ?) ON CONFLICT(point_id, user_id) DO UPDATE SET data = excluded.data",
       ),
-      dropComment: db.prepare("DELETE FROM place_comments WHERE point_id = ? AND user_id = ?"),
+      commentsBy: db.prepare("SELECT point_id FROM place_comments WHERE user_id = ?").pluck(),
+      dropCommentsBy: db.prepare("DELETE FROM place_comments WHERE user_id = ?"),
+      photos: db.prepare(`SELECT data FROM users WHERE instr(data, '"kind":"file"') > 0`).pluck(),
     };
+  }
+
+  private prepare() {
+    return Store.statementsOf(this.db);
+  }
+
+  private static writeUser(s: Statements, u: User, text: string): void {
+    const email = u.kind === "account" && u.email ? u.email.trim().toLowerCase() : null;
+    const idle = u.kind === "anon" && !u.questionnaire ? 1 : 0;
+    s.putUser.run(
+      u.userId,
+      text,
+      email,
+      u.facebookId || null,
+      u.googleId || null,
+      u.privateProfile ? 1 : 0,
+      idle,
+      u.seen ?? u.created,
+    );
+    s.dropKeepsOf.run(u.userId);
+    for (const routeId of u.savedRoutes) s.keep.run(u.userId, routeId);
+  }
+
+  private static writeRoute(s: Statements, r: StoredRoute, text: string): void {
+    s.putRoute.run(r.routeId, text, r.userId, r.preconfigured ? 1 : 0, r.created);
+    s.dropLegsOf.run(r.routeId);
+    for (const leg of r.legs) s.putLeg.run(leg.routeLegId, r.routeId);
   }
 
   /**
@@ -245,7 +526,7 @@ export class Store {
     if (!fresh && legacy !== this.dbFile && existsSync(legacy)) {
       const parsed = fromDataFile(readFileSync(legacy, "utf8")) as State;
       if (parsed?.version !== 1 || !Array.isArray(parsed.users) || !Array.isArray(parsed.routes))
-        throw new Error(`${legacy} is not a data file of this service; start with --reset to replace it`);
+        throw new DataFileError(`${legacy} is not a data file of this service; remove or rename it to start`);
       state = {
         version: 1,
         users: parsed.users,
@@ -262,50 +543,103 @@ export class Store {
   }
 
   private writeState(state: State): void {
-    const s = this.statements;
+    const s = this.s;
     this.db.transaction(() => {
-      for (const table of ["users", "routes", "route_feedback", "place_comments", "meta"])
+      for (const table of ["users", "routes", "route_feedback", "place_comments", "keeps", "legs"])
         this.db.exec(`DELETE FROM ${table}`);
-      for (const u of state.users) s.putUser.run(u.userId, toText(u));
-      for (const r of state.routes) s.putRoute.run(r.routeId, toText(r));
+      this.db.exec("DELETE FROM meta WHERE key <> 'schema'");
+      for (const u of state.users) Store.writeUser(s, u, toText(u));
+      for (const r of state.routes) Store.writeRoute(s, r, toText(r));
       for (const f of state.routeFeedback) s.putFeedback.run(f.routeId, f.userId, toText(f));
       for (const c of state.placeComments) s.putComment.run(c.pointId, c.userId, toText(c));
-      const meta = this.db.prepare("INSERT INTO meta (key, value) VALUES (?, ?)");
+      const meta = this.db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)");
       meta.run("schema", String(SCHEMA));
       meta.run("created", new Date().toISOString());
     })();
   }
 
-  private loadAll(): void {
+  /** Forgets every record held in memory; the file is read again as needed. */
+  private forget(): void {
     this.users.clear();
-    this.emails.clear();
-    this.socials.clear();
     this.routes.clear();
-    this.legs.clear();
-    this.byOwner.clear();
-    this.published.clear();
-    this.keepers.clear();
-    this.feedback.clear();
-    this.comments.clear();
-    this.routeFigures.clear();
-    this.placeFigures.clear();
     this.touchedUsers.clear();
     this.touchedRoutes.clear();
-    this.pending = [];
-    const rows = (table: string) =>
-      this.db
-        .prepare(`SELECT data FROM ${table}`)
-        .pluck()
-        .all()
-        .map((text) => fromDataFile(text as string));
-    for (const r of rows("routes") as StoredRoute[]) this.indexRoute(r);
-    for (const u of rows("users") as User[]) {
-      this.users.set(key(u.userId), u);
-      this.indexUser(u);
-    }
-    for (const f of rows("route_feedback") as RouteFeedback[]) this.setFeedback(f);
-    for (const c of rows("place_comments") as PlaceComment[]) this.setComment(c);
+    this.ops = [];
+    this.after = [];
+    this.routeFigures.clear();
+    this.placeFigures.clear();
+    this.reviewsBy.clear();
+    this.loadVisible();
   }
+
+  // The routes others may see, indexed by their stops.
+
+  private loadVisible(): void {
+    this.visible.clear();
+    this.byPlace.clear();
+    this.visibleByOwner.clear();
+    for (const statement of [this.s.published, this.s.keptInPublic])
+      for (const text of statement.iterate() as Iterable<string>)
+        this.showRoute(fromDataFile(text) as StoredRoute);
+  }
+
+  private showRoute(route: StoredRoute): void {
+    this.hideRoute(key(route.routeId));
+    const k = key(route.routeId);
+    const legs = route.legs.map((leg) => [...leg.points]);
+    const places = new Set(legs.flat().map(key));
+    this.visible.set(k, {
+      routeId: route.routeId,
+      userId: route.userId,
+      name: route.name,
+      preconfigured: route.preconfigured,
+      legs,
+      places,
+    });
+    for (const place of places) bucket(this.byPlace, place).add(k);
+    bucket(this.visibleByOwner, key(route.userId)).add(k);
+  }
+
+  private hideRoute(k: string): void {
+    const entry = this.visible.get(k);
+    if (!entry) return;
+    this.visible.delete(k);
+    for (const place of entry.places) this.byPlace.get(place)?.delete(k);
+    this.visibleByOwner.get(key(entry.userId))?.delete(k);
+  }
+
+  /** After a user's record changed: which of the routes they own others may now see. */
+  private refreshOwner(userId: bigint): void {
+    for (const [k, entry] of this.ownersVisible(userId)) if (!entry.preconfigured) this.hideRoute(k);
+    for (const text of this.s.keptInPublicOf.iterate(userId) as Iterable<string>)
+      this.showRoute(fromDataFile(text) as StoredRoute);
+  }
+
+  private ownersVisible(userId: bigint): [string, VisibleRoute][] {
+    const out: [string, VisibleRoute][] = [];
+    for (const k of this.visibleByOwner.get(key(userId)) ?? []) {
+      const entry = this.visible.get(k);
+      if (entry) out.push([k, entry]);
+    }
+    return out;
+  }
+
+  /** Routes others may see: published ones and those kept by owners with a public profile. */
+  visibleRoutes(): VisibleRoute[] {
+    return [...this.visible.values()];
+  }
+
+  /** The routes others may see that stop at the place. */
+  visibleRoutesThrough(placeKey: string): VisibleRoute[] {
+    const out: VisibleRoute[] = [];
+    for (const k of this.byPlace.get(placeKey) ?? []) {
+      const entry = this.visible.get(k);
+      if (entry) out.push(entry);
+    }
+    return out;
+  }
+
+  // Files beside the database.
 
   /** Only the former JSON store's half-written files: the database's own -wal and -shm hold data. */
   private removeLeftovers(dir: string): void {
@@ -323,7 +657,10 @@ export class Store {
   /** A photo written just before a kill may never have reached its user's record. */
   private removeOrphanPhotos(): void {
     const used = new Set<string>();
-    for (const u of this.users.values()) if (u.photo?.kind === "file") used.add(u.photo.file);
+    for (const text of this.s.photos.iterate() as Iterable<string>) {
+      const u = fromDataFile(text) as User;
+      if (u.photo?.kind === "file") used.add(u.photo.file);
+    }
     this.removePhotos((file) => !used.has(file));
   }
 
@@ -341,256 +678,289 @@ export class Store {
   reset(): void {
     this.removePhotos(() => true);
     this.writeState(this.seed());
-    this.loadAll();
+    this.forget();
   }
 
   /** Writes what requests only looked at (when each user was last seen) and closes the file. */
   close(): void {
     if (!this.db.open) return;
-    this.save();
+    try {
+      this.save();
+    } catch (error) {
+      console.error(`closing ${this.dbFile}: the last changes could not be written (${reasonOf(error)})`);
+    }
     this.db.close();
-  }
-
-  // Indexes kept beside the records.
-
-  private indexUser(user: User): void {
-    const old = this.userKeys.get(user) ?? [];
-    for (const k of old) {
-      if (k.startsWith("e:")) this.emails.delete(k.slice(2));
-      else this.socials.delete(k);
-    }
-    const keys: string[] = [];
-    if (user.kind === "account" && user.email) {
-      const email = user.email.trim().toLowerCase();
-      this.emails.set(email, user);
-      keys.push(`e:${email}`);
-    }
-    for (const field of ["facebookId", "googleId"] as const) {
-      const id = user[field];
-      if (id) {
-        const k = `${field}:${id}`;
-        this.socials.set(k, user);
-        keys.push(k);
-      }
-    }
-    this.userKeys.set(user, keys);
-    const me = key(user.userId);
-    const before = this.keptIndexed.get(user) ?? [];
-    const now = user.savedRoutes.map(key);
-    for (const r of before) this.keepers.get(r)?.delete(me);
-    for (const r of now) {
-      const set = bucket(this.keepers, r, () => new Set());
-      set.add(me);
-    }
-    this.keptIndexed.set(user, now);
-  }
-
-  private indexRoute(route: StoredRoute): void {
-    const k = key(route.routeId);
-    this.routes.set(k, route);
-    if (route.preconfigured) this.published.add(route);
-    for (const leg of route.legs) this.legs.set(key(leg.routeLegId), k);
-    const owner = key(route.userId);
-    const own = bucket(this.byOwner, owner, () => new Set());
-    own.add(route);
-  }
-
-  private unindexRoute(route: StoredRoute): void {
-    const k = key(route.routeId);
-    this.routes.delete(k);
-    this.published.delete(route);
-    for (const leg of route.legs)
-      if (this.legs.get(key(leg.routeLegId)) === k) this.legs.delete(key(leg.routeLegId));
-    this.byOwner.get(key(route.userId))?.delete(route);
-    for (const f of this.feedback.get(k)?.values() ?? []) this.dropFeedback(f);
-    this.feedback.delete(k);
-  }
-
-  private setFeedback(f: RouteFeedback): void {
-    const k = key(f.routeId);
-    this.routeFigures.delete(k);
-    const map = bucket(this.feedback, k, () => new Map());
-    map.set(key(f.userId), f);
-  }
-
-  private setComment(c: PlaceComment): void {
-    const k = key(c.pointId);
-    this.placeFigures.delete(k);
-    const map = bucket(this.comments, k, () => new Map());
-    map.set(key(c.userId), c);
-  }
-
-  private dropFeedback(f: RouteFeedback): void {
-    this.routeFigures.delete(key(f.routeId));
-    this.pending.push(() => this.statements.dropFeedback.run(f.routeId, f.userId));
   }
 
   // Writing.
 
-  /** Writes the records given, those looked up since the last save and the pending removals. */
+  /**
+   * Writes, in one transaction, the records given, those looked up since the last save that
+   * changed, and the removals and ratings asked for since. When the transaction fails, every record
+   * it held is put back as the file holds it, nothing of it shows, and the error is thrown.
+   */
   save(...records: (User | StoredRoute)[]): void {
     for (const r of records) {
       if ("routeId" in r) this.touchedRoutes.add(r);
       else this.touchedUsers.add(r);
     }
-    const users = [...this.touchedUsers].filter((u) => this.users.get(key(u.userId)) === u);
-    const routes = [...this.touchedRoutes].filter((r) => this.routes.get(key(r.routeId)) === r);
-    const pending = this.pending;
+    const users = [...this.touchedUsers];
+    const routes = [...this.touchedRoutes];
+    const ops = this.ops;
+    const after = this.after;
     this.touchedUsers = new Set();
     this.touchedRoutes = new Set();
-    this.pending = [];
-    const s = this.statements;
-    this.db.transaction(() => {
-      for (const run of pending) run();
-      for (const u of users) s.putUser.run(u.userId, toText(u));
-      for (const r of routes) s.putRoute.run(r.routeId, toText(r));
-    })();
-    for (const u of users) this.indexUser(u);
-    for (const r of routes) for (const leg of r.legs) this.legs.set(key(leg.routeLegId), key(r.routeId));
+    this.ops = [];
+    this.after = [];
+    const userTexts = users.map((u) => toText(u));
+    const routeTexts = routes.map((r) => toText(r));
+    const changedUsers = users.filter((u, i) => this.committed.get(u) !== userTexts[i]);
+    const changedRoutes = routes.filter((r, i) => this.committed.get(r) !== routeTexts[i]);
+    if (changedUsers.length === 0 && changedRoutes.length === 0 && ops.length === 0) return;
+    const s = this.s;
+    try {
+      this.db.transaction(() => {
+        users.forEach((u, i) => {
+          const text = userTexts[i] as string;
+          if (this.committed.get(u) !== text) Store.writeUser(s, u, text);
+        });
+        routes.forEach((r, i) => {
+          const text = routeTexts[i] as string;
+          if (this.committed.get(r) !== text) Store.writeRoute(s, r, text);
+        });
+        for (const run of ops) run();
+        this.beforeCommit?.();
+      })();
+    } catch (error) {
+      for (const record of [...users, ...routes]) this.restore(record);
+      throw error;
+    }
+    users.forEach((u, i) => {
+      this.committed.set(u, userTexts[i] as string);
+      this.users.set(key(u.userId), u);
+    });
+    routes.forEach((r, i) => {
+      this.committed.set(r, routeTexts[i] as string);
+      this.routes.set(key(r.routeId), r);
+    });
+    for (const run of after) run();
+    for (const r of changedRoutes) {
+      const k = key(r.routeId);
+      if (this.visible.has(k) || r.preconfigured) this.showRoute(r);
+    }
+    for (const u of changedUsers) {
+      const showing = showingOf(u);
+      if (this.showing.get(u) === showing) continue;
+      this.showing.set(u, showing);
+      this.refreshOwner(u.userId);
+    }
+  }
+
+  /** Puts a record back as the file holds it; one the file never held is forgotten. */
+  private restore(record: User | StoredRoute): void {
+    const text = this.committed.get(record);
+    const isRoute = "routeId" in record;
+    const k = key(isRoute ? record.routeId : record.userId);
+    if (text === null || text === undefined) {
+      if (isRoute) {
+        if (this.routes.peek(k) === record) this.routes.delete(k);
+      } else if (this.users.peek(k) === record) this.users.delete(k);
+      return;
+    }
+    const target = record as unknown as Record<string, unknown>;
+    for (const field of Object.keys(target)) delete target[field];
+    Object.assign(target, fromDataFile(text));
   }
 
   // Users.
 
+  private loadUser(id: bigint): User | undefined {
+    const k = key(id);
+    const cached = this.users.get(k);
+    if (cached) return cached;
+    const text = this.s.getUser.get(id) as string | undefined;
+    if (text === undefined) return undefined;
+    const user = fromDataFile(text) as User;
+    this.committed.set(user, text);
+    this.showing.set(user, showingOf(user));
+    this.users.set(k, user);
+    return user;
+  }
+
   user(id: bigint | null): User | undefined {
-    const user = id === null ? undefined : this.users.get(key(id));
+    const user = id === null ? undefined : this.loadUser(id);
     if (user) {
-      this.touchedUsers.add(user);
       const now = Date.now();
       if (!user.seen || now - Date.parse(user.seen) >= SEEN_STEP) user.seen = new Date(now).toISOString();
+      this.touchedUsers.add(user);
+      if (this.touchedUsers.size > SEEN_BATCH && this.ops.length === 0) this.flushSeen();
     }
     return user;
   }
 
+  /** Requests that only read leave users to write (when they were seen): written in batches. */
+  private flushSeen(): void {
+    try {
+      this.save();
+    } catch (error) {
+      console.error(`recording when users were last seen failed (${reasonOf(error)})`);
+    }
+  }
+
   /** A user shown in someone else's record (an owner, a reviewer): not counted as seen or changed. */
   viewUser(id: bigint): User | undefined {
-    return this.users.get(key(id));
+    return this.loadUser(id);
   }
 
   hasUser(id: bigint): boolean {
-    return this.users.has(key(id));
+    return this.users.peek(key(id)) !== undefined || this.s.hasUser.get(id) !== undefined;
   }
 
   userByEmail(email: string): User | undefined {
-    const user = this.emails.get(email.trim().toLowerCase());
+    const id = this.s.userByEmail.get(email.trim().toLowerCase()) as bigint | undefined;
+    const user = id === undefined ? undefined : this.loadUser(id);
     return user?.kind === "account" ? user : undefined;
   }
 
   userBySocial(field: "facebookId" | "googleId", socialId: string): User | undefined {
-    return this.socials.get(`${field}:${socialId}`);
+    const statement = field === "facebookId" ? this.s.userByFacebook : this.s.userByGoogle;
+    const id = statement.get(socialId) as bigint | undefined;
+    return id === undefined ? undefined : this.loadUser(id);
   }
 
   addUser(user: User): void {
+    this.committed.set(user, null);
     this.users.set(key(user.userId), user);
     this.touchedUsers.add(user);
   }
 
-  /** Removes the account with its own routes, its ratings and reviews; written on the next save. */
+  /**
+   * Removes the account with its own routes, its ratings and reviews, on the next save; until that
+   * has committed, every read still finds them.
+   */
   removeUser(user: User): void {
-    const me = key(user.userId);
-    this.users.delete(me);
+    const id = user.userId;
     this.touchedUsers.delete(user);
-    const s = this.statements;
-    this.pending.push(() => s.dropUser.run(user.userId));
-    // Anonymous users can neither rate nor review: nothing of theirs to look for there.
-    const rated = user.kind === "account";
-    user.savedRoutes = [];
-    user.email = "";
-    delete user.facebookId;
-    delete user.googleId;
-    this.indexUser(user);
-    for (const route of [...(this.byOwner.get(me) ?? [])]) {
-      if (route.preconfigured) continue;
-      this.dropRoute(route);
-    }
-    this.byOwner.delete(me);
-    if (!rated) return;
-    for (const map of this.feedback.values()) {
-      const f = map.get(me);
-      if (f) {
-        map.delete(me);
-        this.dropFeedback(f);
-      }
-    }
-    for (const map of this.comments.values()) {
-      const c = map.get(me);
-      if (c) {
-        map.delete(me);
-        this.placeFigures.delete(key(c.pointId));
-        this.pending.push(() => s.dropComment.run(c.pointId, c.userId));
-      }
-    }
+    for (const routeId of this.s.ownRoutes.all(id) as bigint[]) this.dropRoute(routeId, id);
+    const s = this.s;
+    const rated: bigint[] = [];
+    const reviewed: bigint[] = [];
+    this.ops.push(() => {
+      rated.push(...(s.feedbackBy.all(id) as bigint[]));
+      reviewed.push(...(s.commentsBy.all(id) as bigint[]));
+      s.dropFeedbackBy.run(id);
+      s.dropCommentsBy.run(id);
+      s.dropKeepsOf.run(id);
+      s.dropUser.run(id);
+    });
+    this.after.push(() => {
+      this.users.delete(key(id));
+      this.reviewsBy.delete(key(id));
+      for (const r of rated) this.routeFigures.delete(key(r));
+      for (const p of reviewed) this.placeFigures.delete(key(p));
+      for (const [k, entry] of this.ownersVisible(id)) if (!entry.preconfigured) this.hideRoute(k);
+    });
   }
 
   // Routes.
 
+  private loadRoute(id: bigint): StoredRoute | undefined {
+    const k = key(id);
+    const cached = this.routes.get(k);
+    if (cached) return cached;
+    const text = this.s.getRoute.get(id) as string | undefined;
+    if (text === undefined) return undefined;
+    const route = fromDataFile(text) as StoredRoute;
+    this.committed.set(route, text);
+    this.routes.set(k, route);
+    return route;
+  }
+
   route(id: bigint | null): StoredRoute | undefined {
-    const route = id === null ? undefined : this.routes.get(key(id));
+    const route = id === null ? undefined : this.loadRoute(id);
     if (route) this.touchedRoutes.add(route);
     return route;
   }
 
+  /** A route only shown (in a list): not counted as changed. */
+  viewRoute(id: bigint): StoredRoute | undefined {
+    return this.loadRoute(id);
+  }
+
   hasRoute(id: bigint): boolean {
-    return this.routes.has(key(id));
+    return this.routes.peek(key(id)) !== undefined || this.s.hasRoute.get(id) !== undefined;
   }
 
   hasLeg(id: bigint): boolean {
-    return this.legs.has(key(id));
+    return this.s.hasLeg.get(id) !== undefined;
   }
 
   addRoute(route: StoredRoute): void {
-    this.indexRoute(route);
+    this.committed.set(route, null);
+    this.routes.set(key(route.routeId), route);
     this.touchedRoutes.add(route);
   }
 
-  private dropRoute(route: StoredRoute): void {
-    const k = key(route.routeId);
-    this.unindexRoute(route);
-    this.touchedRoutes.delete(route);
-    this.pending.push(() => this.statements.dropRoute.run(route.routeId));
-    // Others who kept it lose it from their lists.
-    for (const userKey of this.keepers.get(k) ?? []) {
-      const keeper = this.users.get(userKey);
+  /** Drops a route with its ratings on the next save; those who kept it lose it from their lists. */
+  private dropRoute(routeId: bigint, except?: bigint): void {
+    const k = key(routeId);
+    const cached = this.routes.peek(k);
+    if (cached) this.touchedRoutes.delete(cached);
+    for (const keeperId of this.s.keepers.all(routeId) as bigint[]) {
+      if (keeperId === except) continue;
+      const keeper = this.loadUser(keeperId);
       if (!keeper) continue;
-      keeper.savedRoutes = keeper.savedRoutes.filter((id) => id !== route.routeId);
+      keeper.savedRoutes = keeper.savedRoutes.filter((id) => id !== routeId);
       this.touchedUsers.add(keeper);
     }
-    this.keepers.delete(k);
-  }
-
-  /** Routes others may see: published ones and those kept by owners with a public profile. */
-  visibleRoutes(): StoredRoute[] {
-    const out = [...this.published];
-    // Only kept routes can qualify: the owners' unsaved calculations are never looked at.
-    for (const [routeKey, keepers] of this.keepers) {
-      const route = this.routes.get(routeKey);
-      if (!route || route.preconfigured || !keepers.has(key(route.userId))) continue;
-      const owner = this.users.get(key(route.userId));
-      if (owner && !owner.privateProfile) out.push(route);
-    }
-    return out;
+    const s = this.s;
+    this.ops.push(() => {
+      s.dropFeedbackFor.run(routeId);
+      s.dropKeepsFor.run(routeId);
+      s.dropLegsOf.run(routeId);
+      s.dropRoute.run(routeId);
+    });
+    this.after.push(() => {
+      this.routes.delete(k);
+      this.routeFigures.delete(k);
+      this.hideRoute(k);
+    });
   }
 
   /**
    * Every calculation creates a route; the ones nobody kept would pile up, so only a user's most
-   * recent unsaved calculations survive.
+   * recent unsaved calculations survive (counted with the one being saved).
    */
   pruneCalculations(userId: bigint, keep: number): void {
-    const unsaved = [...(this.byOwner.get(key(userId)) ?? [])].filter(
-      (r) => !r.preconfigured && !this.keepers.get(key(r.routeId))?.size,
-    );
-    for (const route of unsaved.slice(0, Math.max(0, unsaved.length - keep))) this.dropRoute(route);
+    const s = this.s;
+    const dropped: bigint[] = [];
+    this.ops.push(() => {
+      const unsaved = s.unsavedOf.all(userId) as bigint[];
+      for (const routeId of unsaved.slice(keep)) {
+        s.dropFeedbackFor.run(routeId);
+        s.dropLegsOf.run(routeId);
+        s.dropRoute.run(routeId);
+        dropped.push(routeId);
+      }
+    });
+    this.after.push(() => {
+      for (const routeId of dropped) {
+        this.routes.delete(key(routeId));
+        this.routeFigures.delete(key(routeId));
+      }
+    });
   }
 
-  // Ratings and reviews.
+  // Ratings and reviews: read from the file, so that only committed ones show.
 
   routeFeedback(routeId: bigint): RouteFeedback[] {
-    return [...(this.feedback.get(key(routeId))?.values() ?? [])];
+    return (this.s.feedbackOf.all(routeId) as string[]).map((t) => fromDataFile(t) as RouteFeedback);
   }
 
   /** The user's rating of the route, replacing an earlier one; written on the next save. */
   putRouteFeedback(f: RouteFeedback): void {
-    this.setFeedback(f);
-    this.pending.push(() => this.statements.putFeedback.run(f.routeId, f.userId, toText(f)));
+    this.ops.push(() => this.s.putFeedback.run(f.routeId, f.userId, toText(f)));
+    this.after.push(() => this.routeFigures.delete(key(f.routeId)));
   }
 
   /** `figures` of the route's ratings, worked out again only after they change. */
@@ -598,6 +968,11 @@ export class Store {
     const k = key(routeId);
     if (this.routeFigures.has(k)) return this.routeFigures.get(k) as T;
     const value = figures(this.routeFeedback(routeId));
+    // Bounded like the records: the oldest figures are worked out again when next asked for.
+    if (this.routeFigures.size >= 8 * CACHE_SIZE) {
+      const oldest = this.routeFigures.keys().next().value;
+      if (oldest !== undefined) this.routeFigures.delete(oldest);
+    }
     this.routeFigures.set(k, value);
     return value;
   }
@@ -612,33 +987,51 @@ export class Store {
   }
 
   placeComments(pointId: bigint): PlaceComment[] {
-    return [...(this.comments.get(key(pointId))?.values() ?? [])];
+    return (this.s.commentsOf.all(pointId) as string[]).map((t) => fromDataFile(t) as PlaceComment);
   }
 
+  /** Every route record asks, for each stop, whether the owner reviewed it: one read per owner. */
   placeComment(pointId: bigint, userId: bigint): PlaceComment | undefined {
-    return this.comments.get(key(pointId))?.get(key(userId));
+    const k = key(userId);
+    let reviews = this.reviewsBy.get(k);
+    if (!reviews) {
+      reviews = new Map();
+      for (const text of this.s.commentsByUser.all(userId) as string[]) {
+        const c = fromDataFile(text) as PlaceComment;
+        reviews.set(key(c.pointId), c);
+      }
+      this.reviewsBy.set(k, reviews);
+    }
+    return reviews.get(key(pointId));
   }
 
   /** The user's review of the place, replacing an earlier one; written on the next save. */
   putPlaceComment(c: PlaceComment): void {
-    this.setComment(c);
-    this.pending.push(() => this.statements.putComment.run(c.pointId, c.userId, toText(c)));
+    this.ops.push(() => this.s.putComment.run(c.pointId, c.userId, toText(c)));
+    this.after.push(() => {
+      this.placeFigures.delete(key(c.pointId));
+      this.reviewsBy.delete(key(c.userId));
+    });
   }
 
   /**
-   * Anonymous ids cost nothing to ask for: the ones that own no route and filled in no
-   * questionnaire are dropped once nobody has named them for a while.
+   * What nobody will ask for again: calculations nobody kept, once they are older than their
+   * lifetime, and then anonymous ids that own nothing, filled in no questionnaire and that nobody
+   * has named for a while. Returns how many routes and users went.
    */
-  pruneIdleAnonymous(now: number): number {
-    const cutoff = now - this.anonIdleMs;
-    let dropped = 0;
-    for (const user of [...this.users.values()]) {
-      if (user.kind !== "anon" || user.questionnaire || this.byOwner.get(key(user.userId))?.size) continue;
-      if (Date.parse(user.seen ?? user.created) > cutoff) continue;
+  pruneIdle(now: number): { routes: number; users: number } {
+    const routes = this.s.expired.all(new Date(now - this.calculationTtlMs).toISOString()) as bigint[];
+    for (const routeId of routes) this.dropRoute(routeId);
+    if (routes.length > 0) this.save();
+    const cutoff = new Date(now - this.anonIdleMs).toISOString();
+    let users = 0;
+    for (const id of this.s.idleAnon.all(cutoff) as bigint[]) {
+      const user = this.loadUser(id);
+      if (!user) continue;
       this.removeUser(user);
-      dropped++;
+      users++;
     }
-    if (dropped > 0) this.save();
-    return dropped;
+    if (users > 0) this.save();
+    return { routes: routes.length, users };
   }
 }

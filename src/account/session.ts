@@ -13,7 +13,7 @@ import {
 } from "../service/api/users";
 import { byId } from "../shell/layout";
 import { finalizarApp, goback, loadRoot, slideLayerOut } from "../shell/nav";
-import { nav } from "../shell/state";
+import { nav, type Section } from "../shell/state";
 import { compruebaEstadoUsuario, muestraCondiciones } from "./conditions";
 import { guardaIdUsuario, idusuario, olvidaUsuario, setLogado } from "./identity";
 import { cargoDatosUsuario, limpiaPerfil } from "./profile";
@@ -35,13 +35,28 @@ export const sessionHooks = {
 
 // Section roots and visibility ----------------------------------------------------------------
 
-export async function cargoRestoSecciones(): Promise<void> {
+/**
+ * Loads the user, path and menu roots again for a new user. `conserva` names a section that keeps
+ * its screens as they are: the one a registration or sign-in was started from to go on with what
+ * the user was doing there (a route planned before registering).
+ */
+export async function cargoRestoSecciones(conserva?: Section): Promise<void> {
+  const sections = (["user", "path", "menu"] as const).filter((s) => s !== conserva);
   // The section in use keeps its counter: the screen that changed the user still steps back over
   // its removed levels. A section out of sight is plainly back at its root; a counter still holding
   // its removed screens would keep the root's controls waiting for them (the path root's OK opens
   // nothing while a level is counted above it).
-  for (const section of ["user", "path", "menu"] as const) if (section !== nav.sec) nav.levels[section] = 0;
-  await Promise.all([loadRoot("user", true), loadRoot("path", true), loadRoot("menu", true)]);
+  for (const section of sections) if (section !== nav.sec) nav.levels[section] = 0;
+  await Promise.all(sections.map((section) => loadRoot(section, true)));
+}
+
+/**
+ * The section whose screens a way in started from `root` keeps: none from the onboarding layer or
+ * the user section (the settings' own ways in reload it as ever), else the root's own section.
+ */
+export function seccionQueSeConserva(root: Element): Section | undefined {
+  const section = root.closest<HTMLElement>("[data-section]")?.dataset.section as Section | undefined;
+  return section === undefined || section === "user" ? undefined : section;
 }
 
 const ACCOUNT_ONLY = [
@@ -78,16 +93,23 @@ export interface Entrada {
   cierraOnboarding?: boolean;
   /** Closes the screen the user came in from (registration from the settings). */
   vuelve?: boolean;
+  /** The section the way in was started from, which keeps its screens (see `cargoRestoSecciones`). */
+  conserva?: Section;
 }
 
 /**
  * Everything that follows a new user id: the roots reload for it, the saved routes and the
  * account-only entries follow it, and the service is asked whether it must accept the conditions.
  */
-export function trasEntrar({ perfil = false, cierraOnboarding = false, vuelve = false }: Entrada): void {
+export function trasEntrar({
+  perfil = false,
+  cierraOnboarding = false,
+  vuelve = false,
+  conserva,
+}: Entrada): void {
   if (cierraOnboarding) ocultaOnboarding();
   if (perfil) cargoDatosUsuario();
-  void cargoRestoSecciones().then(() => sessionHooks.seccionesCargadas());
+  void cargoRestoSecciones(conserva).then(() => sessionHooks.seccionesCargadas());
   sessionHooks.pintarMisRutas();
   compruebaVisibilidades();
   if (vuelve) goback();
@@ -123,7 +145,12 @@ export function registroUsuario(name: string, email: string, password: string): 
   });
 }
 
-export function registroUsuarioAnonimo(name: string, email: string, password: string): Promise<void> {
+export function registroUsuarioAnonimo(
+  name: string,
+  email: string,
+  password: string,
+  conserva?: Section,
+): Promise<void> {
   return registerAnonymous(idusuario(), { name, email, password }, async (status, body) => {
     if (!registroAceptado(status, body)) {
       await mensaje("Error al registrarse.", "Error al registrarse.");
@@ -132,24 +159,24 @@ export function registroUsuarioAnonimo(name: string, email: string, password: st
     guardaIdUsuario(body);
     setLogado(true);
     await mensaje("Registro completado", "Registro completado");
-    trasEntrar({ vuelve: true });
+    trasEntrar({ vuelve: true, conserva });
   });
 }
 
 /** The common end of every sign-in (e-mail, Facebook, Google). */
-export function doLogin(body: unknown): void {
+export function doLogin(body: unknown, conserva?: Section): void {
   guardaIdUsuario(body);
   setLogado(true);
-  trasEntrar({ perfil: true, cierraOnboarding: true });
+  trasEntrar({ perfil: true, cierraOnboarding: true, conserva });
 }
 
-export function inicioSesionUsuario(email: string, password: string): Promise<void> {
+export function inicioSesionUsuario(email: string, password: string, conserva?: Section): Promise<void> {
   return login({ email, password }, async (status, body) => {
     if (loginRechazado(status, body)) {
       await mensaje("Error al iniciar sesión.", "Error al iniciar sesión.");
       return;
     }
-    doLogin(body);
+    doLogin(body, conserva);
   });
 }
 

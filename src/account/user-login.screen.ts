@@ -7,7 +7,7 @@ import type { Screen } from "../shell/screen";
 import "../styles/account.css";
 import { iconLogin } from "./account-icons";
 import { forgottenChecks, makeCollapsibles, signInChecks } from "./forms";
-import { inicioSesionUsuario, olvidaPassword } from "./session";
+import { inicioSesionUsuario, olvidaPassword, seccionQueSeConserva } from "./session";
 import { signInForm } from "./signin-panels";
 
 /** Sign-in of an anonymous user from the settings: the screen closes before the reply. */
@@ -21,6 +21,8 @@ const userLogin: Screen = {
     </div>
   </div>`,
   setup(root, life) {
+    // Opened over another section's screen, that section stays as it is through the change of user.
+    const conserva = seccionQueSeConserva(root);
     makeCollapsibles(root);
     traduccion();
     onPress(
@@ -38,7 +40,7 @@ const userLogin: Screen = {
       () => {
         const values = signInChecks(root);
         if (!values) return;
-        void inicioSesionUsuario(values.email, values.password);
+        void inicioSesionUsuario(values.email, values.password, conserva);
         goback();
       },
       { life },

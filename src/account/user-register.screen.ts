@@ -2,11 +2,12 @@ import { html } from "lit-html";
 import { traduccion } from "../i18n/traduce";
 import { byId } from "../shell/layout";
 import { onPress } from "../shell/lifecycle";
+import { replaceTop } from "../shell/nav";
 import type { Screen } from "../shell/screen";
 import "../styles/account.css";
 import { iconUserPlus } from "./account-icons";
 import { registrationChecks } from "./forms";
-import { registroUsuarioAnonimo } from "./session";
+import { registroUsuarioAnonimo, seccionQueSeConserva } from "./session";
 
 const EMAIL_HINT = "Introduce tu email sin espacios";
 
@@ -33,10 +34,19 @@ const userRegister: Screen = {
         </label>
         <button type="button" class="btn btn-primary btn-block" data-id="btnregistrocrearcuentaanonimo"><span data-palabra="acceder"></span></button>
       </form>
+      <button type="button" class="btn btn-link btn-block" data-id="registroainiciosesion" hidden>
+        <span data-palabra="iniciar-sesion"></span>
+      </button>
     </div>
   </div>`,
   setup(root, life) {
     traduccion();
+    // Opened over another section's screen (the calculator's save), that section stays as it is
+    // through the change of user; there, a visitor who has an account may sign in instead.
+    const conserva = seccionQueSeConserva(root);
+    const toSignIn = byId("registroainiciosesion", root)!;
+    toSignIn.hidden = conserva === undefined;
+    onPress(toSignIn, () => replaceTop("user-login", "left"), { life });
     // While the registration is under way a press does nothing: a second one would register the
     // same address again and report its refusal after the success.
     onPress(
@@ -47,7 +57,7 @@ const userRegister: Screen = {
           email: "registromailusuarioanonimo",
           password: "registropasswordusuarioanonimo",
         });
-        if (values) return registroUsuarioAnonimo(values.name, values.email, values.password);
+        if (values) return registroUsuarioAnonimo(values.name, values.email, values.password, conserva);
       },
       { life },
     );

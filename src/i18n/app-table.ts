@@ -37,6 +37,11 @@ export const appPalabras: readonly (readonly [string, string, string])[] = [
     "This route has no dates, so it cannot go into a calendar.",
   ],
   [
+    "copia-no-guardada",
+    "No se ha podido guardar la copia de la ruta. Vuelve a intentarlo.",
+    "The copy of the route could not be saved. Please try again.",
+  ],
+  [
     "enlace-copiado",
     "Enlace copiado. Pégalo donde quieras compartir la ruta.",
     "Link copied. Paste it wherever you want to share the route.",

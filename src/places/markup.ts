@@ -1,4 +1,6 @@
 import DOMPurify from "dompurify";
+import { config } from "../config";
+import { MARKUP_BLOCK } from "../shell/controls";
 import { openExternal, openWindow } from "../shell/frame";
 import { isWebAddress } from "./point";
 
@@ -74,44 +76,146 @@ export function renameHandlers(markup: string): string {
   return out + markup.slice(i);
 }
 
-/** The markup as inert nodes: scripts, handlers and non-web addresses removed. */
+/**
+ * What an editor's markup may hold: text structure, emphasis, lists, tables, links and pictures.
+ * Nothing that acts (forms, buttons, disclosure widgets, image maps, frames, media) and nothing
+ * that reaches the app's own hooks or looks: no classes, ids, names, data attributes, roles, tab
+ * stops or inline styles, so no service text can pass for one of the app's controls or dialogs.
+ */
+const MARKUP_TAGS = [
+  ...["p", "br", "hr", "div", "span", "blockquote", "pre", "address", "figure", "figcaption"],
+  ...["h1", "h2", "h3", "h4", "h5", "h6"],
+  ...["b", "strong", "i", "em", "u", "s", "small", "sub", "sup", "mark", "abbr", "cite", "q", "code", "time"],
+  ...["ul", "ol", "li", "dl", "dt", "dd"],
+  ...["table", "caption", "thead", "tbody", "tfoot", "tr", "th", "td"],
+  ...["a", "img"],
+];
+const MARKUP_ATTRIBUTES = [
+  ...["href", "src", "alt", "title", "width", "height", "lang", "dir"],
+  ...["colspan", "rowspan", "scope", "start", "reversed", "datetime"],
+];
+
+/** Elements whose content goes before the sanitizer reads the rest: see `safeMarkup`. */
+const REMOVED_FIRST = "style, link, base, meta";
+
+/** The origin of the route service, whose pictures the page's policy lets in. */
+function serviceOrigin(): string | null {
+  try {
+    return new URL(config.dominio).origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether a picture of the service's markup may load: from the route service itself, or written
+ * into the markup as a `data:` picture. Any other host is refused by the page's policy, and a
+ * relative address would be read against the app's own page, not the service.
+ */
+export function allowedPicture(address: string): boolean {
+  const value = address.trim();
+  if (/^data:image\//i.test(value)) return true;
+  try {
+    const url = new URL(value);
+    return (url.protocol === "http:" || url.protocol === "https:") && url.origin === serviceOrigin();
+  } catch {
+    return false;
+  }
+}
+
+const ALLOWED_TAG = new Set(MARKUP_TAGS);
+const ALLOWED_ATTRIBUTE = new Set(MARKUP_ATTRIBUTES);
+/** Elements that go with their content when they are not allowed; any other gives way to its content. */
+const DROPPED_WITH_CONTENT = new Set(
+  "script style template svg math iframe object embed noscript noembed noframes title xmp plaintext head audio video select textarea".split(
+    " ",
+  ),
+);
+
+/** Whether an attribute may stay on an element of the service's markup. */
+function keepsAttribute(tag: string, name: string, value: string): boolean {
+  if (!ALLOWED_ATTRIBUTE.has(name)) return false;
+  if (name === "href") return tag === "a" && /^https?:/i.test(value.trim());
+  if (name === "src") return tag === "img" && allowedPicture(value);
+  return true;
+}
+
+/** A sanitizer of its own, so that its rules apply to the service's markup only. */
+const purifier = DOMPurify(window);
+purifier.addHook("uponSanitizeAttribute", (node, data) => {
+  if (data.attrName === "href" || data.attrName === "src")
+    data.keepAttr = keepsAttribute(node.nodeName.toLowerCase(), data.attrName, data.attrValue);
+});
+
+/**
+ * The allow-lists once more, over the sanitizer's result: whatever way the sanitizer walked the
+ * tree (an element moved up from a removed one is not always walked again), no element or
+ * attribute outside the lists stays.
+ */
+function enforceLists(fragment: DocumentFragment): void {
+  for (const el of fragment.querySelectorAll("*")) {
+    const tag = el.localName;
+    if (!ALLOWED_TAG.has(tag) || el.namespaceURI !== "http://www.w3.org/1999/xhtml") {
+      if (DROPPED_WITH_CONTENT.has(tag)) el.remove();
+      else el.replaceWith(...el.childNodes);
+      continue;
+    }
+    for (const attr of [...el.attributes]) {
+      if (!keepsAttribute(tag, attr.name, attr.value)) el.removeAttribute(attr.name);
+    }
+  }
+}
+
+/** The markup as inert nodes: scripts, handlers, controls, app hooks and outside addresses removed. */
 export function safeMarkup(markup: string): DocumentFragment {
-  // Style sheets go first, in a template's inert content: the sanitizer's own parsing document
-  // applies the page's policy to a style sheet (refused, but reported as a violation), a template
-  // does not. The sanitizer then reads the rest as text and removes everything else.
+  // Style sheets and base addresses go first, in a template's inert content: the sanitizer's own
+  // parsing document applies the page's policy to a style sheet or a base address (refused, but
+  // reported as a violation), a template does not. The sanitizer then reads the rest as text.
   const template = document.createElement("template");
   template.innerHTML = renameHandlers(markup);
-  for (const sheet of template.content.querySelectorAll("style, link")) sheet.remove();
-  const fragment = DOMPurify.sanitize(template.innerHTML, {
-    // Plain HTML only (no SVG or MathML, where namespace tricks live); no forms, frames or styles
-    // inside a place's text; only web addresses for links and pictures.
-    USE_PROFILES: { html: true },
-    FORBID_TAGS: ["style", "form", "input", "button", "textarea", "select", "iframe", "object", "embed"],
-    FORBID_ATTR: ["style", "target"],
+  for (const el of template.content.querySelectorAll(REMOVED_FIRST)) el.remove();
+  const fragment = purifier.sanitize(template.innerHTML, {
+    ALLOWED_TAGS: MARKUP_TAGS,
+    ALLOWED_ATTR: MARKUP_ATTRIBUTES,
+    ALLOW_DATA_ATTR: false,
+    ALLOW_ARIA_ATTR: false,
+    // Links go to web pages only (through the frame rule, see `routeLinks`).
     ALLOWED_URI_REGEXP: /^https?:/i,
     RETURN_DOM_FRAGMENT: true,
   });
-  return fragment ?? document.createDocumentFragment();
+  if (!fragment) return document.createDocumentFragment();
+  enforceLists(fragment);
+  return fragment;
 }
 
 /** Where the links of a markup block go: a screen's frame (bars hidden or not), or the system browser. */
 export type LinkRoute = { frame: string; hideBars: boolean } | "browser";
 
 /**
- * Handles taps on the links inside `container`: a web address goes to the frame (when its domain is
- * trusted; else the system browser, by the frame rule) or to the system browser; anything else does
- * nothing. Returns the unbinding.
+ * Handles taps inside the markup block `container`: a web address goes to the frame (when its domain
+ * is trusted; else the system browser, by the frame rule) or to the system browser; anything else
+ * does nothing. No tap inside the block reaches the app's own controls or replaces the app's page,
+ * whatever the block holds. Returns the unbinding.
  */
 export function routeLinks(container: HTMLElement, route: LinkRoute): () => void {
+  container.setAttribute(MARKUP_BLOCK, "");
   const handler = (e: Event) => {
-    const a = (e.target as Element | null)?.closest?.("a");
-    if (!a || !container.contains(a)) return;
+    // The block is content: the shell's delegation never sees a tap on it.
+    e.stopPropagation();
+    const link = (e.target as Element | null)?.closest?.("a, area");
+    if (!link || !container.contains(link)) return;
     e.preventDefault();
-    const href = a.getAttribute("href") ?? "";
+    if (e.type !== "click") return;
+    const href = link.getAttribute("href") ?? "";
     if (!isWebAddress(href)) return;
     if (route === "browser") openExternal(href);
     else openWindow(route.frame, href, route.hideBars);
   };
   container.addEventListener("click", handler);
-  return () => container.removeEventListener("click", handler);
+  // A middle click would open the link beside the app, past the frame rule.
+  container.addEventListener("auxclick", handler);
+  return () => {
+    container.removeEventListener("click", handler);
+    container.removeEventListener("auxclick", handler);
+  };
 }

@@ -22,7 +22,7 @@ import {
   iconTicket,
 } from "./icons";
 import { type LinkRoute, routeLinks, safeMarkup } from "./markup";
-import { entryIn, excerpt, isWebAddress, localisedText, type PointRecord, readPoint } from "./point";
+import { entryIn, excerptLines, isWebAddress, localisedText, type PointRecord, readPoint } from "./point";
 import { starsView } from "./stars";
 
 /**
@@ -38,17 +38,20 @@ const FRAME_ID = "iframe_place_view";
 const q = <T extends HTMLElement = HTMLElement>(root: ParentNode, id: string) =>
   root.querySelector<T>(`[data-id="${id}"]`);
 
-/** A control that opens one of the place's popups or sub-screens one level up. */
+/**
+ * A control that opens one of the place's popups or sub-screens one level up. Every one acts on the
+ * place's record, so it waits for the record: disabled and no shell control until `fill`.
+ */
 const opener = (
   id: string,
   href: string,
   anima: string,
   icon: unknown,
   label: unknown,
-  opts: { hidden?: boolean; waits?: boolean } = {},
+  opts: { hidden?: boolean } = {},
 ) =>
-  html`<button type="button" class=${`place-action${opts.waits ? "" : " btn-newLevel"}`} data-id=${id}
-    data-href=${href} data-anima=${anima} data-place-control ?hidden=${opts.hidden ?? false} ?disabled=${opts.waits ?? false}>
+  html`<button type="button" class="place-action" data-id=${id}
+    data-href=${href} data-anima=${anima} data-place-control data-waits-record ?hidden=${opts.hidden ?? false} disabled>
     <span class="place-action-icon">${icon}</span><span class="place-action-label">${label}</span>
   </button>`;
 
@@ -61,13 +64,13 @@ export function placeTemplate(variant: PlaceVariant) {
       <p class="place-rating"><span data-id="estrellasplaceview"></span><span class="place-count" data-id="numcomentariosplaceview"></span></p>
     </header>
     <div class="place-content" data-content-part>
-      <figure class="place-picture"><img data-id="imagenplaceview" alt="" hidden /></figure>
+      <figure class="place-picture" data-id="figuraplaceview"><img data-id="imagenplaceview" alt="" hidden /></figure>
       <p class="place-loading" data-id="cargandoplaceview" role="status"><span class="place-spinner" aria-hidden="true"></span><span data-palabra="cargando"></span></p>
       <p class="empty-line" data-id="errorplaceview" data-palabra="lugar-no-disponible" hidden></p>
       <nav class="place-actions" data-id="accionesplaceview">
         ${opener("valoracionesplaceview", "value-place", "left", iconChat, html`<span data-palabra="valoraciones"></span>`)}
         ${full ? opener("rutasporaqui", "paths", "left", iconRoutes, html`<span data-palabra="rutas-por-aqui"></span>`) : nothing}
-        ${opener("historiaplaceview", "popup-historia", "bottom", iconBook, html`<span data-palabra="historia"></span>`, { waits: true })}
+        ${opener("historiaplaceview", "popup-historia", "bottom", iconBook, html`<span data-palabra="historia"></span>`)}
         ${opener(
           "guiaplaceview",
           "popup-audioguia",
@@ -93,15 +96,15 @@ export function placeTemplate(variant: PlaceVariant) {
         <p class="place-topics" data-id="topicsplaceview"></p>
         <p class="place-excerpt"><span data-id="extractoplaceview"></span><button type="button"
           class="place-more" data-id="vermasplaceview" data-href="popup-historia" data-anima="bottom"
-          data-place-control disabled><span data-palabra="ver-mas"></span></button></p>
+          data-place-control data-waits-record disabled><span data-palabra="ver-mas"></span></button></p>
       </section>
       <section class="place-card" data-id="horariosplaceview" hidden>
         <h2 class="section-title" data-palabra="horarios"></h2>
-        <div class="place-markup" data-id="horariostexto"></div>
+        <div class="place-markup" data-id="horariostexto" data-markup></div>
       </section>
       <section class="place-card" data-id="origenplaceview" hidden>
         <h2 class="section-title" data-palabra="origen"></h2>
-        <div class="place-markup" data-id="origentexto"></div>
+        <div class="place-markup" data-id="origentexto" data-markup></div>
       </section>
     </div>
     ${
@@ -109,17 +112,17 @@ export function placeTemplate(variant: PlaceVariant) {
         ? html`<div class="place-frame" data-frame-part hidden><iframe data-id=${FRAME_ID} title="" sandbox=${FRAME_SANDBOX}></iframe></div>`
         : nothing
     }
-    <footer class="place-footer" data-bar="bottom">
+    <footer class="place-footer" data-bar="bottom" data-id="pieplaceview">
       ${
         full
           ? html`<button type="button" class="place-foot-btn" data-id="reservaplaceview" hidden>
           <span class="place-action-icon">${iconTicket}</span><span data-id="reservatexto"></span></button>`
           : nothing
       }
-      <button type="button" class="place-foot-btn btn-newLevel" data-id="mapa" data-href="popup-mapa" data-anima="bottom" data-place-control>
+      <button type="button" class="place-foot-btn" data-id="mapa" data-href="popup-mapa" data-anima="bottom" data-place-control data-waits-record disabled>
         <span class="place-action-icon">${iconMapFold}</span><span data-palabra="ver-mapa"></span>
       </button>
-      <button type="button" class="place-foot-btn btn-newLevel" data-id="botonguardarpunto" data-href="popup-save-place" data-anima="over" data-place-control aria-pressed="false">
+      <button type="button" class="place-foot-btn" data-id="botonguardarpunto" data-href="popup-save-place" data-anima="over" data-place-control data-waits-record disabled aria-pressed="false">
         <span class="place-action-icon">${iconHeart}</span><span data-palabra="guardar"></span>
       </button>
     </footer>
@@ -140,13 +143,10 @@ function fillMarkup(block: HTMLElement, holder: HTMLElement, markup: string): vo
 
 function fill(root: HTMLElement, variant: PlaceVariant, record: PointRecord, language: string | null): void {
   const full = variant === "place-view";
-  // Controls that need the record can act from now on.
-  for (const id of ["historiaplaceview", "vermasplaceview"]) {
-    const el = q<HTMLButtonElement>(root, id);
-    if (el) {
-      el.disabled = false;
-      el.classList.add("btn-newLevel");
-    }
+  // Controls that need the record can act from now on; after a failed load they never do.
+  for (const el of root.querySelectorAll<HTMLButtonElement>("[data-waits-record]")) {
+    el.disabled = false;
+    el.classList.add("btn-newLevel");
   }
   q(root, "guiaplaceview")!.hidden = !showsGuide(variant, record, language);
   if (full) {
@@ -172,8 +172,11 @@ function fill(root: HTMLElement, variant: PlaceVariant, record: PointRecord, lan
     topics.map((t) => html`<strong>${t}</strong> `),
     q(root, "topicsplaceview")!,
   );
-  const { text } = localisedText(record.descriptions, record.description, language);
-  q(root, "extractoplaceview")!.textContent = excerpt(text);
+  const { text, fromList } = localisedText(record.descriptions, record.description, language);
+  render(
+    excerptLines(text, fromList).map((line, i) => html`${i > 0 ? html`<br />` : nothing}${line}`),
+    q(root, "extractoplaceview")!,
+  );
   q(root, "descripcionplaceview")!.hidden = false;
 
   const hours = full
@@ -229,7 +232,9 @@ export function placeSetup(variant: PlaceVariant, root: HTMLElement, life: Scree
       q(root, "cargandoplaceview")!.hidden = true;
       const read = status === 200 ? readPoint(body) : null;
       if (!read) {
+        // Nothing to show and nothing to act on: the notice stands alone, the controls stay dead.
         q(root, "errorplaceview")!.hidden = false;
+        for (const id of ["figuraplaceview", "accionesplaceview", "pieplaceview"]) q(root, id)!.hidden = true;
         traduccion(root);
         return;
       }

@@ -259,19 +259,40 @@ describe("place screens fill from the point record", () => {
   });
 });
 
-describe("story and Ver más wait for the record", () => {
+describe("the place's controls wait for the record", () => {
+  const controls = [
+    "historiaplaceview",
+    "vermasplaceview",
+    "valoracionesplaceview",
+    "rutasporaqui",
+    "mapa",
+    "botonguardarpunto",
+  ];
+  // What each reply leaves: the screen with its notice, or (a status outside the error table) the
+  // section's root, the screen gone.
   it.each([
-    ["before the reply", { hang: true }],
-    ["after a failure", { status: 500, body: {} }],
-  ])("%s they open nothing", async (_c, reply) => {
-    await bootApp({ stored: USER, script: (s) => s.on(/^routes\/get_point\//, reply) });
-    const root = await openPlace();
+    ["before the reply", { hang: true }, "place-view", true, false],
+    ["after a failure", { status: 500, body: {} }, "place-view", false, true],
+    ["after a refusal", { status: 404, body: 404 }, "place-view", true, true],
+    ["after a reply that is no record", { status: 200, body: [] }, "place-view", true, true],
+    ["after a refusal, while following", { status: 404, body: 404 }, "place-view-init", true, true],
+  ])("%s they open nothing (%j, %s)", async (_c, reply, page, stays, notice) => {
+    const app = await bootApp({ stored: USER, script: (s) => s.on(/^routes\/get_point\//, reply) });
+    const root = await openPlace(5, page);
     if (messages().length) await dismiss();
-    const before = stack("user");
-    click("historiaplaceview", root);
-    click("vermasplaceview", root);
     await advance(300);
-    expect(stack("user")).toEqual(before);
+    expect(stack("user")).toEqual(stays ? ["user", page] : ["user"]);
+    expect(shown(root, "errorplaceview")).toBe(notice);
+    const before = stack("user");
+    const sent = app.service.requests.length;
+    for (const id of controls) {
+      const control = $(id, root);
+      if (!control) continue;
+      control.click();
+      await advance(300);
+      expect(stack("user"), id).toEqual(before);
+    }
+    expect(app.service.requests.slice(sent)).toEqual([]);
   });
 
   it("after the reply both open the story", async () => {
@@ -280,6 +301,38 @@ describe("story and Ver más wait for the record", () => {
     click("vermasplaceview", root);
     await advance(300);
     expect(stack("user").at(-1)).toBe("popup-historia");
+  });
+});
+
+describe("the excerpt shows paragraphs as breaks", () => {
+  it.each([
+    ["of the general description", { description: "Uno||Dos", descriptions: [] }],
+    ["of the entry in the language", { descriptions: es("Uno\nDos") }],
+  ])("%s", async (_c, over) => {
+    await boot(point(over));
+    const excerptBox = $("extractoplaceview", await openPlace())!;
+    // Without the template's own comment marks.
+    expect(excerptBox.innerHTML.replace(/<!--[^>]*-->/g, "")).toBe("Uno<br>Dos... ");
+  });
+});
+
+describe("markup from the service is content, never the app's controls", () => {
+  const removal = `<span class="btn-newLevel" data-href="popup-confirm-eliminar-cuenta" data-anima="over">Consulta el horario de festivos</span>`;
+  it.each([
+    ["the hours of the language", { visibleSchedules: es(removal) }, "horariostexto"],
+    ["the source", { source: removal }, "origentexto"],
+  ])("a span dressed as a control in %s opens nothing, tapped twice", async (_c, over, holderId) => {
+    const app = await boot(point(over));
+    const root = await openPlace();
+    const span = $(holderId, root)!.querySelector("span")!;
+    expect(span.textContent).toBe("Consulta el horario de festivos");
+    const sent = app.service.requests.length;
+    span.click();
+    await advance(300);
+    span.click();
+    await advance(300);
+    expect(stack("user")).toEqual(["user", "place-view"]);
+    expect(app.service.requests.slice(sent)).toEqual([]);
   });
 });
 
@@ -294,7 +347,7 @@ describe("markup from the service stays inert", () => {
       (h: HTMLElement) => h.querySelector("script") !== null,
     ],
     "a javascript: link": [
-      '<p>ok</p><a href="javascript:window.__pwned=1" data-id="badlink">bad</a>',
+      '<p>ok</p><a href="javascript:window.__pwned=1">bad</a>',
       (h: HTMLElement) => h.querySelector("a")?.hasAttribute("href"),
     ],
   } as const;
@@ -315,7 +368,7 @@ describe("markup from the service stays inert", () => {
     const holder = $(holderId, root)!;
     expect(holder.textContent).toContain("ok");
     expect(armed(holder)).toBeFalsy();
-    const link = $("badlink", holder);
+    const link = holder.querySelector("a");
     if (link) {
       link.click();
       await advance(10);
@@ -325,21 +378,21 @@ describe("markup from the service stays inert", () => {
   });
 
   it("a web link of another domain opens in the system browser, never by replacing the app's page", async () => {
-    const app = await boot(point({ source: '<a href="https://web.test/" data-id="goodlink">web</a>' }));
+    const app = await boot(point({ source: '<a href="https://web.test/">web</a>' }));
     const root = await openPlace();
     const event = new MouseEvent("click", { bubbles: true, cancelable: true });
-    $("goodlink", root)!.dispatchEvent(event);
+    $("origentexto", root)!.querySelector("a")!.dispatchEvent(event);
     await advance(10);
     expect(event.defaultPrevented).toBe(true);
     expect(app.platform.opened).toEqual(["https://web.test/"]);
   });
 
   it("a source link of a trusted domain opens in the screen's frame with the bars hidden", async () => {
-    await boot(point({ source: '<a href="http://localhost/fuente" data-id="l">f</a>' }));
+    await boot(point({ source: '<a href="http://trebolia.com/fuente">f</a>' }));
     const root = await openPlace();
-    click("l", root);
+    $("origentexto", root)!.querySelector("a")!.click();
     await advance(10);
-    expect(root.querySelector("iframe")?.getAttribute("src")).toBe("https://localhost/fuente");
+    expect(root.querySelector("iframe")?.getAttribute("src")).toBe("https://trebolia.com/fuente");
     expect(root.querySelector<HTMLElement>("[data-content-part]")?.hidden).toBe(true);
     expect($$("[data-bar]", root).every((b) => b.hidden)).toBe(true);
   });
@@ -347,7 +400,7 @@ describe("markup from the service stays inert", () => {
   it("in the story popup's source", async () => {
     const app = await boot(
       point({
-        source: '<img src="x" onerror="window.__pwned=1"><a href="javascript:1" data-id="badlink">bad</a>',
+        source: '<img src="x" onerror="window.__pwned=1"><a href="javascript:1">bad</a>',
       }),
     );
     await openPlace();
@@ -355,8 +408,9 @@ describe("markup from the service stays inert", () => {
     await advance(300);
     const holder = $("origenhistoriatexto", top("popup-historia"))!;
     expect(holder.querySelector("[onerror]")).toBeNull();
-    expect($("badlink", holder)?.hasAttribute("href")).toBe(false);
-    click("badlink", holder);
+    const link = holder.querySelector("a")!;
+    expect(link.hasAttribute("href")).toBe(false);
+    link.click();
     await advance(10);
     expect(app.platform.opened).toEqual([]);
   });
@@ -493,9 +547,15 @@ describe("audio guide popup", () => {
 describe("virtual visit popup", () => {
   it.each([
     [
-      "a trusted page opens in the frame",
-      "http://localhost/virtual/p.html",
-      "https://localhost/virtual/p.html",
+      "a trusted page opens in the frame over https",
+      "http://trebolia.com/virtual/p.html",
+      "https://trebolia.com/virtual/p.html",
+      [],
+    ],
+    [
+      "the local service's page keeps its plain HTTP",
+      "http://localhost:8787/virtual/p.html",
+      "http://localhost:8787/virtual/p.html",
       [],
     ],
     [

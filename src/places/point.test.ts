@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { withoutLeadingZeros } from "../service/api/places";
-import { entryIn, excerpt, paragraphs, readPoint } from "./point";
+import { entryIn, excerptLines, paragraphs, readPoint } from "./point";
 
 describe("point record helpers", () => {
   it.each([
@@ -9,12 +9,28 @@ describe("point record helpers", () => {
     ["201", 201, "a".repeat(200)],
     ["empty", 0, ""],
   ])("the excerpt of a %s character text keeps at most 200 and always ends in '... '", (_c, n, kept) => {
-    expect(excerpt("a".repeat(n))).toBe(`${kept}... `);
+    expect(excerptLines("a".repeat(n), false)).toEqual([`${kept}... `]);
   });
 
   it("the excerpt never cuts a character in half", () => {
     const text = `${"a".repeat(199)}😀b`;
-    expect(excerpt(text)).toBe(`${"a".repeat(199)}😀... `);
+    expect(excerptLines(text, false)).toEqual([`${"a".repeat(199)}😀... `]);
+  });
+
+  const a150 = "a".repeat(150);
+  it.each([
+    ["a general text at its paragraph marks", "Uno||Dos||Tres", false, ["Uno", "Dos", "Tres... "]],
+    ["a text of a list at its line breaks too", "Uno\r\nDos||Tres", true, ["Uno", "Dos", "Tres... "]],
+    ["empty paragraphs give no empty line", "||Uno|| ||||Dos||", false, ["Uno", "Dos... "]],
+    [
+      "200 characters over the lines, marks not counted",
+      `${a150}||${"b".repeat(60)}||c`,
+      false,
+      [a150, `${"b".repeat(50)}... `],
+    ],
+    ["a cut at the end of a paragraph", `${"a".repeat(200)}||b`, false, [`${"a".repeat(200)}... `]],
+  ])("the excerpt is cut into lines: %s", (_c, text, fromList, lines) => {
+    expect(excerptLines(text, fromList)).toEqual(lines);
   });
 
   it.each([

@@ -104,9 +104,24 @@ export function entryIn(names: readonly LocalisedName[], language: string | null
 /** Characters of the description shown on the place screen before "... ". */
 export const EXCERPT_LENGTH = 200;
 
-/** The first 200 characters (whole characters, never half of a pair), always followed by "... ". */
-export function excerpt(description: string): string {
-  return `${Array.from(description).slice(0, EXCERPT_LENGTH).join("")}... `;
+/**
+ * The excerpt as lines: the description's paragraphs (see `paragraphs`; empty ones left out), cut
+ * after their first 200 characters together (whole characters, never half of a pair, the marks
+ * between paragraphs not counted), the last line always followed by "... ". The screen shows a
+ * break between two lines, never the paragraph mark.
+ */
+export function excerptLines(description: string, fromList: boolean): string[] {
+  const lines: string[] = [];
+  let left = EXCERPT_LENGTH;
+  for (const paragraph of paragraphs(description, fromList)) {
+    if (left === 0) break;
+    const chars = Array.from(paragraph);
+    if (paragraph.trim() === "") continue;
+    lines.push(chars.slice(0, left).join(""));
+    left -= Math.min(left, chars.length);
+  }
+  lines.push(`${lines.pop() ?? ""}... `);
+  return lines;
 }
 
 /**

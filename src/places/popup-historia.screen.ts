@@ -52,7 +52,7 @@ function content(record: PointRecord, language: string | null) {
     </ul>
     <section class="story-source" data-id="origenhistoria" ?hidden=${record.source === ""}>
       <h2 class="section-title" data-palabra="origen"></h2>
-      <div class="place-markup" data-id="origenhistoriatexto"></div>
+      <div class="place-markup" data-id="origenhistoriatexto" data-markup></div>
     </section>`;
 }
 

@@ -3,6 +3,7 @@ import { idusuario } from "../account/identity";
 import { iconClose } from "../assets/icons";
 import { traduccion } from "../i18n/traduce";
 import { sendPlaceComment } from "../service/api/places";
+import { COMMENT_MAX_LENGTH } from "../service/api/ratings";
 import { informaError } from "../service/client";
 import { mensaje } from "../service/messages";
 import { isLeaving, onPress } from "../shell/lifecycle";
@@ -36,7 +37,9 @@ const popupValuePlace: Screen = {
       <p class="place-popup-name" data-id="nombrevalorarlugar"></p>
       <p class="popup-text" id="rate-question" data-palabra="que-te-parece"></p>
       <div class="rate-stars" data-id="estrellasvalorar" role="radiogroup" aria-labelledby="rate-question"></div>
-      <textarea class="rate-comment" data-id="comentariovalorar" data-palabrainput="escribe-tu-comentario" rows="4" aria-labelledby="rate-question"></textarea>
+      <textarea class="rate-comment" data-id="comentariovalorar" data-palabrainput="escribe-tu-comentario" rows="4" aria-labelledby="rate-question"
+        maxlength=${COMMENT_MAX_LENGTH} aria-describedby="rate-count"></textarea>
+      <span class="rate-count" id="rate-count" data-id="cuentacomentario" aria-live="polite">0/${COMMENT_MAX_LENGTH}</span>
       <button type="button" class="btn btn-primary btn-block" data-id="confirmarvalorar"><span data-palabra="confirmar"></span></button>
     </div>
   </div>`,
@@ -56,6 +59,10 @@ const popupValuePlace: Screen = {
       drawStars();
     });
     const comment = root.querySelector<HTMLTextAreaElement>('[data-id="comentariovalorar"]')!;
+    const count = root.querySelector<HTMLElement>('[data-id="cuentacomentario"]')!;
+    comment.addEventListener("input", () => {
+      count.textContent = `${comment.value.length}/${COMMENT_MAX_LENGTH}`;
+    });
     const confirm = root.querySelector<HTMLButtonElement>('[data-id="confirmarvalorar"]')!;
     // One review per press: the button waits for the answer. A refusal keeps the form as typed.
     onPress(

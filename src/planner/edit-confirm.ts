@@ -36,9 +36,10 @@ const SENDS: Record<"add" | "remove", Send> = {
 /**
  * Binds a confirmation. Its route and day are those of the calculator below it, its place the one
  * handed over by the control that opened it, all read now: a later press elsewhere changes nothing
- * here. "Aceptar" sends once; the reply closes the confirmation only while it is still the top
- * screen (a close mark pressed meanwhile already closed it), and the route is loaded again
- * whatever the reply says.
+ * here. "Aceptar" sends once the service has had it: presses while the request is on its way do
+ * nothing, and one that sent nothing (no network) leaves it ready for the next. The reply closes
+ * the confirmation only while it is still the top screen (a close mark pressed meanwhile already
+ * closed it), and the route is loaded again whatever the reply says.
  */
 export function bindConfirmation(
   root: HTMLElement,
@@ -54,21 +55,26 @@ export function bindConfirmation(
   traduccion(root);
   const accept = root.querySelector<HTMLElement>(`[data-id="${acceptId}"]`);
   if (!accept) return;
+  let answered = false;
   onPress(
     accept,
-    () => {
+    async () => {
+      if (answered) return;
       if (!calc) {
+        answered = true;
         goback();
         return;
       }
       const routeId = calc.routeId();
       const legId = calc.legId();
       accept.setAttribute("aria-busy", "true");
-      return SENDS[kind](routeId, legId, pointId, () => {
+      await SENDS[kind](routeId, legId, pointId, () => {
+        answered = true;
         if (isTopScreen(root)) goback();
         calc.reload();
       });
+      if (!answered) accept.removeAttribute("aria-busy");
     },
-    { once: true, life },
+    { life },
   );
 }

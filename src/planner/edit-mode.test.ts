@@ -258,6 +258,52 @@ describe("the remove and add confirmations", () => {
     expect(app.service.sent(GET).length).toBe(gets + 1);
   });
 
+  it.each([
+    [
+      "remove",
+      "btnaceptaremovepunto",
+      REMOVE(LEG_1, 2),
+      async (app: App) => {
+        await openRemove(app);
+      },
+    ],
+    [
+      "add",
+      "btnaceptaaddpunto",
+      ADD(LEG_1, 7),
+      async (app: App) => {
+        click("btn-anadir-puntos");
+        await advance(500);
+        app.service.on(ADD(LEG_1, 7), raw(true));
+        const windows = opened!.map().infoWindows.map((w) => w.content);
+        windows
+          .map((c) => c.querySelector<HTMLElement>('[data-id="addpuntopathcalcmapa"]'))
+          .find((b) => b !== null)!
+          .click();
+        await advance(300);
+      },
+    ],
+  ])(
+    "%s: Aceptar pressed offline sends nothing, and back online it sends",
+    async (_k, accept, path, openIt) => {
+      const candidates = [place(7, { gpsLat: 40.5 })];
+      const { app } = await start({ route: routeRecord([[place(1), place(2)]]), candidates });
+      await switchOn();
+      await openIt(app);
+      app.platform.net = { type: "none", online: false };
+      click(accept);
+      await advance(0);
+      expect(messages()).toEqual(["Necesitas una conexión a internet para usar esta aplicación."]);
+      await dismiss();
+      expect(app.service.sent(path)).toHaveLength(0);
+      app.platform.net = { type: "wifi", online: true };
+      click(accept);
+      await advance(400);
+      expect(app.service.sent(path)).toHaveLength(1);
+      expect(above()).toEqual(["path-calc"]);
+    },
+  );
+
   it("Cancelar sends nothing", async () => {
     const { app } = await start({ route: routeRecord([[place(1), place(2)]]) });
     await switchOn();

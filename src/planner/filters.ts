@@ -12,7 +12,7 @@ import type {
   Transport,
 } from "../service/api/routes-calc";
 import type { ScreenLife } from "../shell/lifecycle";
-import { dayRowLabel, requestDate } from "./dates";
+import { asCalendarDate, dayRowLabel, requestDate, today } from "./dates";
 import { label, labelControls } from "./labels";
 import type { SelectedTopic, TopicList } from "./topic-list";
 
@@ -68,6 +68,37 @@ export function buildQuery(state: RequestState): GenerateQuery {
 /** Selected topics of a list that may not have arrived yet. */
 export function ticked(list: TopicList | null): SelectedTopic[] {
   return list ? list.selected() : [];
+}
+
+// A route's own days ------------------------------------------------------------------------
+
+const wholeHour = (v: unknown): number | null =>
+  typeof v === "number" && Number.isInteger(v) && v >= 0 && v <= 24 ? v : null;
+
+/**
+ * The days of a route record as the generate request takes them: each leg's date and hours. A leg
+ * without a readable date (a published route has none) comes the day after the one before it, the
+ * first one today; hours missing or out of order are the default window.
+ */
+export function daysOfRecord(body: unknown, first: Date = today()): DayEntry[] {
+  const legs = body && typeof body === "object" ? (body as { legs?: unknown }).legs : undefined;
+  if (!Array.isArray(legs)) return [];
+  const out: DayEntry[] = [];
+  for (const raw of legs) {
+    const leg = raw && typeof raw === "object" ? (raw as Record<string, unknown>) : {};
+    const before = out[out.length - 1]?.date;
+    const next = before ? new Date(before.getFullYear(), before.getMonth(), before.getDate() + 1) : first;
+    const date = asCalendarDate(leg.expectedDate) ?? next;
+    const start = wholeHour(leg.startHour);
+    const end = wholeHour(leg.endHour);
+    const fits = start !== null && end !== null && start <= end;
+    out.push({
+      date,
+      start: fits ? start : DEFAULT_START_HOUR,
+      end: fits ? end : DEFAULT_END_HOUR,
+    });
+  }
+  return out;
 }
 
 // Day rows --------------------------------------------------------------------------------

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { installMapProvider } from "../platform/maps";
 import { createFakeMapProvider, type FakeMap, type FakeMapProvider } from "../platform/maps/fake";
-import { openScreen } from "../shell/nav";
+import { goback, openScreen } from "../shell/nav";
 import { type CalculatorHandle, nearest } from "../shell/offers";
 import { parametro } from "../shell/state";
 import {
@@ -15,8 +15,10 @@ import {
   messages,
   type SentRequest,
   stack,
+  type,
 } from "../test/harness";
 import { holdNext } from "../test/replies";
+import { providePlainScreen } from "../test/screens";
 
 const USER = { idusuario: "77", logado: "true", lang: "es", localLang: "es" };
 
@@ -531,14 +533,29 @@ describe("drawing a route", () => {
     expect(lastMap().markers).toHaveLength(2);
   });
 
-  it("Guardar and Iniciar follow each drawn record's saved", async () => {
-    const app = await drawn(record({ saved: true }));
-    expect($("guardarutapathcalc")?.classList.contains("active")).toBe(true);
+  it("Iniciar follows each drawn record's saved; Guardar, once shown saved, stays so", async () => {
+    const app = await drawn(record({ saved: false }));
+    const save = () => $("guardarutapathcalc")!;
+    expect(save().dataset.saved).toBeUndefined();
+    expect(save().getAttribute("aria-pressed")).toBe("false");
+    app.service.on(/^routes\/generate\//, { body: record({ saved: true }) }, 1);
+    await calcular();
+    expect(save().dataset.saved).toBe("true");
     expect($("btniniciarrutacalc")?.dataset.href).toBe("popup-init");
     app.service.on(/^routes\/generate\//, { body: record({ saved: false }) }, 1);
     await calcular();
-    expect($("guardarutapathcalc")?.classList.contains("active")).toBe(false);
+    expect(save().dataset.saved).toBe("true");
+    expect(save().getAttribute("aria-pressed")).toBe("true");
     expect($("btniniciarrutacalc")?.dataset.href).toBe("popup-save");
+  });
+
+  it("Guardar keeps its saved look after a screen opened from the calculator has closed", async () => {
+    await drawn(record({ saved: true }));
+    await addDay(new Date(2026, 4, 8));
+    await advance(300);
+    expect(stack("path")).toEqual(["path", "path-calc"]);
+    expect($("guardarutapathcalc")?.dataset.saved).toBe("true");
+    expect($("guardarutapathcalc")?.getAttribute("aria-pressed")).toBe("true");
   });
 
   it("shows the events row only for a destination that has events", async () => {
@@ -624,7 +641,7 @@ describe("reloading and saved routes", () => {
     expect(app.service.sent("routes/topics_nested/9")).toHaveLength(1);
     expect(app.service.sent("routes/local_topics_nested")).toHaveLength(0);
     expect(sliders()).toHaveLength(0);
-    expect($("guardarutapathcalc")?.classList.contains("active")).toBe(true);
+    expect($("guardarutapathcalc")?.dataset.saved).toBe("true");
     await addDay(new Date(2026, 4, 7));
     await addDay(new Date(2026, 4, 8));
     sliders()[1]?.noUiSlider.set([12, 16]);
@@ -634,6 +651,27 @@ describe("reloading and saved routes", () => {
     expect(sent?.path.split("?")[0]).toBe("routes/generate/77/4");
     expect(sent?.body).toMatchObject({ dates: ["2026-5-8"], startHours: [12], endHours: [16] });
     expect(String(parametro("destinoid"))).toBe("9");
+  });
+
+  it("recalculated with no day added: the route's own days, dates and hours from its record", async () => {
+    const legs = [
+      { ...leg(-1, 2, "2026-05-07"), startHour: 10, endHour: 17 },
+      // A published route's day: no date, no hours.
+      leg(-2, 1, null),
+      { ...leg(-3, 1, "2026-05-12"), startHour: 20, endHour: 8 },
+      { ...leg(-4, 1, "7 de mayo"), startHour: 0, endHour: 24 },
+    ];
+    const app = await boot((s) =>
+      s.on("routes/700/get", { body: record({ routeId: 700, saved: true, legs }) }),
+    );
+    await openSaved(app, "700");
+    await calcular();
+    expect(generates(app)[0]?.body).toMatchObject({
+      dates: ["2026-5-7", "2026-5-8", "2026-5-12", "2026-5-13"],
+      startHours: [10, 9, 9, 0],
+      endHours: [17, 18, 18, 24],
+    });
+    expect(messages()).toEqual([]);
   });
 
   it("adds the route's destination to the parameters only where none is there", async () => {
@@ -646,5 +684,55 @@ describe("reloading and saved routes", () => {
     expect(String(parametro("destinoid"))).toBe("4");
     expect(handle().destinoid()).toBe(4);
     expect(messages()).toEqual([]);
+  });
+});
+
+describe("a late save reply", () => {
+  const undo: (() => void)[] = [];
+  afterEach(() => {
+    for (const u of undo.splice(0)) u();
+  });
+
+  it.each([
+    ["a save answered after the new route was drawn", 77, "routes/save/", { body: 500 }, "drawn"],
+    ["a copy answered after the new route was drawn", 12, "routes/save_clone/", { body: 900 }, "drawn"],
+    ["a save answered while the new route is on its way", 77, "routes/save/", { body: 500 }, "on its way"],
+  ])("%s keeps the new route on display and redraws Mis rutas", async (_c, owner, save, reply, when) => {
+    undo.push(providePlainScreen("popup-init").restore);
+    const app = await boot((s) => {
+      s.on(/^routes\/generate\//, { body: record({ userId: owner }) }, 1);
+      s.on(/^routes\/save(_clone)?\//, reply);
+    });
+    await calculate(2);
+    await advance(300);
+    const saveReply = holdNext(save);
+    openScreen("popup-save", "over");
+    await advance(300);
+    type("nombreruta", "Ruta A");
+    click("guardarruta");
+    await advance(300);
+    expect(stack("path")).toEqual(["path", "path-calc", "popup-init"]);
+    goback();
+    await advance(400);
+    app.service.on(/^routes\/generate\//, { body: record({ routeId: 601, legs: [leg(1, 2), leg(2, 4)] }) });
+    await addDay(new Date(2026, 4, 8));
+    const lists = app.service.sent("user/77/routes").length;
+    if (when === "drawn") {
+      await calcular();
+      await advance(300);
+      saveReply.release();
+    } else {
+      const generated = holdNext("routes/generate/");
+      await calcular();
+      saveReply.release();
+      await advance(300);
+      generated.release();
+    }
+    await advance(300);
+    expect(handle().routeId()).toBe(601);
+    expect(calc().dataset.drawn).toBe("601");
+    expect(lastMap().markers).toHaveLength(2);
+    expect(app.service.requests.filter((r) => /^routes\/(500|900)\/get/.test(r.path))).toEqual([]);
+    expect(app.service.sent("user/77/routes")).toHaveLength(lists + 1);
   });
 });

@@ -33,6 +33,8 @@ import {
   choiceRow,
   collapsible,
   createDayRows,
+  type DayEntry,
+  daysOfRecord,
   PRICES,
   TRANSPORTS,
   ticked,
@@ -224,8 +226,11 @@ const pathCalc: Screen = {
     const destination = (): unknown =>
       savedMode ? (route?.destination.destinationId ?? parametro("destinoid")) : destParam;
 
+    /** The days of the record drawn last, for a recalculation to which the user added none. */
+    let recordDays: DayEntry[] = [];
+
     const state = () => ({
-      days: days.entries(),
+      days: days.entries().length > 0 ? days.entries() : recordDays,
       events: events.checked,
       transport,
       price,
@@ -250,10 +255,16 @@ const pathCalc: Screen = {
       editMode?.drawn();
     }
 
+    /**
+     * "Iniciar" follows the record drawn last; "Guardar", once shown saved, stays so for the
+     * screen's life. Its look is an attribute of its own: `.active` is the opened-from highlight
+     * that a back step takes off the controls below.
+     */
     function setSaved(on: boolean): void {
       saved = on;
-      q("guardarutapathcalc").classList.toggle("active", on);
-      q("guardarutapathcalc").setAttribute("aria-pressed", String(on));
+      const save = q("guardarutapathcalc");
+      if (on) save.dataset.saved = "true";
+      save.setAttribute("aria-pressed", String(save.dataset.saved === "true"));
       q("btniniciarrutacalc").dataset.href = on ? "popup-init" : "popup-save";
     }
 
@@ -265,6 +276,7 @@ const pathCalc: Screen = {
         return;
       }
       route = record;
+      recordDays = daysOfRecord(body);
       routeId = record.routeId ?? 0;
       owner = record.userId;
       routeName = record.name;
@@ -284,20 +296,30 @@ const pathCalc: Screen = {
       ocultaLoader();
     }
 
+    /** Whether the latest route request is a generate request still waiting for its reply. */
+    let newRouteOnItsWay = false;
+
     /** Sends a route request; only the reply to the latest one is drawn. */
     function requestRoute(
       send: (cb: (status: number, body?: unknown) => void) => Promise<void>,
       keepDay: boolean,
+      generate = false,
     ) {
       let answered = false;
       const callback = life.latest("route", (_status: number, body?: unknown) =>
         pintarDatosGeneralesRutaCalc(body, keepDay),
       );
       const tag = life.tagOf("route");
+      newRouteOnItsWay = generate;
+      const settled = () => {
+        if (life.isLatest("route", tag)) newRouteOnItsWay = false;
+      };
       void send((status, body) => {
         answered = true;
+        settled();
         callback(status, body);
       }).finally(() => {
+        settled();
         // No network, a time-out: the client never called back, and the cover must not stay.
         if (!answered && life.isLatest("route", tag)) ocultaLoader();
       });
@@ -307,11 +329,15 @@ const pathCalc: Screen = {
       if (!firstLoad) muestraLoader();
       const body = buildBody(state());
       lastBody = body;
-      requestRoute((cb) => generateRoute(user(), destination(), buildQuery(state()), body, cb), false);
+      requestRoute((cb) => generateRoute(user(), destination(), buildQuery(state()), body, cb), false, true);
     }
 
+    /**
+     * Loads the route on display again. While a newly calculated route is on its way there is
+     * nothing to load: that route replaces this one, and a reload asked for now would drop it.
+     */
     function reload(): void {
-      if (!given(routeId)) return;
+      if (!given(routeId) || newRouteOnItsWay) return;
       muestraLoader();
       requestRoute((cb) => getSavedRoute(routeId, user(), cb), true);
     }

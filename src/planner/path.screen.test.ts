@@ -3,10 +3,14 @@ import { getItem } from "../platform/device";
 import { installMapProvider } from "../platform/maps";
 import { createFakeMapProvider } from "../platform/maps/fake";
 import { destinationPoint } from "../service/trees";
+import { openScreen } from "../shell/nav";
 import { nearest } from "../shell/offers";
+import { provideScreen } from "../shell/registry";
 import { current, parametro } from "../shell/state";
 import { $, $$, type App, advance, bootApp, click, dismiss, messages, stack, type } from "../test/harness";
+import { testCalculator } from "../test/planner-calc";
 import { holdNext } from "../test/replies";
+import { providePlainScreen } from "../test/screens";
 import { GROUP_HIDE_AFTER_KEY, GROUP_HIDING_DELAY, WIRE_DELAY } from "./chooser";
 import type { MyRoutesHandle } from "./handles";
 
@@ -542,6 +546,36 @@ describe("Mis rutas", () => {
   it("an empty list says so", async () => {
     await openPath((s) => s.on("user/77/routes", { body: { routes: [] } }));
     expect($("listamisrutas")?.textContent?.trim()).toBe("Aún no tienes rutas guardadas");
+  });
+
+  it("a save made in another section draws the list again", async () => {
+    const restore = [
+      providePlainScreen("search").restore,
+      providePlainScreen("popup-init").restore,
+      provideScreen("path-calc", testCalculator({ routeId: 5 }).screen),
+    ];
+    try {
+      const app = await openPath((s) => {
+        s.on("routes/5/get", { body: { routeId: 5, userId: 77, name: "Paseo", legs: [{ points: [] }] } });
+        s.on(/^routes\/save\//, { body: 5 });
+      });
+      expect($("listamisrutas")?.textContent?.trim()).toBe("Aún no tienes rutas guardadas");
+      document.querySelector<HTMLElement>('[data-footer="search"]')!.click();
+      await advance(10);
+      openScreen("path-calc", "left");
+      await advance(300);
+      openScreen("popup-save", "over");
+      await advance(300);
+      app.service.on("user/77/routes", { body: { routes: [route()] } });
+      type("nombreruta", "Paseo");
+      click("guardarruta");
+      await advance(300);
+      expect(stack("search")).toEqual(["search", "path-calc", "popup-init"]);
+      expect(app.service.sent("routes/save/5/77")).toHaveLength(1);
+      expect(items().map((i) => i.dataset.idruta)).toEqual(["5"]);
+    } finally {
+      for (const r of restore) r();
+    }
   });
 
   it("is drawn again through the root's handle; a failed request keeps the list it had", async () => {

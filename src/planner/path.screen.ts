@@ -3,6 +3,7 @@ import "flatpickr/dist/flatpickr.css";
 import { html, nothing, render } from "lit-html";
 import { iconCalendar, iconClock, iconFootsteps, iconPin } from "../account/account-icons";
 import { idusuario } from "../account/identity";
+import { sessionHooks } from "../account/session";
 import { iconChevron, iconClose, iconRoute, iconSearch } from "../assets/icons";
 import { traduccion } from "../i18n/traduce";
 import { setItem } from "../platform/device";
@@ -189,6 +190,12 @@ const path: Screen = {
       );
     }
     offer<MyRoutesHandle>(life, "my-routes", { pintarMisRutas });
+    // Saves made in other sections, and a change of user that leaves this root in place, reach the
+    // list through the session's hook while this root lives.
+    sessionHooks.pintarMisRutas = pintarMisRutas;
+    life.onTeardown(() => {
+      if (sessionHooks.pintarMisRutas === pintarMisRutas) sessionHooks.pintarMisRutas = () => undefined;
+    });
 
     const fecha = q<HTMLInputElement>("fechapath");
     const picker = flatpickr(fecha, {

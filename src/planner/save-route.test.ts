@@ -64,12 +64,16 @@ async function openSave(opts: { owner?: string; stored?: Record<string, string>;
 }
 
 describe("the save popup's registered-user check", () => {
-  it("an anonymous user: message 998, and the popup closes", async () => {
-    await openSave({ stored: ANONYMOUS, check: 451 });
-    expect(messages()).toEqual(["Esta función sólo está disponible para usuarios registrados."]);
-    await dismiss();
+  it("an anonymous user: message 998 offering an account; declined, the popup closes", async () => {
+    const { app } = await openSave({ stored: ANONYMOUS, check: 451 });
+    expect($("confirmacion")?.querySelector("p")?.textContent).toBe(
+      "Esta función sólo está disponible para usuarios registrados.",
+    );
+    expect($("confirmacion-cancel")?.textContent).toBe("Cancelar");
+    click("confirmacion-cancel");
     await advance(400);
     expect(above()).toEqual(["path-calc"]);
+    expect(app.service.requests.filter((r) => r.path.startsWith("user/register"))).toEqual([]);
   });
 
   it("answered after Confirmar: 998 closes the start question that took the popup's place", async () => {
@@ -236,5 +240,107 @@ describe("the warning before a calculated route is left", () => {
     expect(stack("path")).toHaveLength(1);
     expect(visibleSection()).toBe("path");
     expect(nav.rutaCalculada).toBe(false);
+  });
+});
+
+describe("an anonymous visitor's save", () => {
+  const ANON_ID = ANONYMOUS.idusuario;
+
+  /** The calculator of an anonymous visitor, its save popup refused by the registered-users check. */
+  async function refused() {
+    undo = standIns();
+    let account = false;
+    const app = await bootApp({ stored: ANONYMOUS });
+    app.service.on("user/check", () => (account ? { status: 200, body: true } : { status: 451, body: 451 }));
+    app.service.on("user/register_anon", () => {
+      account = true;
+      return { raw: ANON_ID };
+    });
+    app.service.on("user/login", () => {
+      account = true;
+      return { body: 77 };
+    });
+    app.service.on(`routes/${ROUTE_ID}/get`, raw(routeRecord([[place(1)]], { userId: ANON_ID })));
+    app.service.on(/^routes\/save(_clone)?\//, raw(ROUTE_ID));
+    opened = await openCalculator(advance);
+    const kept = () => [...document.querySelectorAll('[data-section="path"] [data-page]')].slice(0, 2);
+    const before = kept();
+    openScreen("popup-save", "over");
+    await advance(300);
+    return { app, before, kept };
+  }
+
+  const offer = () => $("confirmacion")?.querySelector("p")?.textContent;
+
+  it.each([
+    [
+      "registers",
+      async () => {
+        typeInto("registronombreusuarioanonimo", "Ana");
+        typeInto("registromailusuarioanonimo", "ana@example.org");
+        typeInto("registropasswordusuarioanonimo", "secreta-1");
+        click("btnregistrocrearcuentaanonimo");
+        await advance(0);
+        expect(messages()).toEqual(["Registro completado"]);
+        await dismiss();
+      },
+      `routes/save/${ROUTE_ID}/${ANON_ID}`,
+    ],
+    [
+      "signs in to an account instead",
+      async () => {
+        click("registroainiciosesion");
+        await advance(300);
+        expect(above()).toEqual(["path-calc", "user-login"]);
+        typeInto("iniciosesionmailusuario", "ana@example.org");
+        typeInto("iniciosesionpasswordusuario", "secreta-1");
+        click("btniniciosesion");
+      },
+      `routes/save_clone/${ROUTE_ID}/77`,
+    ],
+  ])("offered an account, %s: back on the same calculator, and Guardar goes on", async (_c, enter, save) => {
+    const { app, before, kept } = await refused();
+    expect(offer()).toBe("Esta función sólo está disponible para usuarios registrados.");
+    expect($("confirmacion-ok")?.textContent).toBe("Crear cuenta");
+    click("confirmacion-ok");
+    await advance(300);
+    expect(above()).toEqual(["path-calc", "user-register"]);
+    await enter();
+    await advance(400);
+    expect(above()).toEqual(["path-calc"]);
+    // The path root and the calculator are the very screens the visitor left, not new ones.
+    const [root, calculator] = kept();
+    expect(root).toBe(before[0]);
+    expect(calculator).toBe(before[1]);
+    expect(app.service.requests.filter((r) => r.path.startsWith(`routes/${ROUTE_ID}/get`))).toHaveLength(1);
+
+    openScreen("popup-save", "over");
+    await advance(300);
+    expect(messages()).toEqual([]);
+    typeInto("nombreruta", "Mi paseo");
+    click("guardarruta");
+    await advance(300);
+    expect(app.service.sent("routes/save").map((r) => r.path.split("?")[0])).toEqual([save]);
+  });
+
+  it("registering from the settings still reloads the path section", async () => {
+    const { app } = await refused();
+    click("confirmacion-cancel");
+    await advance(400);
+    document.querySelector<HTMLElement>('[data-footer="user"]')!.click();
+    click("btn-conf");
+    await advance(250);
+    click("userregistro");
+    await advance(250);
+    expect($("registroainiciosesion")?.hidden).toBe(true);
+    typeInto("registronombreusuarioanonimo", "Ana");
+    typeInto("registromailusuarioanonimo", "ana@example.org");
+    typeInto("registropasswordusuarioanonimo", "secreta-1");
+    click("btnregistrocrearcuentaanonimo");
+    await advance(0);
+    await dismiss();
+    await advance(400);
+    expect(app.service.sent("user/register_anon")).toHaveLength(1);
+    expect(stack("path")).toEqual(["path"]);
   });
 });

@@ -27,18 +27,69 @@ export function downloadFile(file: OutFile): ShareOutcome {
   return "downloaded";
 }
 
+/** The browser's share sheet turned down by the user: no failure, and nothing else to try. */
+function closedByUser(e: unknown): boolean {
+  return e instanceof DOMException && e.name === "AbortError";
+}
+
+/** Whether the browser offers its share sheet for this link. */
+function canShareLink(data: ShareData): boolean {
+  if (typeof navigator.share !== "function") return false;
+  try {
+    return typeof navigator.canShare !== "function" || navigator.canShare(data);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Puts a text on the clipboard: the clipboard interface where the page may write to it, else a
+ * copy of a selected field, which a tap allows without any permission.
+ */
+export async function copyText(text: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text);
+    return true;
+  } catch {
+    // No clipboard interface, or no permission for it: the selection's copy below.
+  }
+  if (typeof document.execCommand !== "function") return false;
+  const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const field = document.createElement("textarea");
+  field.value = text;
+  field.setAttribute("readonly", "");
+  field.setAttribute("aria-hidden", "true");
+  Object.assign(field.style, { position: "fixed", top: "0", left: "0", opacity: "0", pointerEvents: "none" });
+  document.body.append(field);
+  field.select();
+  let copied = false;
+  try {
+    copied = document.execCommand("copy");
+  } catch {
+    copied = false;
+  }
+  field.remove();
+  before?.focus({ preventScroll: true });
+  return copied;
+}
+
 function browserSharing(): Sharing {
   return {
     async shareFile(file) {
       return downloadFile(file);
     },
-    async shareLink(url) {
-      try {
-        await navigator.clipboard.writeText(url);
-        return "copied";
-      } catch {
-        return "failed";
+    async shareLink(url, title) {
+      // The share sheet where the browser has one, then the clipboard; only when both fail is it a failure.
+      const data: ShareData = { title, url };
+      if (canShareLink(data)) {
+        try {
+          await navigator.share(data);
+          return "shared";
+        } catch (e) {
+          if (closedByUser(e)) return "cancelled";
+        }
       }
+      return (await copyText(url)) ? "copied" : "failed";
     },
   };
 }

@@ -102,7 +102,7 @@ export type ShareOutcome = "shared" | "downloaded" | "copied" | "cancelled" | "f
 export interface Sharing {
   /** The phone's share sheet with the file (written to the app's cache first); a download in a browser. */
   shareFile(file: OutFile, title: string): Promise<ShareOutcome>;
-  /** The phone's share sheet with the address; the clipboard in a browser. */
+  /** The share sheet with the address (the browser's own where it has one), else the clipboard. */
   shareLink(url: string, title: string): Promise<ShareOutcome>;
 }
 

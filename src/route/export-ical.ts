@@ -1,4 +1,3 @@
-import ical from "ical-generator";
 import { idText } from "../service/json";
 import type { ExportDay, ExportRoute, ExportStop } from "./export-route";
 import { vtimezone } from "./export-zone";
@@ -42,46 +41,87 @@ export function calendarDays(route: ExportRoute): ExportDay[] {
   return route.days.filter((d) => d.date !== null && d.stops.length > 0);
 }
 
+/** A TEXT value: backslash, semicolon and comma escaped, line breaks written as "\\n". */
+function text(value: string): string {
+  return value.replace(/[\\;,]/g, (c) => `\\${c}`).replace(/\r\n|\r|\n/g, "\\n");
+}
+
+const octets = new TextEncoder();
+
+/** A content line folded at 75 octets, never inside a character; the next part starts with a blank. */
+function folded(line: string): string {
+  let out = "";
+  let used = 0;
+  for (const ch of line) {
+    const size = octets.encode(ch).length;
+    if (used + size > 75) {
+      out += "\r\n ";
+      used = 1;
+    }
+    out += ch;
+    used += size;
+  }
+  return out;
+}
+
+/** "YYYY-MM-DDTHH:MM:SS" as the date-time form of the file, "YYYYMMDDTHHMMSS". */
+const dateTimeValue = (local: string) => local.replace(/[-:]/g, "");
+/** "YYYY-MM-DD" as the date form of the file, "YYYYMMDD". */
+const dateValue = (date: string) => date.replace(/-/g, "");
+/** An instant in UTC, "YYYYMMDDTHHMMSSZ". */
+const utcValue = (at: Date) => `${at.toISOString().slice(0, 19).replace(/[-:]/g, "")}Z`;
+
+/**
+ * The calendar's text. Every time is written from the planned clock and date as they stand, in the
+ * destination's zone, so the file is the same whichever zone the device is set to; only the moment
+ * the file was written (DTSTAMP) is an instant, in UTC.
+ */
 export function routeCalendar(route: ExportRoute, options: CalendarOptions): string {
   const days = calendarDays(route);
   const instants = days.map((d) => Date.parse(`${d.date}T12:00:00Z`));
-  const first = Math.min(...instants);
-  const last = Math.max(...instants);
-  const zone = instants.length > 0 ? vtimezone(options.timeZone, first, last) : null;
-  const timeZone = zone ? options.timeZone : null;
-  const cal = ical({
-    prodId: { company: "rutas-app", product: "rutas", language: "ES" },
-    name: route.name,
-    timezone: timeZone ? { name: timeZone, generator: () => zone } : null,
-  });
-  // The writer reads a date-time in a named zone from the runtime's local clock fields, and one
-  // without a zone from its UTC fields: each text is parsed so that those fields hold our clock.
-  const at = (local: string) => (timeZone ? local : `${local}Z`);
+  const zone =
+    instants.length > 0 ? vtimezone(options.timeZone, Math.min(...instants), Math.max(...instants)) : null;
+  const tzid = zone ? options.timeZone : null;
+  const stamp = utcValue(options.now ?? new Date());
+  const lines = [
+    "BEGIN:VCALENDAR",
+    "VERSION:2.0",
+    "PRODID:-//rutas-app//rutas//ES",
+    "CALSCALE:GREGORIAN",
+    `NAME:${text(route.name)}`,
+    `X-WR-CALNAME:${text(route.name)}`,
+  ];
+  if (zone && tzid) lines.push(...zone.split("\r\n"), `X-WR-TIMEZONE:${tzid}`);
+  // A zone the platform does not know leaves the times floating: the planned clock wherever one is.
+  const at = (name: string, local: string) =>
+    tzid ? `${name};TZID=${tzid}:${dateTimeValue(local)}` : `${name}:${dateTimeValue(local)}`;
   for (const day of days) {
     const date = day.date as string;
     day.stops.forEach((stop, i) => {
-      const timed = stop.arrival !== null;
-      const arrival = stop.arrival ?? 0;
-      // Without a planned departure the stop takes no time of its own.
-      const departure = stop.departure !== null && stop.departure >= arrival ? stop.departure : arrival;
-      cal.createEvent({
-        id: eventUid(route, day, i, stop),
-        stamp: options.now ?? new Date(),
-        start: at(timed ? localDateTime(date, arrival) : `${date}T00:00:00`),
-        end: at(timed ? localDateTime(date, departure) : `${addDays(date, 1)}T00:00:00`),
-        allDay: !timed,
-        timezone: timed ? timeZone : null,
-        floating: timed && !timeZone,
-        summary: stop.name,
-        location: {
-          title: stop.name,
-          ...(stop.address ? { address: stop.address } : {}),
-          geo: { lat: stop.lat, lon: stop.lng },
-        },
-        description: `${route.name} · ${day.label} · ${i + 1}`,
-        url: stop.web ?? options.routeLink,
-      });
+      lines.push("BEGIN:VEVENT", `UID:${eventUid(route, day, i, stop)}`, `DTSTAMP:${stamp}`);
+      if (stop.arrival !== null) {
+        const arrival = stop.arrival;
+        // Without a planned departure the stop takes no time of its own.
+        const departure = stop.departure !== null && stop.departure >= arrival ? stop.departure : arrival;
+        lines.push(at("DTSTART", localDateTime(date, arrival)), at("DTEND", localDateTime(date, departure)));
+      } else {
+        // A stop without planned times is a whole day of its date.
+        lines.push(
+          `DTSTART;VALUE=DATE:${dateValue(date)}`,
+          `DTEND;VALUE=DATE:${dateValue(addDays(date, 1))}`,
+        );
+      }
+      lines.push(
+        `SUMMARY:${text(stop.name)}`,
+        `LOCATION:${text(stop.address ? `${stop.name}, ${stop.address}` : stop.name)}`,
+        `GEO:${stop.lat};${stop.lng}`,
+        `DESCRIPTION:${text(`${route.name} · ${day.label} · ${i + 1}`)}`,
+      );
+      const url = stop.web ?? options.routeLink;
+      if (url) lines.push(`URL;VALUE=URI:${url}`);
+      lines.push("END:VEVENT");
     });
   }
-  return cal.toString();
+  lines.push("END:VCALENDAR");
+  return `${lines.map(folded).join("\r\n")}\r\n`;
 }

@@ -4,7 +4,8 @@ import { type PreparedStops, testArrival } from "./arrival";
 
 /**
  * Following a day on the spot: each delivered position moves the own-position marker, centres the
- * map and runs the arrival test over every stop of the day. A stop that arrives opens its rating
+ * map (unless a window is open on it, which would be pushed out of view) and runs the arrival test
+ * over every stop of the day. A stop that arrives opens its rating
  * window (the arrival window) and the watch pauses until no arrival window is left open.
  */
 
@@ -23,6 +24,8 @@ export interface ArrivalWindows {
   close(index: number): void;
   /** Whether stop i's rating window is open, whoever opened it. */
   isOpen(index: number): boolean;
+  /** Whether any window (a stop's details or rating) is open on the map. */
+  anyOpen(): boolean;
 }
 
 export interface FollowerOptions {
@@ -56,7 +59,8 @@ export class Follower {
     if (sameReport(p, this.last)) return;
     this.last = p;
     this.marker?.setPosition(p);
-    this.o.map.setCentre(p);
+    // A window the visitor is reading or typing into stays where it is on screen.
+    if (!this.o.windows.anyOpen()) this.o.map.setCentre(p);
     testArrival(this.o.stops, p, this.near);
     const { near, arrival, settled, o } = this;
     let open = 0;

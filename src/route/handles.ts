@@ -26,3 +26,8 @@ export function openRatingsList(list: OpenList): () => void {
 export function reloadRatingsLists(routeId: Id | string): void {
   for (const l of [...lists]) if (sameId(l.routeId, routeId)) l.reload();
 }
+
+/** Offered by the viewer (under "day"): the position of the day on display among the route's days. */
+export interface DayHandle {
+  dayIndex(): number;
+}

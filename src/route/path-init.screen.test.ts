@@ -1,9 +1,12 @@
+import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { installMapProvider } from "../platform/maps";
 import { createFakeMapProvider, type FakeMap, type FakeMapProvider } from "../platform/maps/fake";
 import { EARTH_RADIUS_M } from "../platform/maps/geo";
 import { installPositionService, type Position, stopWatch } from "../platform/position";
 import { createFakePositionService, type FakePositionService } from "../platform/position/fake";
+import { REQUEST_TIMEOUT } from "../service/client";
+import { GENERIC_ERROR } from "../service/errors";
 import { fin, finalizarApp, goback, loadRoot, openScreen, switchSection } from "../shell/nav";
 import { current, parametro } from "../shell/state";
 import { $$, type App, advance, bootApp, click, dismiss, messages, settle, stack } from "../test/harness";
@@ -239,6 +242,33 @@ describe("following: arrival windows and the watch", () => {
     expect(position.activeWatches).toHaveLength(1);
   });
 
+  it.each([
+    ["a stop's details", false],
+    ["a rating window opened with Valorar", true],
+  ])("while %s is open the map is not recentred; once closed it is", async (_c, valorar) => {
+    const f = await follow();
+    const map = f.map();
+    map.markers[1]!.click();
+    if (valorar) {
+      map.infoWindows
+        .find((w) => w.isOpen())!
+        .content.querySelector<HTMLElement>('[data-id="marcarvisitado"]')!
+        .click();
+      await advance(300);
+    }
+    const centres = () => map.calls.filter((c) => c.op === "setCentre").length;
+    const before = centres();
+    await deliver(at(north(S1, -200)));
+    await deliver(at(north(S1, -150)));
+    expect(centres()).toBe(before);
+    expect(map.infoWindows.filter((w) => w.isOpen())).toHaveLength(1);
+    map.closeInfoWindows();
+    const away = at(north(S1, -100));
+    await deliver(away);
+    expect(centres()).toBe(before + 1);
+    expect(map.centre).toMatchObject({ lat: away.lat, lng: away.lng });
+  });
+
   it("Valorar twice on the same stop, then Confirmar: one request, one alert", async () => {
     const f = await follow(undefined, {
       script: (app) =>
@@ -284,8 +314,10 @@ describe("following: the rating request", () => {
       ["Esta función sólo está disponible para usuarios registrados."],
     ],
     ["a missing place", USER, { status: 404, body: -1 }, ["No existe usuario con ese identificador."]],
+    ["a server error", USER, { status: 500, raw: "" }, [GENERIC_ERROR.es]],
+    ["a time-out", USER, { hang: true }, ["El servidor no responde. Vuelve a intentarlo en unos minutos."]],
   ])(
-    "a failed rating (%s) shows no thanks and stays open with what was typed",
+    "a failed rating (%s) shows no thanks and stays open with what was typed; the walk goes on",
     async (_c, stored, reply, shown) => {
       const f = await follow(undefined, {
         stored,
@@ -293,6 +325,7 @@ describe("following: the rating request", () => {
       });
       await deliver(at(S1));
       await rate(f.map(), 0, "precioso", 5);
+      if ("hang" in reply) await advance(REQUEST_TIMEOUT);
       const seen: string[] = [];
       while (messages().length > 0) {
         seen.push(...messages());
@@ -302,8 +335,66 @@ describe("following: the rating request", () => {
       expect(openRatings(f.map())).toEqual([0]);
       expect(ratingOf(f.map(), 0).querySelector("textarea")!.value).toBe("precioso");
       expect(position.activeWatches).toHaveLength(0);
+      expect(stack("path")).toEqual(["path", "path-init"]);
+      // Closing the arrival window lets the walk go on.
+      ratingOf(f.map(), 0).querySelector<HTMLElement>('[data-id="cerrarventanavaloracion"]')!.click();
+      await settle();
+      expect(position.activeWatches).toHaveLength(1);
     },
   );
+});
+
+describe("following: the place rating popup opened with Valorar", () => {
+  it.each([
+    ["a server error", { status: 500, raw: "" }, 0],
+    ["a time-out", { hang: true }, REQUEST_TIMEOUT],
+  ])("%s keeps the popup with what was typed over the walk, which goes on", async (_c, reply, wait) => {
+    const f = await follow(undefined, {
+      script: (app) => app.service.on((r) => r.path.startsWith("user/77/comment/"), reply),
+    });
+    const map = f.map();
+    map.markers[1]!.click();
+    map.infoWindows
+      .find((w) => w.isOpen())!
+      .content.querySelector<HTMLElement>('[data-id="marcarvisitado"]')!
+      .click();
+    await advance(300);
+    const popup = () => document.querySelector<HTMLElement>('[data-page="popup-value-place"]');
+    popup()!.querySelector("textarea")!.value = "Precioso";
+    click("confirmarvalorar");
+    await advance(wait);
+    while (messages().length > 0) await dismiss();
+    await advance(400);
+    expect(stack("path")).toEqual(["path", "path-init", "popup-value-place"]);
+    expect(popup()?.querySelector("textarea")?.value).toBe("Precioso");
+    expect(position.activeWatches).toHaveLength(1);
+  });
+});
+
+describe("following: the comment fields", () => {
+  const fields: [string, (map: FakeMap) => HTMLElement][] = [
+    ["the stop's rating window", (map) => ratingOf(map, 1)],
+    ["the place rating popup", () => document.querySelector<HTMLElement>('[data-page="popup-value-place"]')!],
+  ];
+  it.each(fields)("%s takes at most 1000 characters and shows how many it holds", async (_c, form) => {
+    const f = await follow();
+    const map = f.map();
+    map.markers[1]!.click();
+    map.infoWindows
+      .find((w) => w.isOpen())!
+      .content.querySelector<HTMLElement>('[data-id="marcarvisitado"]')!
+      .click();
+    await advance(300);
+    const box = form(map);
+    const field = box.querySelector("textarea")!;
+    const count = box.querySelector('[data-id="cuentacomentario"]')!;
+    expect(field.maxLength).toBe(1000);
+    expect(count.textContent).toBe("0/1000");
+    expect(field.getAttribute("aria-describedby")).toBe(count.id);
+    field.value = "Muy bonito 😀";
+    field.dispatchEvent(new Event("input"));
+    expect(count.textContent).toBe("13/1000");
+  });
 });
 
 describe("following: the watch ends on every way out", () => {
@@ -493,6 +584,32 @@ describe("the summary", () => {
   });
 
   it.each([
+    ["a server error", { status: 500, raw: "" }, 0, GENERIC_ERROR.es],
+    [
+      "a time-out",
+      { hang: true },
+      REQUEST_TIMEOUT,
+      "El servidor no responde. Vuelve a intentarlo en unos minutos.",
+    ],
+  ])(
+    "%s on the route rating is told; the rating stays over the summary with its marks",
+    async (_c, reply, wait, shown) => {
+      const f = await finish([leg(900, TWO_STOPS)], 900);
+      f.app.service.on((r) => r.path.startsWith(`routes/${ROUTE_ID}/feedback/`), reply);
+      click("finalizarresume");
+      await advance(300);
+      click("quality-5");
+      click("confirmarvalueresume");
+      await advance(wait);
+      expect(messages()).toEqual([shown]);
+      await dismiss();
+      await advance(400);
+      expect(stack("path")).toEqual(["path", "path-init", "path-resume", "popup-value-resume"]);
+      expect(document.querySelector<HTMLInputElement>('[data-id="quality-5"]')!.checked).toBe(true);
+    },
+  );
+
+  it.each([
     [45, "Visita aproximada: 45min"],
     [90, "Visita aproximada: 1h 30min"],
   ])("a stop with avgDuration %i shows '%s' in its window", async (minutes, line) => {
@@ -501,5 +618,31 @@ describe("the summary", () => {
     map.markers[0]!.click();
     const open = map.infoWindows.find((w) => w.isOpen())!;
     expect(open.content.querySelector('[data-id="visitainfowindow"]')?.textContent).toBe(line);
+  });
+});
+
+describe("following: the three views", () => {
+  /** The route screens' style sheet, so that what each view shows is what the sheet says. */
+  const sheet = readFileSync("src/styles/route.css", "utf8");
+
+  it.each([
+    ["the carousel shows the stop bar", "vistacarrusel", [true, false]],
+    ["the list shows its title", "vistalista", [false, true]],
+    ["the map shows neither", "vistamapa", [false, false]],
+  ])("%s", async (_c, tab, barAndTitle) => {
+    const style = document.createElement("style");
+    style.textContent = sheet;
+    const f = await follow();
+    document.head.append(style);
+    try {
+      click(tab, f.root());
+      const shown = (el: Element | null) => !!el && getComputedStyle(el).display !== "none";
+      const bar = f.root().querySelector(`[data-id="barrapathinit"]`);
+      const title = f.root().querySelector('[data-palabra="puntos-interes"]');
+      expect(bar?.textContent).toContain("Lugar 11");
+      expect([shown(bar), shown(title)]).toEqual(barAndTitle);
+    } finally {
+      style.remove();
+    }
   });
 });

@@ -20,6 +20,7 @@ import { type CalculatorHandle, nearest, offer, type RouteHandle } from "../shel
 import type { Screen } from "../shell/screen";
 import { appendParametro, current, parametro } from "../shell/state";
 import { prepareLeg } from "./arrival";
+import { dayPosition } from "./copy-start";
 import { keepRouteForWalk } from "./export-walk";
 import { Follower, followWatch } from "./follow";
 import type { FollowingHandle } from "./handles";
@@ -32,14 +33,16 @@ export const ACCURACY_QUESTION =
   "No hemos podido activar los servicios de geolocalización. ¿Quieres hacerlo manualmente?";
 
 /**
- * The leg to follow: the one that carries the day id the previous screen left, else the first
- * (a copy of a route has leg ids of its own, so the day id of the original names none of them).
+ * The leg to follow: on a copy just made, the day at the position the viewer showed (a copy has leg
+ * ids of its own, so the day id of the original names none of them); otherwise the one that
+ * carries the day id the previous screen left; else the first.
  */
-export function followedLeg(route: RouteRecord, legId: unknown): Leg | null {
-  return currentLeg(route, legId) ?? route.legs[0] ?? null;
+export function followedLeg(route: RouteRecord, legId: unknown, position: number | null = null): Leg | null {
+  const byPosition = position === null ? undefined : route.legs[position];
+  return byPosition ?? currentLeg(route, legId) ?? route.legs[0] ?? null;
 }
 
-const template = () => html`<div class="route-screen path-init">
+const template = () => html`<div class="route-screen path-init" data-vista="mapa">
   <header class="route-head card follow-head">
     <div class="route-head-text">
       <strong class="route-title" data-id="nombrepathinit"></strong>
@@ -81,6 +84,7 @@ function setup(root: HTMLElement, life: ScreenLife): void {
   const followedId: Id | string = routeId;
   // This screen's own context, taken now: screens stacked above may change the shared values.
   let legId: Id | string = current.idrutadia;
+  const position = dayPosition();
   const body = nearest<CalculatorHandle>("calculator", root)?.requestBody() ?? {};
   let record: RouteRecord | null = null;
   let follower: Follower | null = null;
@@ -136,6 +140,8 @@ function setup(root: HTMLElement, life: ScreenLife): void {
         open: (i) => rated.openRating(i),
         close: (i) => rated.ratingWindows[i]?.close(),
         isOpen: (i) => rated.ratingWindows[i]?.isOpen() ?? false,
+        anyOpen: () =>
+          rated.ratingWindows.some((w) => w.isOpen()) || rated.day.infoWindows.some((w) => w?.isOpen()),
       },
       pause: () => watch.pause(),
       resume: () => watch.start(),
@@ -161,7 +167,7 @@ function setup(root: HTMLElement, life: ScreenLife): void {
     appendParametro("destinoid", r.destination.destinationId);
     // Following starts: the pictures and tiles of the walk are kept while the connection is good.
     keepRouteForWalk(r);
-    const leg = followedLeg(r, legId);
+    const leg = followedLeg(r, legId, position);
     if (leg?.routeLegId !== null && leg?.routeLegId !== undefined) legId = leg.routeLegId;
     current.idrutadia = legId;
     $("nombrepathinit").textContent = r.name;

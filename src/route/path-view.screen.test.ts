@@ -3,6 +3,8 @@ import { installMapProvider } from "../platform/maps";
 import { createFakeMapProvider, type FakeMapProvider } from "../platform/maps/fake";
 import { installPositionService, stopWatch } from "../platform/position";
 import { createFakePositionService } from "../platform/position/fake";
+import { REQUEST_TIMEOUT } from "../service/client";
+import { GENERIC_ERROR } from "../service/errors";
 import { openScreen, switchSection } from "../shell/nav";
 import { current, parametro } from "../shell/state";
 import {
@@ -199,10 +201,10 @@ describe("clone popup", () => {
   });
 
   it.each([
-    ["a 200 id", { status: 200, raw: "-42" }, -42],
-    ["a failure", { status: 429, body: 429 }, false],
-    ["a 200 without a number", { status: 200, body: "x" }, false],
-  ])("with %s the start question follows and rutaid is %s", async (_c, reply, rutaid) => {
+    ["a 200 id", -42, "popup-init", { status: 200, raw: "-42" }],
+    ["a failure", false, "path-view", { status: 429, body: 429 }],
+    ["a 200 without a number", false, "path-view", { status: 200, body: "x" }],
+  ])("with %s rutaid is %s and %s is on top", async (_c, rutaid, top, reply) => {
     parametro("rutaid", 5);
     const { app } = await openClone({
       script: (a) => a.service.on((r) => r.path.startsWith("routes/save_clone/"), reply),
@@ -210,8 +212,10 @@ describe("clone popup", () => {
     type("nombreruta", "Copia & más");
     click("guardarruta").click();
     await settle();
-    while (messages().length) await dismiss();
-    await advance(300);
+    for (let round = 0; round < 2; round++) {
+      while (messages().length) await dismiss();
+      await advance(400);
+    }
     const sent = app.service.sent("routes/save_clone/");
     expect(sent).toHaveLength(1);
     expect(sent[0]!.path.split("&%7B")[0]).toBe(
@@ -219,8 +223,93 @@ describe("clone popup", () => {
     );
     expect(sent[0]!.headers).toEqual({ Accept: "text/html" });
     expect(parametro("rutaid")).toBe(rutaid);
-    expect(stack("path")).toEqual(["path", "path-view", "popup-init"]);
+    expect(stack("path").at(-1)).toBe(top);
   });
+});
+
+describe("following a copy made in the viewer", () => {
+  const COPY = "-42";
+  const copyRaw = (legs: unknown[]) =>
+    JSON.stringify({ routeId: 0, name: "Copia", destination: { names: [] }, legs }).replace(
+      '"routeId":0',
+      `"routeId":${COPY}`,
+    );
+  /** Stops of one day, named after their day. */
+  const dayStops = (day: number, n: number) =>
+    Array.from({ length: n }, (_, i) => stop(day * 100 + i, 40.41 + i * 0.001));
+  const cover = () => document.querySelector<HTMLElement>('[data-id="cargandoinit"]');
+  const followed = () =>
+    $$('[data-page="path-init"] [data-id="listapathinit"] [data-idpunto]').map((e) => e.dataset.idpunto);
+
+  /** Viewer on `day` (from 0), "Guardar", a name, "Confirmar", and "Iniciar" at once. */
+  async function copyAndStart(day: number, clone: Parameters<App["service"]["on"]>[1]) {
+    const original = [leg(1, dayStops(1, 1)), leg(2, dayStops(2, 3)), leg(3, dayStops(3, 2))];
+    const copy = [leg(501, dayStops(1, 1)), leg(502, dayStops(2, 3)), leg(503, dayStops(3, 2))];
+    const v = await view(original, {
+      script: (a) =>
+        a.service
+          .on((r) => r.path.startsWith("routes/save_clone/"), clone)
+          .on(`routes/${COPY}/get`, { status: 200, raw: copyRaw(copy) }),
+    });
+    const select = v.root.querySelector<HTMLSelectElement>('[data-id="selectdiapathview"]')!;
+    select.selectedIndex = day;
+    select.dispatchEvent(new Event("change"));
+    await settle();
+    click("guardarpathview");
+    await advance(300);
+    type("nombreruta", "Copia");
+    click("guardarruta");
+    await advance(300);
+    click("iniciarruta");
+    await settle();
+    return v;
+  }
+
+  it.each([0, 1, 2])("the day on display (%i) is the day followed on the copy", async (day) => {
+    await copyAndStart(day, { status: 200, raw: COPY });
+    await advance(600);
+    expect(stack("path")).toEqual(["path", "path-view", "path-init"]);
+    const stops = [1, 3, 2][day]!;
+    expect(followed()).toEqual(Array.from({ length: stops }, (_, i) => String((day + 1) * 100 + i)));
+    expect(current.idrutadia).toBe(501 + day);
+  });
+
+  it("a slow copy: the start question waits under the loading cover, then follows the copy", async () => {
+    const { app } = await copyAndStart(1, { status: 200, raw: COPY, delay: 2500 });
+    await advance(1000);
+    expect(stack("path")).toEqual(["path", "path-view", "popup-init"]);
+    expect(cover()?.hidden).toBe(false);
+    expect(app.service.sent(`routes/${COPY}/get`)).toHaveLength(0);
+    await advance(2000);
+    expect(stack("path")).toEqual(["path", "path-view", "path-init"]);
+    expect(document.querySelector('[data-id="nombrepathinit"]')?.textContent).toBe("Copia");
+    expect(followed()).toEqual(["200", "201", "202"]);
+    expect(messages()).toEqual([]);
+  });
+
+  it.each([
+    [
+      "a reply without an id",
+      { status: 200, body: "x", delay: 2500 },
+      ["No se ha podido guardar la copia de la ruta. Vuelve a intentarlo."],
+    ],
+    ["a refusal", { status: 429, body: 429, delay: 2500 }, ["La ruta a clonar no existe."]],
+  ])(
+    "a failed copy (%s) is told and the start question closes; nothing is followed",
+    async (_c, reply, shown) => {
+      await copyAndStart(1, reply);
+      await advance(2500);
+      const seen: string[] = [];
+      while (messages().length > 0) {
+        seen.push(...messages());
+        await dismiss();
+      }
+      expect(seen).toEqual(shown);
+      await advance(500);
+      expect(stack("path")).toEqual(["path", "path-view"]);
+      expect(document.querySelector('[data-page="path-init"]')).toBeNull();
+    },
+  );
 });
 
 describe("route ratings", () => {
@@ -315,6 +404,35 @@ describe("route ratings", () => {
     expect(stack("path").at(-1)).toBe("popup-value-path");
     expect(document.querySelector<HTMLInputElement>('[data-id="quality-5"]')!.checked).toBe(true);
   });
+
+  it.each([
+    ["a server error", { status: 500, raw: "" }, 0, GENERIC_ERROR.es],
+    [
+      "a time-out",
+      { hang: true },
+      REQUEST_TIMEOUT,
+      "El servidor no responde. Vuelve a intentarlo en unos minutos.",
+    ],
+  ])(
+    "%s on a route rating is told; the popup stays over the list with its marks",
+    async (_c, reply, wait, shown) => {
+      await openRatings((a) =>
+        a.service
+          .on(`routes/get_route_feedback/${ROUTE_ID}`, ratings([]))
+          .on((r) => r.path.startsWith(`routes/${ROUTE_ID}/feedback/`), reply),
+      );
+      click("comentarvaluepath");
+      await advance(300);
+      click("quality-3");
+      click("confirmarvaluepath");
+      await advance(wait);
+      expect(messages()).toEqual([shown]);
+      await dismiss();
+      await advance(400);
+      expect(stack("path")).toEqual(["path", "path-view", "value-path", "popup-value-path"]);
+      expect(document.querySelector<HTMLInputElement>('[data-id="quality-3"]')!.checked).toBe(true);
+    },
+  );
 
   it("of two overlapping loads only the newest reply fills the list, once", async () => {
     let n = 0;

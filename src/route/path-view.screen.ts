@@ -34,7 +34,7 @@ import type { Screen } from "../shell/screen";
 import { current } from "../shell/state";
 import { calendarFile, calendarProblem, gpxFile, shareFile, shareRouteLink } from "./export-files";
 import { exportRoute } from "./export-route";
-import type { FollowingHandle } from "./handles";
+import type { DayHandle, FollowingHandle } from "./handles";
 import {
   buildCarousel,
   type Carousel,
@@ -190,6 +190,9 @@ function setup(root: HTMLElement, life: ScreenLife): void {
     reload: load,
   };
   offer(life, "route", handle);
+  offer<DayHandle>(life, "day", {
+    dayIndex: () => Math.max(0, record?.legs.findIndex((l) => sameId(l.routeLegId, legId)) ?? 0),
+  });
   life.onTeardown(() => {
     carousel?.destroy();
     map?.destroy();

@@ -14,6 +14,8 @@ import { goback, replaceTop } from "../shell/nav";
 import { nearest, type RouteHandle } from "../shell/offers";
 import type { Screen } from "../shell/screen";
 import { current, parametro } from "../shell/state";
+import { type CopyOutcome, copyStarted } from "./copy-start";
+import type { DayHandle } from "./handles";
 
 /** The new route's id in a clone reply: only a whole number in a 200 reply. */
 export function clonedId(status: number, body: unknown): ReturnType<typeof toId> {
@@ -59,11 +61,17 @@ const popupClone: Screen = {
         }
         // Until the copy's id arrives no route is there to follow: never the one of an earlier save.
         parametro("rutaid", false);
-        void cloneRoute(routeId, idusuario(), name, (status, body) => {
-          const id = clonedId(status, body);
-          if (id !== null) parametro("rutaid", id);
-          sessionHooks.pintarMisRutas();
-        });
+        const dayIndex = nearest<DayHandle>("day", root)?.dayIndex() ?? 0;
+        copyStarted(
+          new Promise<CopyOutcome>((resolve) => {
+            void cloneRoute(routeId, idusuario(), name, (status, body) => {
+              const id = clonedId(status, body);
+              if (id !== null) parametro("rutaid", id);
+              sessionHooks.pintarMisRutas();
+              resolve({ routeId: id, dayIndex, told: status !== 200 });
+            }).finally(() => resolve({ routeId: null, dayIndex, told: true }));
+          }),
+        );
         replaceTop("popup-init");
       },
       { control: confirm },

@@ -2,7 +2,7 @@ import { html, nothing, type TemplateResult } from "lit-html";
 import { idusuario, logado } from "../account/identity";
 import { iconClose } from "../assets/icons";
 import { traduce } from "../i18n/traduce";
-import { type RouteMarks, rateRoute, rateStop } from "../service/api/ratings";
+import { COMMENT_MAX_LENGTH, type RouteMarks, rateRoute, rateStop } from "../service/api/ratings";
 import { informaError } from "../service/client";
 import type { Id } from "../service/json";
 import { mensaje } from "../service/messages";
@@ -69,6 +69,11 @@ export async function sendRouteRating(routeId: AnyId, marks: RouteMarks): Promis
 
 // The rating window of a stop on a route map -----------------------------------------------
 
+/** How much of the comment's room is used, as the field counts it. */
+export function commentCount(text: string): string {
+  return `${text.length}/${COMMENT_MAX_LENGTH}`;
+}
+
 /** Texts of a rating window: translated keys (following) or fixed Spanish texts (summary). */
 export interface RatingTexts {
   question: TemplateResult;
@@ -101,9 +106,10 @@ export function ratingWindow(o: RatingWindowOptions): RatingWindow {
       <button type="button" class="icon-btn rating-close" data-id="cerrarventanavaloracion" aria-label=${traduce("cerrar")} data-palabra-label="cerrar">${iconClose}</button>
       <strong class="rating-title">${o.title}</strong>
       <p class="rating-question">${o.texts.question}</p>
-      <textarea class="rating-comment" data-id="comentariovaloracion" rows="3"
+      <textarea class="rating-comment" data-id="comentariovaloracion" rows="3" maxlength=${COMMENT_MAX_LENGTH}
         data-palabrainput=${"key" in ph ? ph.key : nothing} placeholder=${"text" in ph ? ph.text : nothing}
-        aria-label=${"text" in ph ? ph.text : traduce(ph.key)}></textarea>
+        aria-label=${"text" in ph ? ph.text : traduce(ph.key)} aria-describedby=${`cuenta-valoracion-${o.index}`}></textarea>
+      <span class="rating-count" id=${`cuenta-valoracion-${o.index}`} data-id="cuentacomentario" aria-live="polite">${commentCount("")}</span>
       <div class="rating-stars" role="radiogroup" aria-label=${traduce("puntuacion")} data-palabra-label="puntuacion">
         ${[1, 2, 3, 4, 5].map(
           (v) => html`<button type="button" class="rating-star" data-id="estrellavaloracion" data-valor=${v}
@@ -117,6 +123,11 @@ export function ratingWindow(o: RatingWindowOptions): RatingWindow {
   );
   let chosen = 0;
   const field = content.querySelector<HTMLTextAreaElement>("textarea")!;
+  const count = content.querySelector<HTMLElement>('[data-id="cuentacomentario"]')!;
+  field.addEventListener("input", () => {
+    count.textContent = commentCount(field.value);
+    count.classList.toggle("full", field.value.length >= COMMENT_MAX_LENGTH);
+  });
   for (const star of content.querySelectorAll<HTMLElement>(".rating-star")) {
     star.addEventListener("click", () => {
       chosen = Number(star.dataset.valor);

@@ -495,15 +495,41 @@ describe("search screen: suggested places", () => {
   });
 
   it.each([
-    ["the first reply came", { body: { points: [] } }],
-    ["no reply ever comes", { hang: true }],
-  ])("the cover goes 4 s after the first load was sent when %s", async (_case, reply) => {
-    await openSearch((s) => s.on(/^routes\/suggest_points/, reply));
+    ["at once", 0],
+    ["after 6 s", 6000],
+  ])("the cover stays until the first reply, arriving %s, is drawn, then 4 s more", async (_case, wait) => {
+    await bootApp({
+      stored: USER,
+      script: (s) => {
+        defaults(s);
+        s.on(/^routes\/suggest_points/, { body: { points: points(1, 3) } });
+      },
+    });
+    const gate = holdReplies((p) => p.startsWith("routes/suggest_points"));
+    await pressFooter();
     const cover = inScreen("coverlugares")!;
+    await advance(wait);
+    expect(tiles()).toHaveLength(0);
     expect(cover.hidden).toBe(false);
+    await gate.release(0);
+    expect(tiles()).toHaveLength(3);
     await advance(3900);
     expect(cover.hidden).toBe(false);
     await advance(100);
+    expect(cover.hidden).toBe(true);
+  });
+
+  it.each([
+    ["a failed first load", { status: 500, body: {} }],
+    ["a first load that times out", { hang: true }],
+  ])("%s takes the cover away once its message is read", async (_case, reply) => {
+    await openSearch((s) => s.on(/^routes\/suggest_points/, reply));
+    const cover = inScreen("coverlugares")!;
+    await advance(19_000);
+    expect(cover.hidden).toBe(false);
+    await advance(1_000);
+    $("mensaje-ok")!.click();
+    await settle();
     expect(cover.hidden).toBe(true);
   });
 
@@ -544,6 +570,116 @@ describe("search screen: suggested places", () => {
   it("hides the topic block for an empty tree", async () => {
     await openSearch((s) => s.on(/^routes\/topics_nested\//, { body: [] }));
     expect(inScreen("bloquetematicas")!.hidden).toBe(true);
+  });
+});
+
+describe("search screen: Filtrar while a load is on its way", () => {
+  it.each([
+    [
+      "routes",
+      async () => {
+        click("tabrutas");
+        await moveSlider("ArrowLeft");
+      },
+      async () => moveSlider("End"),
+      "btnSearchRutas",
+      (app: { service: FakeService }) => routeRequests(app).map((r) => r.path.match(/duration=(\d)/)?.[1]),
+      ["2", "1", "7"],
+      () => routeEntries().map((e) => e.querySelector('[data-id="nombrerutasearch"]')?.textContent),
+      ["R7"],
+    ],
+    [
+      "places",
+      async () => {
+        await advance(200);
+        inScreen("bloquetematicas")!.querySelector<HTMLInputElement>('input[data-name="Parques"]')!.click();
+      },
+      async () => {
+        inScreen("bloquetematicas")!.querySelector<HTMLInputElement>('input[data-name="Museos"]')!.click();
+      },
+      "btnSearch",
+      (app: { service: FakeService }) => placeRequests(app).map((r) => bodyOf(r).topics?.length ?? "all"),
+      ["all", 3, 1],
+      () => tiles().map((t) => t.dataset.idpunto),
+      ["1"],
+    ],
+  ])(
+    "%s: a newer filter is sent and its reply wins",
+    async (_case, first, second, hook, sentFilters, expectedSent, shown, expectedShown) => {
+      const app = await openSearch((s) => {
+        s.on(/^routes\/suggest_routes/, (r) => ({
+          body: { routes: [route({ name: `R${r.path.match(/duration=(\d)/)?.[1]}` })] },
+        }));
+        s.on(/^routes\/suggest_points/, (r) => ({
+          body: { points: [point(bodyOf(r).topics?.length ?? 9)] },
+        }));
+      });
+      const gate = holdReplies((p) => p.startsWith("routes/suggest_"));
+      await first();
+      click(hook);
+      await settle();
+      await second();
+      click(hook);
+      await settle();
+      expect(sentFilters(app)).toEqual(expectedSent);
+      await gate.release(1);
+      await gate.release(0);
+      expect(shown()).toEqual(expectedShown);
+    },
+  );
+});
+
+describe("search screen: putting the suggestion list away", () => {
+  const withResults: Script = (s) =>
+    s.on(/^routes\/search/, {
+      body: {
+        searchResults: [
+          { id: 1, type: "Point", name: "Alcázar", names: [] },
+          { id: 3, type: "Destination", name: "Triana", names: [] },
+        ],
+      },
+    });
+  const list = () => inScreen("sugerencias")!;
+  const pointerDown = (el: Element) =>
+    el.dispatchEvent(new Event("pointerdown", { bubbles: true, composed: true }));
+
+  it.each([
+    [
+      "Escape",
+      () =>
+        inScreen("buscador")!.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true })),
+    ],
+    ["a tap on the grid", () => pointerDown(inScreen("gridlugares")!)],
+    [
+      "a tap on the screen's title",
+      () => pointerDown(screen().querySelector('[data-palabra="menu-destinations"]')!),
+    ],
+    ["a press on the routes tab", () => click("tabrutas")],
+    ["a press on the places tab", () => click("tablugares")],
+  ])("%s closes it, and the field brings it back", async (_case, act) => {
+    await openSearch(withResults);
+    const field = type("buscador", "tr");
+    await settle();
+    expect(list().hidden).toBe(false);
+    act();
+    await settle();
+    expect(list().hidden).toBe(true);
+    field.dispatchEvent(new Event("focus"));
+    expect(list().hidden).toBe(false);
+    act();
+    await settle();
+    field.click();
+    expect(list().hidden).toBe(false);
+  });
+
+  it("a tap in the field or on the list keeps it open", async () => {
+    await openSearch(withResults);
+    type("buscador", "tr");
+    await settle();
+    pointerDown(inScreen("buscador")!);
+    pointerDown(list());
+    expect(list().hidden).toBe(false);
+    expect(suggestions()).toHaveLength(2);
   });
 });
 

@@ -30,7 +30,7 @@ import "../styles/search.css";
 import { routeEntry } from "./route-entry";
 import { drawTopics, type SearchTopics } from "./topics";
 
-/** The places tab's cover goes this long after the first places load was sent. */
+/** The places tab's cover stays this long after the screen's first places reply was drawn. */
 export const COVER_DELAY = 4000;
 /** A search is sent from this many typed characters on. */
 export const MIN_SEARCH_CHARS = 2;
@@ -194,9 +194,14 @@ function setup(root: HTMLElement, life: ScreenLife): void {
   let pagingOpen = false;
   /** What the latest places load asked for: its pages ask for the same. */
   let load: { destIds: string; topics: TopicPick[] } | null = null;
-  let coverTimer = false;
+  /** The cover waits for the first drawn reply, then goes after its delay. */
+  let coverState: "waiting" | "timing" | "gone" = "waiting";
+  /** Counts places loads: only the latest one's end may take the cover away. */
+  let placesLoads = 0;
   let results: SearchResult[] = [];
   let chosen: SearchResult | null = null;
+  /** The user put the suggestion list away; typing in the field or going back to it brings it back. */
+  let dismissed = false;
 
   // Every entry opens one screen above the root: a second tap before it is in place opens nothing.
   life.listen(
@@ -239,7 +244,7 @@ function setup(root: HTMLElement, life: ScreenLife): void {
   };
 
   function drawSuggestions(): void {
-    const offered = shownResults();
+    const offered = dismissed ? [] : shownResults();
     suggestionsEl.hidden = offered.length === 0;
     render(
       offered.map(
@@ -268,7 +273,43 @@ function setup(root: HTMLElement, life: ScreenLife): void {
     drawSuggestions();
   };
 
+  /** Puts the list away; what was found stays for when the user comes back to the field. */
+  const dismiss = () => {
+    if (dismissed) return;
+    dismissed = true;
+    drawSuggestions();
+  };
+  const bringBack = () => {
+    if (!dismissed) return;
+    dismissed = false;
+    drawSuggestions();
+  };
+  // The list lies over the tabs and the grid: Escape, a tap anywhere outside the field and the
+  // list, and a tab press put it away.
+  const searchBox = suggestionsEl.parentElement as HTMLElement;
+  life.listen(root, "keydown", (event) => {
+    const key = (event as KeyboardEvent).key;
+    if (key !== "Escape" || suggestionsEl.hidden) return;
+    event.preventDefault();
+    event.stopPropagation();
+    dismiss();
+  });
+  life.listen(
+    document,
+    "pointerdown",
+    (event) => {
+      const target = event.target as Node | null;
+      if (target && searchBox.contains(target)) return;
+      dismiss();
+    },
+    true,
+  );
+  life.listen(field, "focus", bringBack);
+  // A field that kept its focus gets no focus event: a tap on it brings the list back too.
+  life.listen(field, "click", bringBack);
+
   life.listen(field, "input", () => {
+    dismissed = false;
     const text = field.value;
     clearBtn.hidden = text === "";
     if ([...text].length < MIN_SEARCH_CHARS) {
@@ -320,8 +361,15 @@ function setup(root: HTMLElement, life: ScreenLife): void {
     byHook(root, "filtrosrutas").hidden = tab !== "rutas";
     drawSuggestions();
   };
-  life.listen(byHook(root, "tablugares"), "click", () => showTab("lugares"));
-  life.listen(byHook(root, "tabrutas"), "click", () => showTab("rutas"));
+  for (const [hook, t] of [
+    ["tablugares", "lugares"],
+    ["tabrutas", "rutas"],
+  ] as const) {
+    life.listen(byHook(root, hook), "click", () => {
+      dismissed = true;
+      showTab(t);
+    });
+  }
 
   const closeFilters = () => {
     filterPanel.classList.remove("open");
@@ -360,6 +408,7 @@ function setup(root: HTMLElement, life: ScreenLife): void {
     shown = [];
     grid.replaceChildren();
     pagingOpen = false;
+    const n = ++placesLoads;
     const sent = suggestPoints(
       load.destIds,
       [],
@@ -368,16 +417,23 @@ function setup(root: HTMLElement, life: ScreenLife): void {
         if (status !== 200) return;
         appendTiles(points);
         pagingOpen = points.length > 0;
+        if (coverState === "waiting") {
+          coverState = "timing";
+          life.timeout(() => {
+            coverState = "gone";
+            cover.hidden = true;
+          }, COVER_DELAY);
+        }
       }),
     );
     closeFilters();
-    if (!coverTimer) {
-      // Offline or on a time-out no reply ever comes: the cover goes on its own.
-      coverTimer = true;
-      life.timeout(() => {
-        cover.hidden = true;
-      }, COVER_DELAY);
-    }
+    // A load that ended without a drawn reply (a failure, no network, a time-out) leaves nothing
+    // to wait for: the cover goes with it, unless a newer load is on its way.
+    void sent.then(() => {
+      if (life.gone || n !== placesLoads || coverState !== "waiting") return;
+      coverState = "gone";
+      cover.hidden = true;
+    });
     return sent;
   };
 
@@ -420,8 +476,15 @@ function setup(root: HTMLElement, life: ScreenLife): void {
     );
   };
 
-  onPress(byHook(root, "btnSearch"), loadPlaces, { life });
-  onPress(byHook(root, "btnSearchRutas"), loadRoutes, { life });
+  // Latest wins: a press while a load is on its way starts a new load, whose reply supersedes it.
+  for (const [hook, run] of [
+    ["btnSearch", loadPlaces],
+    ["btnSearchRutas", loadRoutes],
+  ] as const) {
+    life.listen(byHook(root, hook), "click", () => {
+      if (!isLeaving(root)) void run();
+    });
+  }
 
   // Opening --------------------------------------------------------------------------------
 

@@ -20,6 +20,18 @@ import { nav, type Section } from "./state";
 const CONTROL_SELECTOR =
   ".btn-newLevel, .btn-sameLevel, .btn-newTextPopupInit, .btn-cancelar, .btn-close-popup, .btn-fin, .btn-gropu-item, .btn-filter, .btn-calc";
 
+/**
+ * The hook of a block that shows markup from the service: whatever it holds is content, never one
+ * of the app's controls, so the delegation below ignores every tap inside it.
+ */
+export const MARKUP_BLOCK = "data-markup";
+
+/** The control a tap lands on, unless it lands inside service markup. */
+function controlOf(target: Element): HTMLElement | null {
+  if (target.closest(`[${MARKUP_BLOCK}]`)) return null;
+  return target.closest<HTMLElement>(CONTROL_SELECTOR);
+}
+
 /** Controls that navigate: one press opens or closes one screen. */
 const NAVIGATES = [".btn-newLevel", ".btn-sameLevel", ".btn-cancelar", ".btn-close-popup", ".btn-fin"];
 
@@ -30,7 +42,7 @@ const NAVIGATES = [".btn-newLevel", ".btn-sameLevel", ".btn-cancelar", ".btn-clo
 const leavingAtPress = new WeakMap<Event, boolean>();
 function onPressStart(event: Event): void {
   const target = event.target as Element | null;
-  const control = target?.closest?.<HTMLElement>(CONTROL_SELECTOR);
+  const control = target?.closest ? controlOf(target) : null;
   if (control) leavingAtPress.set(event, isLeaving(control));
 }
 
@@ -38,7 +50,7 @@ function onClick(event: Event): void {
   const target = event.target as Element | null;
   if (!target?.closest) return;
   const inSection = !!target.closest("[data-section]");
-  const control = target.closest<HTMLElement>(CONTROL_SELECTOR);
+  const control = controlOf(target);
   if (!control) return;
   const cls = control.classList;
   if (cls.contains("btn-newTextPopupInit")) {

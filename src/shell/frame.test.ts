@@ -1,9 +1,11 @@
 import { html } from "lit-html";
 import { afterEach, describe, expect, it } from "vitest";
+import { config } from "../config";
 import { $, advance, bootApp, click, stack } from "../test/harness";
 import { providePlainScreen } from "../test/screens";
 import { openExternal, openWindow } from "./frame";
 import { openScreen, showConfiguredBack } from "./nav";
+import { offer } from "./offers";
 import { provideScreen } from "./registry";
 import { nav } from "./state";
 
@@ -70,15 +72,55 @@ describe("addresses that leave the app", () => {
   });
 });
 
+describe("the address a frame loads", () => {
+  it.each([
+    ["a trusted host goes over https", "http://trebolia.com/visita.html", "https://trebolia.com/visita.html"],
+    ["https stays", "https://www.trebolia.com/v", "https://www.trebolia.com/v"],
+    [
+      "localhost keeps plain HTTP",
+      "http://localhost:8787/virtual/p.html",
+      "http://localhost:8787/virtual/p.html",
+    ],
+    ["so does 127.0.0.0/8", "http://127.0.0.1:8801/virtual/p.html", "http://127.0.0.1:8801/virtual/p.html"],
+    ["written short", "http://127.1:8801/v", "http://127.1:8801/v"],
+    ["and [::1]", "http://[::1]:8787/v", "http://[::1]:8787/v"],
+    [
+      "a name that only starts like localhost is another host",
+      "http://localhost.trebolia.com/v",
+      "https://localhost.trebolia.com/v",
+    ],
+    [
+      "as is one that only starts like an address",
+      "http://127.0.0.1.trebolia.com/v",
+      "https://127.0.0.1.trebolia.com/v",
+    ],
+  ])("%s", async (_c, address, loaded) => {
+    frameScreen();
+    const domains = [...config.dominiosIframe];
+    config.dominiosIframe.splice(0, domains.length, "trebolia.com", "localhost", "127.0.0.1", "[::1]");
+    restores.push(() => config.dominiosIframe.splice(0, config.dominiosIframe.length, ...domains));
+    const app = await bootApp({ stored: USER });
+    document.querySelector<HTMLElement>('[data-footer="search"]')!.click();
+    await advance(10);
+    openScreen("test-frame", "left");
+    await advance(250);
+    openWindow("iframe_prueba", address);
+    expect(document.querySelector('[data-id="iframe_prueba"]')?.getAttribute("src")).toBe(loaded);
+    expect(app.platform.opened).toEqual([]);
+  });
+});
+
 describe("closing the frame in the path section", () => {
   it("brings back the configured back control, so a calculated route still warns before it is left", async () => {
     frameScreen();
-    // A plain path root, and a calculator that does what the real one does to the header.
+    // A plain path root, and a calculator that does what the real one does to the header and
+    // offers itself as the calculator.
     restores.push(
       providePlainScreen("path").restore,
-      providePlainScreen("test-calc", () => {
+      providePlainScreen("test-calc", (_root, life) => {
         nav.rutaCalculada = true;
         showConfiguredBack();
+        offer(life, "calculator", {});
       }).restore,
     );
     await bootApp({ stored: USER });

@@ -25,6 +25,25 @@ export function esDominioConfiable(
   });
 }
 
+/** Whether an address names this machine: localhost, 127.0.0.0/8 or [::1]. */
+export function isLoopback(address: string): boolean {
+  let host: string;
+  try {
+    host = new URL(address).hostname.toLowerCase();
+  } catch {
+    return false;
+  }
+  return host === "localhost" || host === "[::1]" || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
+
+/**
+ * The address a frame loads: a page of another host always over https (the first "http:" becomes
+ * "https:"); a page of this machine (the local route service, which speaks plain HTTP) keeps its scheme.
+ */
+export function frameAddress(address: string): string {
+  return isLoopback(address) ? address : address.replace("http:", "https:");
+}
+
 interface OpenFrame {
   frame: HTMLIFrameElement;
   barsHidden: boolean;
@@ -74,7 +93,7 @@ export function openWindow(frameId: string, address: string, hideBars = false): 
       trace(`no frame ${frameId}`);
       return true;
     }
-    const target = (address === "" ? frame.src : address).replace("http:", "https:");
+    const target = frameAddress(address === "" ? frame.src : address);
     if (!frame.dataset.linksCaptured) {
       frame.dataset.linksCaptured = "1";
       captureLinks(frame);

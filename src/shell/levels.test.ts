@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { advance, bootApp, click, messages, settle, stack, visibleSection } from "../test/harness";
 import { type PlainProbe, providePlainScreen } from "../test/screens";
 import { fin, goback } from "./nav";
+import { offer } from "./offers";
 import { hasScreen, pageOfPath } from "./registry";
 import type { Screen } from "./screen";
 import { nav } from "./state";
@@ -188,5 +189,26 @@ describe("the screen registry", () => {
     expect(stack("path")).toEqual(["path"]);
     expect(nav.levels.path).toBe(0);
     expect(nav.levelActual).toBe(0);
+  });
+});
+
+describe("the configured back control with a calculated route's mark", () => {
+  it.each([
+    ["a calculator", true, ["path", "test-level-one", "popup-informa-pierderutacreada"]],
+    ["another screen (a saved route's viewer)", false, ["path"]],
+  ])("back from %s at level 1 while the mark is set", async (_c, calculator, after) => {
+    restores.push(
+      providePlainScreen("test-level-one", (_root, life) => {
+        if (calculator) offer(life, "calculator", {});
+      }).restore,
+    );
+    await bootApp({ stored: USER });
+    footer("path");
+    // The mark OK leaves when its calculation failed and the section went back to its root.
+    nav.rutaCalculada = true;
+    await open("path", "test-level-one");
+    click("atrasconfigurado");
+    await advance(400);
+    expect(stack("path")).toEqual(after);
   });
 });

@@ -8,6 +8,7 @@ import { refreshHeader, showConfiguredBack, showNormalBack } from "./header";
 import { showOnboarding } from "./layers";
 import { sectionEl } from "./layout";
 import { beginLife, type Disposer, releaseDetached, releaseScreens } from "./lifecycle";
+import { nearest } from "./offers";
 import { hasScreen, loadScreenModule } from "./registry";
 import { current, nav, parametro, SECTIONS, type Section } from "./state";
 
@@ -409,9 +410,20 @@ export function replaceTop(href: string, anima = "over"): void {
   openLevel(n, href, anima, true);
 }
 
+/**
+ * Whether the screen on display is a calculator directly above its section's root: the screen of
+ * level 1 offers itself as one. A mark left from a calculation that is gone (a failed request
+ * took the section back to its root) warns before no other screen at that level.
+ */
+function calculatorOnDisplay(): boolean {
+  if (nav.levelActual !== 1) return false;
+  const level = levelEl(nav.sec, 1);
+  return level !== null && nearest("calculator", level) !== undefined;
+}
+
 /** Configured back control of the path section: warns before a calculated route is left. */
 export function configuredBack(): void {
-  if (nav.rutaCalculada && nav.levelActual === 1) {
+  if (nav.rutaCalculada && calculatorOnDisplay()) {
     levelMas();
     levelAct();
     openLevel(nav.levelActual, "popup-informa-pierderutacreada", "over", true);

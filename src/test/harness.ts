@@ -23,13 +23,15 @@ export interface SentRequest {
   body?: unknown;
 }
 
-/** A scripted reply: status and JSON body, a raw text, no reply at all, or a request that never answers. */
+/** A scripted reply: status and JSON body, a raw text, no reply at all, or a request that never answers; maybe late. */
 export interface Reply {
   status?: number;
   body?: unknown;
   raw?: string;
   noReply?: boolean;
   hang?: boolean;
+  /** The reply comes after this much (fake) time. */
+  delay?: number;
 }
 
 type Matcher = string | RegExp | ((r: SentRequest) => boolean);
@@ -91,6 +93,7 @@ export class FakeService {
       rule.times -= 1;
       reply = typeof rule.reply === "function" ? rule.reply(req) : rule.reply;
     }
+    if (reply.delay) await new Promise((r) => setTimeout(r, reply.delay));
     if (reply.hang) {
       return new Promise<Response>((_resolve, reject) => {
         init.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")));

@@ -3,6 +3,7 @@ import { createMap, installMapProvider } from "../platform/maps";
 import { createFakeMapProvider, type FakeMapProvider } from "../platform/maps/fake";
 import { installPositionService, startWatch, stopWatch } from "../platform/position";
 import { createFakePositionService, type FakePositionService } from "../platform/position/fake";
+import type { ScreenLife } from "../shell/lifecycle";
 import { provideScreen } from "../shell/registry";
 import type { Screen } from "../shell/screen";
 
@@ -103,15 +104,18 @@ export interface PlainProbe {
  * A plain screen under `page`: a title and nothing else, asking the service for nothing. Shell
  * tests stand it in for the section roots so that what those roots do is not what is tested.
  */
-export function providePlainScreen(page: string, setup?: (root: HTMLElement) => void): PlainProbe {
+export function providePlainScreen(
+  page: string,
+  setup?: (root: HTMLElement, life: ScreenLife) => void,
+): PlainProbe {
   const probe: PlainProbe = { setups: 0, detached: 0, restore: () => undefined };
   probe.restore = provideScreen(page, {
     page,
     template: () => html`<div class="screen-body"><h1 class="screen-title">${page}</h1></div>`,
-    setup(root) {
+    setup(root, life) {
       probe.setups += 1;
       if (!root.isConnected) probe.detached += 1;
-      setup?.(root);
+      setup?.(root, life);
     },
   });
   return probe;

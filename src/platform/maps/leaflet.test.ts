@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import L from "leaflet";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { nth } from "../../test/lists";
@@ -75,6 +76,34 @@ describe("local map", () => {
     first.setVisible(true);
     expect(el.querySelector('[data-marker="0"]')).not.toBeNull();
     map.destroy();
+  });
+
+  it("an info window is in the app's type, and its close mark is a 44 px target", () => {
+    // The library's sheet, then the app's, as the page loads them.
+    const style = document.createElement("style");
+    style.textContent = [
+      ':root { --font: "Source Sans 3", sans-serif; }',
+      readFileSync("node_modules/leaflet/dist/leaflet.css", "utf8"),
+      readFileSync("src/styles/map.css", "utf8"),
+    ].join("\n");
+    document.head.append(style);
+    const el = area();
+    const map = createLeafletMap(el);
+    try {
+      drawDay(map, stops, {
+        infoContent: (i) => Object.assign(document.createElement("b"), { textContent: `n${i}` }),
+        path: false,
+      });
+      markerEl(el, 0).dispatchEvent(new MouseEvent("click", { bubbles: true }));
+      const popup = el.querySelector<HTMLElement>(".leaflet-popup")!;
+      const close = getComputedStyle(popup.querySelector(".leaflet-popup-close-button")!);
+      expect([close.width, close.height]).toEqual(["44px", "44px"]);
+      const text = getComputedStyle(popup.querySelector('[data-id="infowindow"]')!);
+      expect(text.fontFamily).toContain("Source Sans 3");
+    } finally {
+      map.destroy();
+      style.remove();
+    }
   });
 
   it("makes a new map in an area that already holds one, and the old one ignores late refits", async () => {

@@ -62,6 +62,9 @@ function markHooks(el: HTMLElement, o: MarkerOptions): void {
   if (o.hook) el.dataset.id = o.hook;
 }
 
+/** Room kept above an info window the map pans into view: a route screen's view buttons float there. */
+const INFO_WINDOW_TOP_CLEARANCE = 68;
+
 /** The live map of each area: a screen draws every day on a new map in the same area. */
 const live = new WeakMap<HTMLElement, MapView>();
 
@@ -181,6 +184,8 @@ export function createLeafletMap(area: HTMLElement, options: MapOptions = {}): M
         autoClose: false,
         closeOnClick: false,
         autoPanPadding: L.point(12, 12),
+        // The view buttons of a route screen float over the top of its map.
+        autoPanPaddingTopLeft: L.point(12, INFO_WINDOW_TOP_CLEARANCE),
         className: "map-info",
       });
       popup.setContent(wrapper);

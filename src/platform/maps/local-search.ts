@@ -6,19 +6,36 @@ import type { PlaceChoice, PlaceSearch } from "./types";
 
 const MAX_SUGGESTIONS = 6;
 
-/** Entries whose name holds the typed words, those inside the bounds first, then by name. */
+/** A house number as people type it after a street: "10", "10B", "nº 10", "n.10", "s/n". */
+const HOUSE_NUMBER = /^(?:n[.ºo°]{0,2}\d+[a-z]?|n[.ºo°]{1,2}|\d+[a-z]?|s\/n)$/;
+
+/** The entries whose name holds every one of the words. */
+function holding(words: readonly string[], entries: readonly GazetteerEntry[]): GazetteerEntry[] {
+  return entries.filter((e) => {
+    const name = fold(e.name);
+    return words.every((w) => name.includes(w));
+  });
+}
+
+/**
+ * Entries whose name holds the typed words, those inside the bounds first, then by name. The list
+ * knows streets, not their numbers: an address with a house number that nothing holds is found
+ * by its street.
+ */
 export function searchGazetteer(
   query: string,
   bounds: Bounds | null,
   entries: readonly GazetteerEntry[] = GAZETTEER,
 ): GazetteerEntry[] {
-  const words = fold(query).split(/\s+/).filter(Boolean);
+  const words = fold(query)
+    .split(/[\s,]+/)
+    .filter(Boolean);
   if (words.length === 0) return [];
-  return entries
-    .filter((e) => {
-      const name = fold(e.name);
-      return words.every((w) => name.includes(w));
-    })
+  let matched = holding(words, entries);
+  const street = words.filter((w) => !HOUSE_NUMBER.test(w));
+  if (matched.length === 0 && street.length > 0 && street.length < words.length)
+    matched = holding(street, entries);
+  return matched
     .map((e) => ({
       e,
       inside: bounds ? contains(bounds, e.location) : false,
@@ -42,9 +59,13 @@ function choiceOf(e: GazetteerEntry): PlaceChoice {
   };
 }
 
+/** The line the list shows when nothing matches what was typed. */
+export const noResultsText = (typed: string) => `No hemos encontrado datos para: '${typed}'`;
+
 /**
- * A suggestion list under the field. Enter without a highlighted suggestion chooses the typed
- * text alone, a place without location, as hosted autocompletes do.
+ * A suggestion list under the field. Enter chooses the highlighted suggestion, else the first
+ * one; with none, the typed text alone, a place without location, as hosted autocompletes do.
+ * Text that matches nothing says so in the list.
  */
 export function attachLocalSearch(
   input: HTMLInputElement,
@@ -61,7 +82,19 @@ export function attachLocalSearch(
   let found: GazetteerEntry[] = [];
   let active = -1;
 
+  /** What was typed when nothing matched it; empty while there is nothing to say. */
+  let unmatched = "";
   const show = () => {
+    if (found.length === 0 && unmatched) {
+      const li = document.createElement("li");
+      li.textContent = noResultsText(unmatched);
+      li.dataset.id = "place-no-results";
+      li.setAttribute("role", "option");
+      li.setAttribute("aria-disabled", "true");
+      box.replaceChildren(li);
+      box.hidden = false;
+      return;
+    }
     box.replaceChildren(
       ...found.map((e, i) => {
         const li = document.createElement("li");
@@ -76,6 +109,7 @@ export function attachLocalSearch(
   };
   const choose = (place: PlaceChoice) => {
     found = [];
+    unmatched = "";
     active = -1;
     show();
     input.value = place.name;
@@ -83,6 +117,7 @@ export function attachLocalSearch(
   };
   const onInput = () => {
     found = searchGazetteer(input.value, bounds());
+    unmatched = found.length === 0 ? input.value.trim() : "";
     active = -1;
     show();
   };
@@ -95,11 +130,12 @@ export function attachLocalSearch(
     } else if (ev.key === "Enter") {
       ev.preventDefault();
       const name = input.value.trim();
-      const highlighted = found[active];
+      const highlighted = found[active] ?? found[0];
       if (highlighted) choose(choiceOf(highlighted));
       else if (name) choose({ name });
     } else if (ev.key === "Escape") {
       found = [];
+      unmatched = "";
       show();
     }
   };

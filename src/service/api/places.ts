@@ -71,6 +71,8 @@ export function sendPlaceComment(
     {
       headers: { Accept: "text/html" },
       formatJson: false,
+      // The form may sit over a walk being followed: a failure leaves both where they are.
+      emergencyReturn: false,
     },
   );
 }

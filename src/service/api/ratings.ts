@@ -11,6 +11,18 @@ type AnyId = Id | string;
 /** Rating requests take this one header only. */
 export const RATING_HEADERS = { Accept: "text/html" } as const;
 
+/**
+ * A rating is sent from a form over the screen it is about (a walk being followed, its summary): a
+ * failure is told and the form stays as typed, never a return to the section's root.
+ */
+const ratingOptions = () => ({ headers: { ...RATING_HEADERS }, emergencyReturn: false });
+
+/**
+ * The longest comment a rating form takes, in the units a text field counts (a picture character
+ * counts two): it keeps the request's address well within what the service reads.
+ */
+export const COMMENT_MAX_LENGTH = 1000;
+
 /** A stop's rating: the typed comment (may be empty) and 1 to 5 stars, 0 when none was chosen. */
 export function rateStop(
   userId: AnyId,
@@ -23,7 +35,7 @@ export function rateStop(
     ruta`user/${userId}/comment/${pointId}?comment=${comment}&global_feedback=${stars}`,
     {},
     callback,
-    { headers: { ...RATING_HEADERS } },
+    ratingOptions(),
   );
 }
 
@@ -49,7 +61,7 @@ export function rateRoute(
     ruta`routes/${routeId}/feedback/${userId}?quality_feedback=${marks.quality}&personalization_feedback=${marks.personalization}&adaptation_feedback=${marks.accessibility}&accessibility_feedback=${marks.price}`,
     {},
     callback,
-    { headers: { ...RATING_HEADERS } },
+    ratingOptions(),
   );
 }
 
