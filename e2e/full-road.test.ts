@@ -135,9 +135,14 @@ describe("the full road of a new visitor", () => {
     await page.click(inCalc("btneditarruta"));
     await page.click(inCalc("btnvistamappathcalc"));
 
-    // Saving needs an account: the visitor is told so and the popup closes.
+    // Saving needs an account: the visitor is told so and offered one, declines, and the popup closes.
     await page.click(inCalc("guardarutapathcalc"));
-    expect(await takeMessage(page)).toBe("Esta función sólo está disponible para usuarios registrados.");
+    const offer = page.locator(id("confirmacion"));
+    await offer.waitFor();
+    expect(await offer.locator("p").textContent()).toBe(
+      "Esta función sólo está disponible para usuarios registrados.",
+    );
+    await page.click(id("confirmacion-cancel"));
     await page.waitForSelector('[data-page="popup-save"]', { state: "detached" });
 
     // Registration from the settings, then the conditions.

@@ -104,8 +104,10 @@ describe("taking a route along", () => {
     await context.close();
   });
 
-  it("shares a link that opens the route on a fresh start, after onboarding", async () => {
-    const { userId, routeId } = await accountWithRoute("Pepe Enlace");
+  it("shares a link that holds a share token, not the route's id, and opens the route on a fresh start, after onboarding", async () => {
+    const { userId, routeId, record } = await accountWithRoute("Pepe Enlace");
+    const token = /"shareToken":"([A-Za-z0-9_-]+)"/.exec(record)?.[1];
+    expect(token).toBeDefined();
     const { context, page } = await phone(stored(userId));
     await context.grantPermissions(["clipboard-read", "clipboard-write"], {
       origin: new URL(appUrl()).origin,
@@ -117,7 +119,8 @@ describe("taking a route along", () => {
     await shot(page, "export-link-copied");
     await page.click(id("mensaje-ok"));
     const link = await page.evaluate(() => navigator.clipboard.readText());
-    expect(link).toBe(`${appUrl()}#/ruta/${routeId}`);
+    expect(link).toBe(`${appUrl()}#/ruta-compartida/${token}`);
+    expect(link).not.toContain(routeId.replace("-", ""));
     await context.close();
 
     const fresh = await phone();
@@ -129,6 +132,12 @@ describe("taking a route along", () => {
       `[data-page="path-view"] ${id("nombrepathview")}:has-text("Paseo & museos")`,
     );
     await shot(fresh.page, "export-link-opened");
+
+    // A link of the earlier form, with the route's id, still opens the route.
+    await fresh.page.goto(`${appUrl()}#/ruta/${routeId}`);
+    await fresh.page.waitForSelector(
+      `[data-page="path-view"] ${id("nombrepathview")}:has-text("Paseo & museos")`,
+    );
 
     await fresh.page.goto(`${appUrl()}#/ruta/12abc`);
     await fresh.page.waitForSelector(id("mensaje-texto"));

@@ -188,8 +188,8 @@ describe("following a route on the spot", () => {
     const win = page.locator(`${following} .leaflet-popup:has(${id("infowindow")})`).first();
     await win.waitFor();
     const close = await win.locator(".leaflet-popup-close-button").boundingBox();
-    expect(close!.width).toBeGreaterThanOrEqual(44);
-    expect(close!.height).toBeGreaterThanOrEqual(44);
+    // The window sits at a fractional offset: its box is measured to the pixel.
+    expect([Math.round(close!.width), Math.round(close!.height)]).toEqual([44, 44]);
     const font = await win.locator(id("nombreinfowindow")).evaluate((el) => getComputedStyle(el).fontFamily);
     expect(font).toContain("Source Sans 3");
     await app.screenshot("route-following-info-window");
@@ -201,7 +201,7 @@ describe("following a route on the spot", () => {
     await rating.waitFor();
     const before = await rating.boundingBox();
     const mark = await rating.locator(id("cerrarventanavaloracion")).boundingBox();
-    expect([mark!.width, mark!.height]).toEqual([44, 44]);
+    expect([Math.round(mark!.width), Math.round(mark!.height)]).toEqual([44, 44]);
     await moveTo(page, south(t1, 250));
     await moveTo(page, south(t1, 200));
     expect(await rating.boundingBox()).toEqual(before);

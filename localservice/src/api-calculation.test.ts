@@ -138,26 +138,33 @@ describe("editing a day", () => {
       });
     }
     const added = cand.points[0].pointOfInterestId;
-    const add = await get(app, `routes/${route.routeId}/${leg.routeLegId}/point/${added}/add`);
+    const add = await get(
+      app,
+      `routes/${route.routeId}/${leg.routeLegId}/point/${added}/add?userid=${owner}`,
+    );
     expect(add.status).toBe(200);
     const after = (await get(app, `routes/${route.routeId}/get`)).body as Json;
     expect(ids(after.legs[0])).toContain(String(added));
     expect(after.legs[0].durationInMinutes).toBeGreaterThan(leg.durationInMinutes);
     // Sent again from the kept candidate list: answered like the first time, the place once only.
-    expect((await get(app, `routes/${route.routeId}/${leg.routeLegId}/point/${added}/add`)).status).toBe(200);
+    expect(
+      (await get(app, `routes/${route.routeId}/${leg.routeLegId}/point/${added}/add?userid=${owner}`)).status,
+    ).toBe(200);
     const again = (await get(app, `routes/${route.routeId}/get`)).body as Json;
     expect(ids(again.legs[0])).toEqual(ids(after.legs[0]));
 
     const removed = ids(leg)[0];
-    expect((await get(app, `routes/${route.routeId}/${leg.routeLegId}/point/${removed}/remove`)).status).toBe(
-      200,
-    );
+    expect(
+      (await get(app, `routes/${route.routeId}/${leg.routeLegId}/point/${removed}/remove?userid=${owner}`))
+        .status,
+    ).toBe(200);
     const final = (await get(app, `routes/${route.routeId}/get`)).body as Json;
     expect(ids(final.legs[0])).not.toContain(removed);
     // A second tap on the list's remove control: the stop is gone already, nothing else changes.
-    expect((await get(app, `routes/${route.routeId}/${leg.routeLegId}/point/${removed}/remove`)).status).toBe(
-      200,
-    );
+    expect(
+      (await get(app, `routes/${route.routeId}/${leg.routeLegId}/point/${removed}/remove?userid=${owner}`))
+        .status,
+    ).toBe(200);
     expect(ids(((await get(app, `routes/${route.routeId}/get`)).body as Json).legs[0])).toEqual(
       ids(final.legs[0]),
     );
@@ -175,7 +182,10 @@ describe("editing a day", () => {
     const [first, second] = route.legs;
     const moved = ids(second)[0];
     expect(moved).toBeDefined();
-    const add = await get(app, `routes/${route.routeId}/${first.routeLegId}/point/${moved}/add`);
+    const add = await get(
+      app,
+      `routes/${route.routeId}/${first.routeLegId}/point/${moved}/add?userid=${owner}`,
+    );
     expect(add.status).toBe(200);
     const after = ((await get(app, `routes/${route.routeId}/get`)).body as Json).legs;
     expect(ids(after[0])).toContain(moved);
@@ -186,7 +196,9 @@ describe("editing a day", () => {
     const a = await generate(owner, "14", body([["2026-1-9", 10, 12]]));
     const b = await generate(owner, "14", body([["2026-1-9", 10, 12]]));
     expect((await get(app, `routes/select_points/${a.routeId}/${b.legs[0].routeLegId}`)).status).toBe(404);
-    expect((await get(app, `routes/${a.routeId}/${a.legs[0].routeLegId}/point/5/add`)).status).toBe(404);
+    expect(
+      (await get(app, `routes/${a.routeId}/${a.legs[0].routeLegId}/point/5/add?userid=${owner}`)).status,
+    ).toBe(404);
   });
 });
 

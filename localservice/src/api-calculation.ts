@@ -127,17 +127,28 @@ export function calculationRoutes(app: FastifyInstance, svc: Service): void {
     return route && leg ? { route, leg } : null;
   };
 
-  // Adding and removing name no user, so a published route, which every user sees, never changes
-  // through them: users change their own copy of it.
+  // A published route, which every user sees, never changes: users change their own copy of it.
+  // A route of a registered owner changes only when the request names that owner (`?userid=`, as
+  // the app sends it); an anonymous user's calculation also when it names nobody, as older
+  // builds of the app send it. Knowing a route's id is not enough.
   const editableLegOf = (req: FastifyRequest) => {
     const found = legOf(req);
-    return found?.route.preconfigured ? "published" : found;
+    if (!found) return found;
+    if (found.route.preconfigured) return "refused";
+    if (query(req, "userid") !== undefined)
+      return idQuery(req, "userid") === found.route.userId ? found : "refused";
+    return store.viewUser(found.route.userId)?.kind === "account" ? "refused" : found;
+  };
+  /** The user a request names, for the record it answers with. */
+  const asker = (req: FastifyRequest) => {
+    const id = idQuery(req, "userid");
+    return id === null ? undefined : store.viewUser(id);
   };
 
   app.get("/routes/:routeId/:legId/point/:pointId/add", async (req, reply) => {
     const found = editableLegOf(req);
     const place = cat.place(idParam(req, "pointId") ?? 0n);
-    if (found === "published") return json(reply, 403, 403);
+    if (found === "refused") return json(reply, 403, 403);
     if (!found || !place) return json(reply, 404, 404);
     // The app keeps its candidate list across additions and changes of day, so the same place can
     // be sent again. A status the app does not know would throw the user out of the calculator;
@@ -147,13 +158,13 @@ export function calculationRoutes(app: FastifyInstance, svc: Service): void {
       found.leg.points.splice(bestInsertion(cat, found.route, found.leg, place), 0, place.id);
       store.save();
     }
-    return json(reply, 200, routeRecord(ctxOf(svc, req), found.route, undefined));
+    return json(reply, 200, routeRecord(ctxOf(svc, req), found.route, asker(req)));
   });
 
   app.get("/routes/:routeId/:legId/point/:pointId/remove", async (req, reply) => {
     const found = editableLegOf(req);
     const id = idParam(req, "pointId");
-    if (found === "published") return json(reply, 403, 403);
+    if (found === "refused") return json(reply, 403, 403);
     if (!found || id === null) return json(reply, 404, 404);
     // A second tap on a list entry's remove control sends the same request again: the stop is
     // gone already, which is what was asked.
@@ -162,7 +173,7 @@ export function calculationRoutes(app: FastifyInstance, svc: Service): void {
       found.leg.points.splice(at, 1);
       store.save();
     }
-    return json(reply, 200, routeRecord(ctxOf(svc, req), found.route, undefined));
+    return json(reply, 200, routeRecord(ctxOf(svc, req), found.route, asker(req)));
   });
 
   app.get("/routes/select_points/:routeId/:legId", async (req, reply) => {

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { accountOnly, newLegId, newRouteId, now } from "./api-shared";
 import { idParam, json, query, type Service } from "./http";
 import type { StoredRoute, User } from "./store";
+import { cleanName } from "./text";
 
 /** Keeping a route in an account: the user's own calculation, or a copy of someone else's. */
 export function savedRouteRoutes(app: FastifyInstance, svc: Service): void {
@@ -11,9 +12,13 @@ export function savedRouteRoutes(app: FastifyInstance, svc: Service): void {
     user.savedRoutes = [routeId, ...user.savedRoutes.filter((id) => id !== routeId)];
   };
 
-  const routeName = (req: FastifyRequest): string | null => {
-    const name = query(req, "name")?.trim();
-    return name ? name.slice(0, 200) : null;
+  /** The name asked for; null when none was given, "bad" when it holds nothing but control characters. */
+  const routeName = (req: FastifyRequest): string | null | "bad" => {
+    const raw = query(req, "name") ?? "";
+    if (raw.trim() === "") return null;
+    const name = cleanName(raw, Number.MAX_SAFE_INTEGER);
+    // Cut by characters, never inside a pair of surrogates.
+    return name ? [...name].slice(0, 200).join("") : "bad";
   };
 
   app.get("/routes/save/:routeId/:userId", async (req, reply) => {
@@ -22,6 +27,7 @@ export function savedRouteRoutes(app: FastifyInstance, svc: Service): void {
     const access = accountOnly(store, req);
     if ("status" in access) return json(reply, access.status, access.status);
     const name = routeName(req);
+    if (name === "bad") return json(reply, 412, 412);
     if (name && route.userId === access.user.userId) route.name = name;
     keep(access.user, route.routeId);
     store.save();
@@ -33,11 +39,13 @@ export function savedRouteRoutes(app: FastifyInstance, svc: Service): void {
     if (!source) return json(reply, 429, 429);
     const access = accountOnly(store, req);
     if ("status" in access) return json(reply, access.status, access.status);
+    const name = routeName(req);
+    if (name === "bad") return json(reply, 412, 412);
     const copy: StoredRoute = {
       ...structuredClone(source),
       routeId: newRouteId(store),
       userId: access.user.userId,
-      name: routeName(req) ?? source.name,
+      name: name ?? source.name,
       preconfigured: false,
       created: now(),
     };

@@ -10,6 +10,7 @@ import { hashPassword, verifyPassword } from "./passwords";
 import { imageUrl, placeSummary, routeEntry } from "./records";
 import { SignInThrottle } from "./signin";
 import type { Photo, Store, StoredRoute, User } from "./store";
+import { cleanName } from "./text";
 
 const EMAIL = /^[A-Za-z0-9_.-]+@([A-Za-z0-9-]+\.)+[A-Za-z0-9]{2,}$/;
 const MAX_TEXT = 200;
@@ -19,8 +20,7 @@ function text(value: unknown): string | null {
 }
 
 function validName(value: unknown): string | null {
-  const name = text(value)?.trim();
-  return name && name.length <= MAX_TEXT ? name : null;
+  return cleanName(value, MAX_TEXT);
 }
 
 function validEmail(value: unknown): string | null {
@@ -147,7 +147,7 @@ export function userRoutes(app: FastifyInstance, svc: Service): void {
     const email = text(body?.email)?.trim();
     const password = text(body?.password);
     if (!email || !password) return json(reply, 412, 412);
-    const wait = signIns.reserve(email);
+    const wait = signIns.reserve(email, req.ip);
     if (wait === null) return json(reply, 200, store.userByEmail(email) ? 401 : 403);
     if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
     const user = store.userByEmail(email);
@@ -155,7 +155,7 @@ export function userRoutes(app: FastifyInstance, svc: Service): void {
     const right = await verifyPassword(password, user?.passwordHash);
     if (!user) return json(reply, 200, 403);
     if (!right) return json(reply, 200, 401);
-    signIns.succeeded(email);
+    signIns.succeeded(email, req.ip);
     return json(reply, 200, user.userId);
   });
 

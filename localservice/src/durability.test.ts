@@ -66,8 +66,14 @@ const writes: [string, (app: FastifyInstance, f: Fixture) => Promise<{ status: n
   ],
   ["add a favourite", (app, f) => get(app, `user/${f.user}/fav/${RETIRO}/add`)],
   ["rename the route", (app, f) => get(app, `routes/save/${f.route}/${f.user}?name=Segunda`)],
-  ["remove a stop", (app, f) => get(app, `routes/${f.route}/${f.leg}/point/${f.stop}/remove`)],
-  ["add a stop", (app, f) => get(app, `routes/${f.route}/${f.leg}/point/${f.candidate}/add`)],
+  [
+    "remove a stop",
+    (app, f) => get(app, `routes/${f.route}/${f.leg}/point/${f.stop}/remove?userid=${f.user}`),
+  ],
+  [
+    "add a stop",
+    (app, f) => get(app, `routes/${f.route}/${f.leg}/point/${f.candidate}/add?userid=${f.user}`),
+  ],
   ["rate a route", (app, f) => get(app, `routes/${PUBLISHED}/feedback/${f.user}?quality_feedback=5`)],
   ["review a place", (app, f) => get(app, `user/${f.user}/comment/${PRADO}?comment=mal&global_feedback=1`)],
   ["keep a copy", (app, f) => get(app, `routes/save_clone/${PUBLISHED}/${f.user}`)],

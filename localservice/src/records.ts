@@ -1,3 +1,4 @@
+import { createHmac } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import {
@@ -11,6 +12,7 @@ import {
 } from "./catalog";
 import { portrait } from "./images";
 import { clockText, planLeg } from "./planner";
+import { shareToken } from "./share";
 import type { PlaceComment, Store, StoredRoute, User } from "./store";
 
 export interface Ctx {
@@ -64,17 +66,36 @@ function bookingUrls(place: Place): unknown[] {
   return place.seed.booking ? [{ value: place.seed.booking, names: names("Reservar", "Book") }] : [];
 }
 
-/** A visit counts once the owner has rated the place while the route existed. */
-function visitedBy(ctx: Ctx, route: StoredRoute | null, place: Place): boolean {
-  if (!route) return false;
-  const own = ctx.store.placeComment(place.id, route.userId);
+/**
+ * A stop counts as visited for the user who asks once that user has rated the place while the
+ * route existed; for a request that names nobody, no stop is visited.
+ */
+function visitedBy(ctx: Ctx, route: StoredRoute | null, place: Place, viewer: User | undefined): boolean {
+  if (!route || !viewer) return false;
+  const own = ctx.store.placeComment(place.id, viewer.userId);
   return !!own && own.at >= route.created;
+}
+
+/**
+ * The account id is what every request of a user takes as its credential, so it is shown to its
+ * own user only. Everyone else sees the author as a handle: the same for every record of that
+ * author, never an account id (it is not a number), and of no use in any request.
+ */
+export function authorHandle(ctx: Ctx, userId: bigint): string {
+  const mac = createHmac("sha256", ctx.store.secret("public-ids")).update(`author:${userId}`).digest();
+  return `autor-${mac.subarray(0, 12).toString("base64url")}`;
+}
+
+/** The owner as the record's reader may see them: their own id, or the author's handle. */
+export function ownerFor(ctx: Ctx, ownerId: bigint, viewer: User | undefined): bigint | string {
+  return viewer && viewer.userId === ownerId ? ownerId : authorHandle(ctx, ownerId);
 }
 
 export function placeSummary(
   ctx: Ctx,
   place: Place,
   route: StoredRoute | null = null,
+  viewer?: User,
 ): Record<string, unknown> {
   const stats = placeStats(ctx, place);
   const main = ctx.cat.mainTopic(place);
@@ -86,7 +107,7 @@ export function placeSummary(
     gpsLong: place.point.lng,
     image: pictureUrl(ctx, place),
     visualType: topicRef(main),
-    visited: visitedBy(ctx, route, place),
+    visited: visitedBy(ctx, route, place, viewer),
     avgDuration: place.minutes,
     totalDurationInMinutes: place.minutes,
     avgFeedback: stats.avgFeedback,
@@ -183,9 +204,9 @@ export function routeRecord(ctx: Ctx, route: StoredRoute, viewer: User | undefin
       distanceInMeters: plan.distance,
       durationInMinutes: plan.duration,
       points: plan.stops.map((stop) => ({
-        point: placeSummary(ctx, stop.place, route),
+        point: placeSummary(ctx, stop.place, route, viewer),
         distanceToNextPoint: stop.distanceToNext,
-        visited: visitedBy(ctx, route, stop.place),
+        visited: visitedBy(ctx, route, stop.place, viewer),
         arrivalTime: clockText(stop.start),
         departureTime: clockText(stop.leave),
       })),
@@ -195,8 +216,9 @@ export function routeRecord(ctx: Ctx, route: StoredRoute, viewer: User | undefin
   distance = Math.round(distance * 10) / 10;
   return {
     routeId: route.routeId,
-    userId: route.userId,
+    userId: ownerFor(ctx, route.userId, viewer),
     name: route.name,
+    shareToken: shareToken(ctx.store, route.routeId),
     destination: dest ? destinationRef(dest) : null,
     saved: viewer ? viewer.savedRoutes.some((id) => id === route.routeId) : false,
     isPreconfigured: route.preconfigured,
@@ -216,7 +238,7 @@ export function routeRecord(ctx: Ctx, route: StoredRoute, viewer: User | undefin
 
 /** The shorter entry of route lists: the legs without their stops. */
 export function routeEntry(ctx: Ctx, route: StoredRoute, viewer: User | undefined): Record<string, unknown> {
-  const record = routeRecord(ctx, route, viewer);
+  const { shareToken: _token, ...record } = routeRecord(ctx, route, viewer);
   record.legs = (record.legs as Record<string, unknown>[]).map(({ points, ...leg }) => ({
     ...leg,
     numberOfPoints: (points as unknown[]).length,

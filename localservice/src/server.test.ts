@@ -38,11 +38,14 @@ describe("requests as the app sends them", () => {
     const blob =
       '{"startHours":[9],"endHours":[18],"dates":["2026-1-5"],"topics":{"topics":[{"topicId":1,"name":"A&B=C"}]}}';
     const raw = await app.inject({ method: "GET", url: `/routes/${route}/get?${blob}` });
-    // The author keeps the route; authors' ids are drawn anew with every seed.
-    const author = /"userId":(\d+)/.exec(raw.body)?.[1];
+    const keeper = (
+      await post(app, "user/register", { name: "K", email: "keeper@example.org", password: "pw" })
+    ).text;
+    await get(app, `user/accept?userid=${keeper}`);
+    await get(app, `routes/save/${route}/${keeper}?name=K`);
     const encoded = await app.inject({
       method: "GET",
-      url: `/routes/${route}/get?userid=${author}&${encodeURIComponent(blob)}`,
+      url: `/routes/${route}/get?userid=${keeper}&${encodeURIComponent(blob)}`,
     });
     expect(raw.statusCode).toBe(200);
     expect(encoded.statusCode).toBe(200);

@@ -6,6 +6,7 @@ import { placeRoutes } from "./api-places";
 import { ratingRoutes } from "./api-ratings";
 import { savedRouteRoutes } from "./api-saved";
 import { searchRoutes } from "./api-search";
+import { shareRoutes } from "./api-share";
 import { treeRoutes } from "./api-trees";
 import { userRoutes } from "./api-users";
 import { Faults, readFault } from "./faults";
@@ -14,6 +15,7 @@ import { parseWire, toWire } from "./json";
 import { parseQuery, unreadable } from "./query";
 import { isSeedName, SeedSwitch } from "./seeds";
 import { Store } from "./store";
+import { allWellFormed } from "./text";
 
 export interface ServerOptions {
   dataFile: string;
@@ -133,6 +135,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.addHook("preValidation", async (request, reply) => {
     if (unreadable(request.query))
       return json(reply, 400, { error: "the query is not valid percent-encoding", status: 400 });
+    // A lone surrogate in a JSON string is no text: refused rather than stored or hashed mangled.
+    if (!allWellFormed(request.body))
+      return json(reply, 400, { error: "the body holds text that is not well-formed Unicode", status: 400 });
   });
 
   const pruning = setInterval(() => {
@@ -157,6 +162,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   ratingRoutes(app, svc);
   placeRoutes(app, svc);
   searchRoutes(app, svc);
+  shareRoutes(app, svc);
   mediaRoutes(app, svc);
 
   if (svc.testMode) {

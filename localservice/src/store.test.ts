@@ -7,7 +7,7 @@ import { catalog } from "./catalog";
 import { toDataFile } from "./json";
 import { seedState } from "./seed-state";
 import { Store } from "./store";
-import { get, type Json, post, server, tempFolder } from "./testing";
+import { get, type Json, post, server, storedText, tempFolder } from "./testing";
 
 const folder = tempFolder();
 afterAll(() => folder.cleanup());
@@ -126,10 +126,14 @@ describe("seed", () => {
   it("gives route authors random ids, different in every fresh data file", async () => {
     const owners: string[] = [];
     for (const name of ["a.sqlite", "b.sqlite"]) {
-      const app = server({ dataFile: join(folder.dir, name) });
-      const list = (await get(app, "routes/suggest_routes?op=true&N=50&destid=&duration=")).text;
-      owners.push(...new Set([...list.matchAll(/"userId":(\d+)/g)].map((m) => m[1] ?? "")));
+      const dataFile = join(folder.dir, name);
+      const app = server({ dataFile });
       await app.close();
+      // Read from the stored routes: replies show authors by a handle, never by their id.
+      const routes = storedText(dataFile)
+        .split("\n")
+        .filter((row) => row.includes('"legs"'));
+      owners.push(...new Set(routes.map((row) => /"userId":\{"\$bigint":"(\d+)"\}/.exec(row)?.[1] ?? "")));
     }
     expect(owners.length).toBeGreaterThanOrEqual(4);
     expect(new Set(owners).size).toBe(owners.length);

@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import {
   accessSync,
   closeSync,
@@ -279,6 +280,8 @@ export class Store {
   private placeFigures = new Map<string, unknown>();
   /** Each user's reviews by place, for the users whose routes were shown lately. */
   private reviewsBy: Recent<Map<string, PlaceComment>>;
+  private madeSecrets = new Map<string, Buffer>();
+  private readSecret?: Database.Statement;
 
   constructor(
     readonly dataFile: string,
@@ -1012,6 +1015,31 @@ export class Store {
       this.placeFigures.delete(key(c.pointId));
       this.reviewsBy.delete(key(c.userId));
     });
+  }
+
+  /**
+   * A random key kept in this data file, made on first use: what the service signs the public
+   * handles and share tokens it hands out with, so that they stay valid across restarts. A data
+   * file that cannot be written gets a key for this run only.
+   */
+  secret(name: string): Buffer {
+    const k = `secret:${name}`;
+    this.readSecret ??= this.db.prepare("SELECT value FROM meta WHERE key = ?").pluck();
+    const known = this.readSecret.get(k);
+    if (typeof known === "string") {
+      // Remembered, so that a reset of the records (which empties the file's keys) keeps it.
+      const kept = Buffer.from(known, "base64");
+      this.madeSecrets.set(k, kept);
+      return kept;
+    }
+    const made = this.madeSecrets.get(k) ?? randomBytes(32);
+    this.madeSecrets.set(k, made);
+    try {
+      this.db.prepare("INSERT INTO meta (key, value) VALUES (?, ?)").run(k, made.toString("base64"));
+    } catch {
+      // Read-only: kept in memory above.
+    }
+    return made;
   }
 
   /**

@@ -10,7 +10,10 @@ import { forgottenChecks, makeCollapsibles, signInChecks } from "./forms";
 import { inicioSesionUsuario, olvidaPassword, seccionQueSeConserva } from "./session";
 import { signInForm } from "./signin-panels";
 
-/** Sign-in of an anonymous user from the settings: the screen closes before the reply. */
+/**
+ * Sign-in of an anonymous user, from the settings or from the registration offered over another
+ * section's screen: the screen closes before the reply.
+ */
 const userLogin: Screen = {
   page: "user-login",
   template: () => html`<div class="account-form-screen">

@@ -73,6 +73,10 @@ describe("place markup", () => {
       `<table background="https://evil.example/p.png"><tbody><tr><td background="https://evil.example/q.png">x</td></tr></tbody></table>`,
       "<table><tbody><tr><td>x</td></tr></tbody></table>",
     ],
+    [
+      `<table width="5000"><tbody><tr><td width="4000">x</td></tr></tbody></table>`,
+      "<table><tbody><tr><td>x</td></tr></tbody></table>",
+    ],
     [`<video poster="https://evil.example/p.png" src="${service}/v.mp4">v</video>t`, "t"],
     [`<picture><source srcset="https://evil.example/p.png"><img alt="q"></picture>`, `<img alt="q">`],
     // What stays: pictures of the route service itself and pictures written into the markup.

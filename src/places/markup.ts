@@ -95,7 +95,7 @@ const MARKUP_ATTRIBUTES = [
   ...["colspan", "rowspan", "scope", "start", "reversed", "datetime"],
 ];
 
-/** Elements whose content goes before the sanitizer reads the rest: see `safeMarkup`. */
+/** Elements taken out before the sanitizer reads the markup: see `safeMarkup`. */
 const REMOVED_FIRST = "style, link, base, meta";
 
 /** The origin of the route service, whose pictures the page's policy lets in. */
@@ -137,14 +137,15 @@ function keepsAttribute(tag: string, name: string, value: string): boolean {
   if (!ALLOWED_ATTRIBUTE.has(name)) return false;
   if (name === "href") return tag === "a" && /^https?:/i.test(value.trim());
   if (name === "src") return tag === "img" && allowedPicture(value);
+  // A picture's size, which the block's style keeps within its width; a table's would widen the screen.
+  if (name === "width" || name === "height") return tag === "img";
   return true;
 }
 
 /** A sanitizer of its own, so that its rules apply to the service's markup only. */
 const purifier = DOMPurify(window);
 purifier.addHook("uponSanitizeAttribute", (node, data) => {
-  if (data.attrName === "href" || data.attrName === "src")
-    data.keepAttr = keepsAttribute(node.nodeName.toLowerCase(), data.attrName, data.attrValue);
+  data.keepAttr = keepsAttribute(node.nodeName.toLowerCase(), data.attrName, data.attrValue);
 });
 
 /**

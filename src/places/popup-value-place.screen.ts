@@ -39,7 +39,7 @@ const popupValuePlace: Screen = {
       <div class="rate-stars" data-id="estrellasvalorar" role="radiogroup" aria-labelledby="rate-question"></div>
       <textarea class="rate-comment" data-id="comentariovalorar" data-palabrainput="escribe-tu-comentario" rows="4" aria-labelledby="rate-question"
         maxlength=${COMMENT_MAX_LENGTH} aria-describedby="rate-count"></textarea>
-      <span class="rate-count" id="rate-count" data-id="cuentacomentario" aria-live="polite">0/${COMMENT_MAX_LENGTH}</span>
+      <span class="rate-count" id="rate-count" data-id="cuentacomentario">0/${COMMENT_MAX_LENGTH}</span>
       <button type="button" class="btn btn-primary btn-block" data-id="confirmarvalorar"><span data-palabra="confirmar"></span></button>
     </div>
   </div>`,

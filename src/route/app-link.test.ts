@@ -15,9 +15,10 @@ import {
   visibleSection,
 } from "../test/harness";
 import { followLinks, linkHash } from "./app-link";
-import { routeLink } from "./share-link";
+import { shareLink } from "./share-link";
 
 const ROUTE = "-9223372036854775807";
+const TOKEN = "Qm9va2VkX1-ruta_compart";
 const SHARE = "https://trebolia.com/rutas/";
 const record = `{"routeId":${ROUTE},"name":"Paseo compartido","destination":{"names":[]},"legs":[{"routeLegId":1,"expectedDate":null,"points":[]}]}`;
 const SIGNED_IN = { idusuario: "77", logado: "true", lang: "es", localLang: "es" };
@@ -39,6 +40,7 @@ async function start(stored?: Record<string, string>) {
       s
         .on("user/anon", { status: 200, raw: "98765432109876543210" })
         .on(/^routes\/[^/]+\/get/, { status: 404, body: 404 })
+        .on(`routes/shared/${TOKEN}`, { status: 200, raw: record })
         .on(`routes/${ROUTE}/get`, { status: 200, raw: record }),
   });
   followLinks();
@@ -52,10 +54,11 @@ function routeRequests(app: Awaited<ReturnType<typeof start>>): string[] {
 }
 
 describe("a share link tapped on the phone", () => {
-  it("opens the viewer on the link's exact route", async () => {
+  it("opens the viewer on the route of the link's share token", async () => {
     const app = await start(SIGNED_IN);
-    app.platform.openLink(routeLink(BigInt(ROUTE), SHARE));
+    app.platform.openLink(shareLink(TOKEN, SHARE));
     await advance(500);
+    expect(app.service.sent("routes/shared/")[0]?.path).toBe(`routes/shared/${TOKEN}?userid=77&%7B%7D`);
     expect(app.service.sent(`routes/${ROUTE}/get`)[0]?.path).toBe(`routes/${ROUTE}/get?userid=77&%7B%7D`);
     expect(new Set(routeRequests(app))).toEqual(new Set([ROUTE]));
     expect(visibleSection()).toBe("path");
@@ -64,9 +67,9 @@ describe("a share link tapped on the phone", () => {
     expect(messages()).toEqual([]);
   });
 
-  it("on a first start, opens the viewer once the user has come in", async () => {
+  it("on a first start, opens the viewer once the user has come in (a link of the earlier form)", async () => {
     const app = await start();
-    app.platform.openLink(routeLink(BigInt(ROUTE), SHARE));
+    app.platform.openLink(`${SHARE}#/ruta/${ROUTE}`);
     await settle();
     expect(routeRequests(app)).toEqual([]);
     click("seguirsincuenta");

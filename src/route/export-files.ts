@@ -2,7 +2,7 @@ import { config } from "../config";
 import { platform } from "../platform";
 import type { OutFile, ShareOutcome } from "../platform/types";
 import { type ExportRoute, fileStem } from "./export-route";
-import { routeLink } from "./share-link";
+import { shareLink } from "./share-link";
 
 /**
  * The viewer's take-along controls: the calendar file, the track file and the route's link, each
@@ -18,6 +18,11 @@ export function calendarProblem(route: ExportRoute): "sin-fechas" | null {
   return route.days.some((d) => d.date !== null && d.stops.length > 0) ? null : "sin-fechas";
 }
 
+/** The route's link as the files carry it; none when the service handed out no share token. */
+function linkOf(route: ExportRoute): string {
+  return route.shareToken === null ? "" : shareLink(route.shareToken);
+}
+
 export async function calendarFile(route: ExportRoute): Promise<OutFile> {
   const { routeCalendar } = await import("./export-ical");
   return {
@@ -25,7 +30,7 @@ export async function calendarFile(route: ExportRoute): Promise<OutFile> {
     mime: CALENDAR_MIME,
     text: routeCalendar(route, {
       timeZone: config.timeZone,
-      routeLink: route.routeId === null ? "" : routeLink(route.routeId),
+      routeLink: linkOf(route),
     }),
   };
 }
@@ -35,7 +40,7 @@ export async function gpxFile(route: ExportRoute): Promise<OutFile> {
   return {
     name: `${fileStem(route.name)}.gpx`,
     mime: GPX_MIME,
-    text: routeGpx(route, { routeLink: route.routeId === null ? "" : routeLink(route.routeId) }),
+    text: routeGpx(route, { routeLink: linkOf(route) }),
   };
 }
 
@@ -43,10 +48,7 @@ export function shareFile(file: OutFile, title: string): Promise<ShareOutcome> {
   return platform().share.shareFile(file, title);
 }
 
-export function shareRouteLink(route: {
-  routeId: ExportRoute["routeId"];
-  name: string;
-}): Promise<ShareOutcome> {
-  if (route.routeId === null) return Promise.resolve("failed");
-  return platform().share.shareLink(routeLink(route.routeId), route.name);
+export function shareRouteLink(route: Pick<ExportRoute, "shareToken" | "name">): Promise<ShareOutcome> {
+  if (route.shareToken === null) return Promise.resolve("failed");
+  return platform().share.shareLink(shareLink(route.shareToken), route.name);
 }

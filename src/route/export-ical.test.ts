@@ -14,6 +14,7 @@ const NOW = new Date("2026-03-01T10:00:00Z");
 function routeOn(date: string, times: readonly (readonly [number, number])[]): ExportRoute {
   return {
     routeId: -9223372036854775807n,
+    shareToken: null,
     name: "Madrid; a pie, sin prisa",
     destination: "Madrid",
     days: [

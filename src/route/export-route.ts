@@ -1,6 +1,7 @@
 import type { LatLng } from "../platform/maps";
 import type { Id } from "../service/json";
 import { displayName, nameInLanguage, type RouteRecord } from "../service/route";
+import { shareTokenOf } from "./share-link";
 
 /**
  * A route as the calendar and track files write it: per day its date and its stops with the
@@ -37,6 +38,8 @@ export interface ExportDay {
 
 export interface ExportRoute {
   routeId: Id | null;
+  /** The token the route's link carries (never its id); null when the reply had none. */
+  shareToken: string | null;
   name: string;
   destination: string;
   days: ExportDay[];
@@ -112,6 +115,7 @@ export function exportRoute(
   const rawLegs = list(obj(body).legs);
   return {
     routeId: record.routeId,
+    shareToken: shareTokenOf(body),
     name: record.name,
     destination: nameInLanguage(record.destination.names, language) || record.destination.name,
     days: record.legs.map((leg, i) => {

@@ -499,9 +499,11 @@ describe("following: start", () => {
     expect(position.activeWatches).toHaveLength(0);
   });
 
-  it("asks for the route with the exact id and the calculator's body (none: {})", async () => {
+  it("asks for the route with the exact id, for the user, and the calculator's body (none: {})", async () => {
     const f = await follow();
-    expect(f.app.service.sent(`routes/${ROUTE_ID}/get`)[0]!.path).toBe(`routes/${ROUTE_ID}/get?%7B%7D`);
+    expect(f.app.service.sent(`routes/${ROUTE_ID}/get`)[0]!.path).toBe(
+      `routes/${ROUTE_ID}/get?userid=${USER.idusuario}&%7B%7D`,
+    );
     expect(current.idruta).toBe(BigInt(ROUTE_ID));
     expect(current.nombreruta).toBe("Paseo");
   });

@@ -1,4 +1,5 @@
 import { html, render } from "lit-html";
+import { idusuario } from "../account/identity";
 import { traduccion } from "../i18n/traduce";
 import { platform } from "../platform";
 import { addPositionMarker, createMap, type MapView } from "../platform/maps";
@@ -210,6 +211,7 @@ function setup(root: HTMLElement, life: ScreenLife): void {
         const r = readRoute(reply);
         if (r) show(r);
       }),
+      idusuario(),
     );
   }
   void begin();

@@ -514,16 +514,26 @@ describe("taking the route along", () => {
     ["failed", ["No se ha podido compartir."]],
     ["cancelled", []],
   ] as const)(
-    "Compartir hands over the exact route link; when it ends %s the user is told %j",
+    "Compartir hands over the link with the route's share token; when it ends %s the user is told %j",
     async (outcome, told) => {
-      const { app } = await view(twoDays);
+      const { app } = await view(twoDays, { over: { shareToken: "Qm9va2VkX1-ruta_compart" } });
       app.platform.shared.outcome = outcome;
       click("compartirpathview");
       await settle();
-      expect(app.platform.shared.links).toEqual([`${location.origin}${location.pathname}#/ruta/${ROUTE_ID}`]);
+      expect(app.platform.shared.links).toEqual([
+        `${location.origin}${location.pathname}#/ruta-compartida/Qm9va2VkX1-ruta_compart`,
+      ]);
       expect(messages()).toEqual(told);
     },
   );
+
+  it("Compartir never puts the route's id into a link: a reply without a share token cannot be shared", async () => {
+    const { app } = await view(twoDays);
+    click("compartirpathview");
+    await settle();
+    expect(app.platform.shared.links).toEqual([]);
+    expect(messages()).toEqual(["No se ha podido compartir."]);
+  });
 
   it("a route without dates says so instead of writing an empty calendar; its GPX is still written", async () => {
     const { app } = await view([leg(1, stops(2))]);

@@ -14,7 +14,7 @@ import {
 } from "../platform/maps";
 import type { ShareOutcome } from "../platform/types";
 import { getRouteForUser } from "../service/api/routes-view";
-import { type Id, idText, sameId, toId } from "../service/json";
+import { type Id, idText, sameId } from "../service/json";
 import { mensaje } from "../service/messages";
 import {
   bookingLabel,
@@ -35,6 +35,7 @@ import { current } from "../shell/state";
 import { calendarFile, calendarProblem, gpxFile, shareFile, shareRouteLink } from "./export-files";
 import { exportRoute } from "./export-route";
 import type { DayHandle, FollowingHandle } from "./handles";
+import { shareTokenOf } from "./share-link";
 import {
   buildCarousel,
   type Carousel,
@@ -320,7 +321,7 @@ function setup(root: HTMLElement, life: ScreenLife): void {
     async () => {
       if (!record) return;
       await tell(
-        shareNotice(await shareRouteLink({ routeId: record.routeId ?? toId(routeId), name: record.name })),
+        shareNotice(await shareRouteLink({ shareToken: shareTokenOf(replyBody), name: record.name })),
       );
     },
     { life },

@@ -99,8 +99,12 @@ export interface RatingWindowOptions {
   onSend(comment: string, stars: number): Promise<boolean>;
 }
 
+/** Rating windows made so far: each count gets an id of its own on the page. */
+let windowsMade = 0;
+
 export function ratingWindow(o: RatingWindowOptions): RatingWindow {
   const ph = o.texts.placeholder;
+  const countId = `cuenta-valoracion-${++windowsMade}`;
   const content = element(
     html`<div class="rating-window" data-id="ventanavaloracion" data-parada=${o.index} data-rating-window>
       <button type="button" class="icon-btn rating-close" data-id="cerrarventanavaloracion" aria-label=${traduce("cerrar")} data-palabra-label="cerrar">${iconClose}</button>
@@ -108,8 +112,8 @@ export function ratingWindow(o: RatingWindowOptions): RatingWindow {
       <p class="rating-question">${o.texts.question}</p>
       <textarea class="rating-comment" data-id="comentariovaloracion" rows="3" maxlength=${COMMENT_MAX_LENGTH}
         data-palabrainput=${"key" in ph ? ph.key : nothing} placeholder=${"text" in ph ? ph.text : nothing}
-        aria-label=${"text" in ph ? ph.text : traduce(ph.key)} aria-describedby=${`cuenta-valoracion-${o.index}`}></textarea>
-      <span class="rating-count" id=${`cuenta-valoracion-${o.index}`} data-id="cuentacomentario" aria-live="polite">${commentCount("")}</span>
+        aria-label=${"text" in ph ? ph.text : traduce(ph.key)} aria-describedby=${countId}></textarea>
+      <span class="rating-count" id=${countId} data-id="cuentacomentario">${commentCount("")}</span>
       <div class="rating-stars" role="radiogroup" aria-label=${traduce("puntuacion")} data-palabra-label="puntuacion">
         ${[1, 2, 3, 4, 5].map(
           (v) => html`<button type="button" class="rating-star" data-id="estrellavaloracion" data-valor=${v}

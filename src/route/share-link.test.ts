@@ -15,12 +15,30 @@ import {
   stack,
   visibleSection,
 } from "../test/harness";
-import { parseRouteLink, routeLink } from "./share-link";
+import { parseRouteLink, shareLink, shareTokenOf } from "./share-link";
 import { openLinkedRoute } from "./share-open";
 
 const BASE = "https://rutas.example/app/";
 
+const TOKEN = "Qm9va2VkX1-ruta_compart";
+
 describe("route links", () => {
+  it("carry the route's share token, never its id, and give it back as it went in", () => {
+    const link = shareLink(TOKEN, BASE);
+    expect(link).toBe(`${BASE}#/ruta-compartida/${TOKEN}`);
+    expect(parseRouteLink(new URL(link).hash)).toEqual({ kind: "shared", token: TOKEN });
+  });
+
+  it.each([
+    [{ shareToken: TOKEN }, TOKEN],
+    [{ shareToken: "con espacio y/barra" }, null],
+    [{ shareToken: 12345678901 }, null],
+    [{ routeId: 5 }, null],
+    [null, null],
+  ])("the share token of %j is %j", (body, token) => {
+    expect(shareTokenOf(body)).toBe(token);
+  });
+
   it.each([
     ["-9223372036854775808", "the lowest 64-bit id"],
     ["-9223372036854775807", "a negative 19-digit id"],
@@ -28,10 +46,8 @@ describe("route links", () => {
     ["9007199254740993", "2^53 + 1"],
     ["-42", "a small negative id"],
     ["0", "zero"],
-  ])("%s (%s) goes into the link and comes back exactly", (text) => {
-    const link = routeLink(BigInt(text), BASE);
-    expect(link).toBe(`${BASE}#/ruta/${text}`);
-    const back = parseRouteLink(new URL(link).hash);
+  ])("a link of the earlier form with %s (%s) still reads back exactly", (text) => {
+    const back = parseRouteLink(new URL(`${BASE}#/ruta/${text}`).hash);
     expect(back.kind).toBe("route");
     expect(back.kind === "route" && idText(back.routeId)).toBe(text);
   });
@@ -47,6 +63,11 @@ describe("route links", () => {
     ["#/ruta/abc", "letters"],
     ["#/ruta/%E0%A4%A", "bad percent-encoding"],
     ["#/ruta/-", "a sign alone"],
+    ["#/ruta-compartida/", "an empty token"],
+    ["#/ruta-compartida", "no token at all"],
+    ["#/ruta-compartida/abc", "a token too short"],
+    ["#/ruta-compartida/Qm9va2VkX1.ruta%2Fcomp", "a token with other characters"],
+    ["#/ruta-compartida/%E0%A4%A", "a token in bad percent-encoding"],
   ])("%s (%s) is malformed", (hash) => {
     expect(parseRouteLink(hash).kind).toBe("malformed");
   });
@@ -81,6 +102,8 @@ describe("opening the app from a link", () => {
         s
           .on("user/anon", { status: 200, raw: "98765432109876543210" })
           .on(/^routes\/[^/]+\/get/, { status: 404, body: 404 })
+          .on(/^routes\/shared\//, { status: 404, body: 404 })
+          .on(`routes/shared/${TOKEN}`, { status: 200, raw: record })
           .on(`routes/${ROUTE}/get`, { status: 200, raw: record }),
     });
     openLinkedRoute();
@@ -103,14 +126,34 @@ describe("opening the app from a link", () => {
     expect($("nombrepathview")?.textContent).toBe("Paseo compartido");
   });
 
+  it("opens the viewer on the route a share token stands for, asking for it by the token", async () => {
+    const app = await start(`#/ruta-compartida/${TOKEN}`, {
+      idusuario: "77",
+      logado: "true",
+      lang: "es",
+      localLang: "es",
+    });
+    await advance(1000);
+    expect(app.service.sent("routes/shared/")[0]?.path).toBe(`routes/shared/${TOKEN}?userid=77&%7B%7D`);
+    expect(stack("path").at(-1)).toBe("path-view");
+    expect(app.service.sent(`routes/${ROUTE}/get`)).toHaveLength(1);
+    expect($("nombrepathview")?.textContent).toBe("Paseo compartido");
+  });
+
   it.each([
+    ["an unknown share token", "#/ruta-compartida/AAAAAAAAAAAAAAAAAAAAAA", 1],
+    ["a malformed share token", "#/ruta-compartida/a.b", 0],
     ["an unknown id", "#/ruta/5", 1],
     ["a malformed id", "#/ruta/12abc", 0],
     ["an id beyond 64 bits", "#/ruta/9223372036854775808", 0],
   ])("%s gives the route-not-found message and no screen", async (_case, hash, requests) => {
     const app = await start(hash, { idusuario: "77", logado: "true", lang: "es", localLang: "es" });
     await advance(500);
-    expect(app.service.sent("routes/").filter((r) => r.path.includes("/get"))).toHaveLength(requests);
+    expect(
+      app.service
+        .sent("routes/")
+        .filter((r) => r.path.includes("/get") || r.path.startsWith("routes/shared/")),
+    ).toHaveLength(requests);
     expect(messages()).toEqual([
       "No encontramos esta ruta. Puede que el enlace esté incompleto o que la ruta ya no exista.",
     ]);

@@ -1,7 +1,7 @@
 import { idusuario, sinUsuario } from "../account/identity";
 import { sessionHooks } from "../account/session";
 import { traduce } from "../i18n/traduce";
-import { getLinkedRoute } from "../service/api/routes-link";
+import { getLinkedRoute, getSharedRoute } from "../service/api/routes-link";
 import type { Id } from "../service/json";
 import { mensaje } from "../service/messages";
 import { readRoute } from "../service/route";
@@ -10,9 +10,10 @@ import { current } from "../shell/state";
 import { type LinkTarget, parseRouteLink } from "./share-link";
 
 /**
- * Opening the app from a route's link (`#/ruta/<routeId>`): once a user is known (on a first
- * start, after the onboarding screen), the route's viewer opens in the path section. An id that
- * is no route id, or names no route, gives the route-not-found message instead.
+ * Opening the app from a route's link (`#/ruta-compartida/<token>`, or `#/ruta/<routeId>` from
+ * before share tokens): once a user is known (on a first start, after the onboarding screen), the
+ * route's viewer opens in the path section. A link that holds no token or id, or names no route,
+ * gives the route-not-found message instead.
  */
 
 /** A link waiting for the user to come in through the onboarding screen. */
@@ -26,23 +27,29 @@ async function notFound(): Promise<void> {
   await mensaje(traduce("ruta-no-encontrada"));
 }
 
-function showRoute(routeId: Id): Promise<void> {
-  return getLinkedRoute(routeId, idusuario(), async (status, body) => {
-    if (status === 400 || status === 404 || (status === 200 && !readRoute(body))) {
-      await notFound();
-      return;
-    }
-    if (status !== 200) return;
-    // The viewer reads the current route id when it is set up.
-    current.idruta = routeId;
-    switchSection("path");
-    openScreen("path-view", "left");
-  });
+/** The viewer on the route of a reply; the route-not-found message for a reply that names none. */
+async function showReply(status: number, body: unknown, asked: Id | null): Promise<void> {
+  const record = status === 200 ? readRoute(body) : null;
+  const routeId = asked ?? record?.routeId ?? null;
+  if (status === 400 || status === 404 || (status === 200 && (!record || routeId === null))) {
+    await notFound();
+    return;
+  }
+  if (status !== 200 || routeId === null) return;
+  // The viewer reads the current route id when it is set up.
+  current.idruta = routeId;
+  switchSection("path");
+  openScreen("path-view", "left");
 }
 
 function open(target: LinkTarget): Promise<void> {
   if (target.kind === "malformed") return notFound();
-  if (target.kind === "route") return showRoute(target.routeId);
+  if (target.kind === "shared")
+    return getSharedRoute(target.token, idusuario(), (status, body) => showReply(status, body, null));
+  if (target.kind === "route")
+    return getLinkedRoute(target.routeId, idusuario(), (status, body) =>
+      showReply(status, body, target.routeId),
+    );
   return Promise.resolve();
 }
 

@@ -1,3 +1,4 @@
+import { getItem } from "../../platform/device";
 import { type Callback, cargaAjax, ruta } from "../client";
 import type { Id } from "../json";
 
@@ -7,6 +8,14 @@ import type { Id } from "../json";
  */
 
 type AnyId = Id | string;
+
+/**
+ * Adding and removing name the user, as the route reload does: the service changes a registered
+ * owner's route only for its owner. The stored user id (`idusuario`) unless the caller names one.
+ */
+function editor(userId: AnyId | undefined): AnyId {
+  return userId ?? getItem("idusuario") ?? "";
+}
 
 /** The confirmations and the saves ask for this one header only. */
 export const HTML_ONLY_HEADERS = { Accept: "text/html" } as const;
@@ -22,10 +31,10 @@ export function removePoint(
   legId: AnyId,
   pointId: AnyId,
   callback: Callback,
-  opts: { htmlOnly?: boolean } = {},
+  opts: { htmlOnly?: boolean; userId?: AnyId } = {},
 ): Promise<void> {
   return cargaAjax(
-    ruta`routes/${routeId}/${legId}/point/${pointId}/remove`,
+    ruta`routes/${routeId}/${legId}/point/${pointId}/remove?userid=${editor(opts.userId)}`,
     {},
     callback,
     opts.htmlOnly ? { headers: { ...HTML_ONLY_HEADERS } } : {},
@@ -33,10 +42,21 @@ export function removePoint(
 }
 
 /** Adds a proposed place to a day. */
-export function addPoint(routeId: AnyId, legId: AnyId, pointId: AnyId, callback: Callback): Promise<void> {
-  return cargaAjax(ruta`routes/${routeId}/${legId}/point/${pointId}/add`, {}, callback, {
-    headers: { ...HTML_ONLY_HEADERS },
-  });
+export function addPoint(
+  routeId: AnyId,
+  legId: AnyId,
+  pointId: AnyId,
+  callback: Callback,
+  userId?: AnyId,
+): Promise<void> {
+  return cargaAjax(
+    ruta`routes/${routeId}/${legId}/point/${pointId}/add?userid=${editor(userId)}`,
+    {},
+    callback,
+    {
+      headers: { ...HTML_ONLY_HEADERS },
+    },
+  );
 }
 
 /** Keeps the user's own route under a name; the reply is the route id. */

@@ -8,3 +8,8 @@ import type { Id } from "../json";
 export function getLinkedRoute(routeId: Id, userId: Id | string, callback: Callback): Promise<void> {
   return cargaAjax(ruta`routes/${routeId}/get?userid=${userId}`, {}, callback, { ownStatuses: [400, 404] });
 }
+
+/** The route a share token stands for, read for the user: the route record. */
+export function getSharedRoute(token: string, userId: Id | string, callback: Callback): Promise<void> {
+  return cargaAjax(ruta`routes/shared/${token}?userid=${userId}`, {}, callback, { ownStatuses: [400, 404] });
+}

@@ -15,8 +15,16 @@ export function getRouteForUser(routeId: AnyId, userId: AnyId, callback: Callbac
 
 /**
  * Following and the summary: the record, with the calculator's request body (or an empty object)
- * going along as the request's parameters.
+ * going along as the request's parameters. Following names the user, for whom the service marks
+ * the stops already visited.
  */
-export function getRouteToFollow(routeId: AnyId, body: unknown, callback: Callback): Promise<void> {
-  return cargaAjax(ruta`routes/${routeId}/get`, body ?? {}, callback);
+export function getRouteToFollow(
+  routeId: AnyId,
+  body: unknown,
+  callback: Callback,
+  userId?: AnyId,
+): Promise<void> {
+  const path =
+    userId === undefined ? ruta`routes/${routeId}/get` : ruta`routes/${routeId}/get?userid=${userId}`;
+  return cargaAjax(path, body ?? {}, callback);
 }

@@ -1,0 +1,16 @@
+import type { FastifyInstance } from "fastify";
+import { ctxOf, idQuery, json, param, type Service } from "./http";
+import { routeRecord } from "./records";
+import { routeOfToken } from "./share";
+
+/** A route opened from its link: the token stands for the route, for reading only. */
+export function shareRoutes(app: FastifyInstance, svc: Service): void {
+  const { store } = svc;
+
+  app.get("/routes/shared/:token", async (req, reply) => {
+    const id = routeOfToken(store, param(req, "token"));
+    const route = id === null ? undefined : store.route(id);
+    if (!route) return json(reply, 404, 404);
+    return json(reply, 200, routeRecord(ctxOf(svc, req), route, store.user(idQuery(req, "userid"))));
+  });
+}
