@@ -61,7 +61,7 @@ export function ratingRoutes(app: FastifyInstance, svc: Service): void {
         },
       };
     });
-    const record = routeRecord(ctx, route, undefined);
+    const record = routeRecord(ctx, route, undefined, false);
     return json(reply, 200, {
       comments,
       avgFeedback: record.avgFeedback,

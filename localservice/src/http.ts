@@ -5,6 +5,7 @@ import { readId } from "./ids";
 import { toWire } from "./json";
 import type { Ctx } from "./records";
 import type { Store, User } from "./store";
+import type { StreetGraph } from "./streets";
 
 export interface Service {
   cat: Catalog;
@@ -14,6 +15,8 @@ export interface Service {
   publicUrl?: string;
   /** First delay of the sign-in slow-down for one e-mail address. */
   signInDelayMs?: number;
+  /** The walking graph of the edition's streets, when an extract is configured. */
+  streets: StreetGraph | null;
 }
 
 const FALLBACK_BASE = "http://127.0.0.1:8787";
@@ -29,7 +32,7 @@ export function ctxOf(svc: Service, request: FastifyRequest): Ctx {
     const valid = /^[A-Za-z0-9.-]+(:\d{1,5})?$/.test(host) || /^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host);
     base = valid ? `${request.protocol === "https" ? "https" : "http"}://${host}` : FALLBACK_BASE;
   }
-  return { cat: svc.cat, store: svc.store, base: base.replace(/\/+$/, "") };
+  return { cat: svc.cat, store: svc.store, base: base.replace(/\/+$/, ""), streets: svc.streets };
 }
 
 export function json(reply: FastifyReply, status: number, value: unknown): FastifyReply {

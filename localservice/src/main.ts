@@ -4,6 +4,8 @@ import { catalog } from "./catalog";
 import { seedState } from "./seed-state";
 import { buildServer, DEFAULT_ORIGINS } from "./server";
 import { Store } from "./store";
+import { loadStreets, type StreetGraph } from "./streets";
+import { checkBasemap } from "./tiles";
 
 const args = new Set(process.argv.slice(2));
 const port = Number(process.env.SERVICE_PORT ?? 8787);
@@ -15,6 +17,10 @@ const dataFile = process.env.SERVICE_DATA
 const testMode = process.env.SERVICE_TEST_MODE === "1" || args.has("--test");
 const originsText = process.env.SERVICE_CORS_ORIGINS?.trim();
 const publicUrl = process.env.SERVICE_PUBLIC_URL?.trim() || undefined;
+const basemapText = process.env.SERVICE_BASEMAP?.trim();
+const basemapFile = basemapText ? resolve(basemapText) : undefined;
+const streetsText = process.env.SERVICE_STREETS?.trim();
+const streetsFile = streetsText ? resolve(streetsText) : undefined;
 
 function origins(): string[] | "loopback" | undefined {
   if (!originsText) return undefined;
@@ -23,6 +29,25 @@ function origins(): string[] | "loopback" | undefined {
     .split(",")
     .map((s) => s.trim().replace(/\/+$/, ""))
     .filter(Boolean);
+}
+
+async function readStreets(file: string): Promise<StreetGraph> {
+  const started = performance.now();
+  try {
+    const graph = await loadStreets(file);
+    const seconds = ((performance.now() - started) / 1000).toFixed(1);
+    console.log(
+      `streets: ${graph.nodeCount} nodes, ${graph.edgeCount / 2} segments from ${file} in ${seconds} s`,
+    );
+    return graph;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    const why =
+      code === "ENOENT" ? "does not exist" : code === "EACCES" ? "cannot be read (permission)" : null;
+    throw new Error(
+      `street extract ${file}: ${why ?? (error instanceof Error ? error.message : String(error))}`,
+    );
+  }
 }
 
 async function main(): Promise<void> {
@@ -36,12 +61,15 @@ async function main(): Promise<void> {
   }
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`SERVICE_PORT ${port} is not a port`);
-  const app = buildServer({ dataFile, testMode, corsOrigins: origins(), publicUrl });
+  if (basemapFile) checkBasemap(basemapFile);
+  const streets = streetsFile ? await readStreets(streetsFile) : null;
+  const app = buildServer({ dataFile, testMode, corsOrigins: origins(), publicUrl, basemapFile, streets });
   await app.listen({ port, host });
   const shown = host.includes(":") ? `[${host}]` : host;
   const address = app.server.address();
   const actualPort = typeof address === "object" && address ? address.port : port;
   console.log(`local route service at http://${shown}:${actualPort}/`);
+  if (basemapFile) console.log(`basemap: ${basemapFile} at /tiles/basemap.pmtiles`);
   if (testMode) console.log("test mode: /__test/faults and /__test/reset answer loopback callers");
   if (!originsText)
     console.log(`CORS: ${DEFAULT_ORIGINS.join(", ")}${testMode ? " and any loopback origin" : ""}`);

@@ -14,12 +14,15 @@ import { portrait } from "./images";
 import { clockText, planLeg } from "./planner";
 import { shareToken } from "./share";
 import type { PlaceComment, Store, StoredRoute, User } from "./store";
+import { legPathFor, type StreetGraph } from "./streets";
 
 export interface Ctx {
   cat: Catalog;
   store: Store;
   /** Public origin of this service, for the absolute picture addresses. */
   base: string;
+  /** The walking graph, when the edition has a street extract. */
+  streets?: StreetGraph | null;
 }
 
 export function pictureUrl(ctx: Ctx, place: Place, variant = "im_", index = 0): string {
@@ -187,15 +190,27 @@ export function imageUrl(user: User): string {
   return `/images/users/${photo.file}`;
 }
 
-export function routeRecord(ctx: Ctx, route: StoredRoute, viewer: User | undefined): Record<string, unknown> {
+/**
+ * The whole route. With a walking graph, each day also carries `streetPath`: its walk from stop to
+ * stop along the streets as [lat, lng] pairs (left out of route lists, `withPaths` false).
+ */
+export function routeRecord(
+  ctx: Ctx,
+  route: StoredRoute,
+  viewer: User | undefined,
+  withPaths = true,
+): Record<string, unknown> {
   const stats = routeStats(ctx, route);
   const owner = ctx.store.viewUser(route.userId);
   let distance = 0;
   let duration = 0;
+  const legPath = withPaths && ctx.streets ? legPathFor(ctx.streets) : null;
   const legs = route.legs.map((leg) => {
     const plan = planLeg(ctx.cat, route, leg);
     distance += plan.distance;
     duration += plan.duration;
+    const streetPath =
+      legPath && plan.stops.length > 0 ? legPath(plan.stops.map((s) => s.place.point)) : undefined;
     return {
       routeLegId: leg.routeLegId,
       expectedDate: leg.date,
@@ -210,6 +225,7 @@ export function routeRecord(ctx: Ctx, route: StoredRoute, viewer: User | undefin
         arrivalTime: clockText(stop.start),
         departureTime: clockText(stop.leave),
       })),
+      ...(streetPath ? { streetPath } : {}),
     };
   });
   const dest = ctx.cat.destination(route.destinationId);
@@ -238,7 +254,7 @@ export function routeRecord(ctx: Ctx, route: StoredRoute, viewer: User | undefin
 
 /** The shorter entry of route lists: the legs without their stops. */
 export function routeEntry(ctx: Ctx, route: StoredRoute, viewer: User | undefined): Record<string, unknown> {
-  const { shareToken: _token, ...record } = routeRecord(ctx, route, viewer);
+  const { shareToken: _token, ...record } = routeRecord(ctx, route, viewer, false);
   record.legs = (record.legs as Record<string, unknown>[]).map(({ points, ...leg }) => ({
     ...leg,
     numberOfPoints: (points as unknown[]).length,

@@ -15,7 +15,9 @@ import { parseWire, toWire } from "./json";
 import { parseQuery, unreadable } from "./query";
 import { isSeedName, SeedSwitch } from "./seeds";
 import { Store } from "./store";
+import type { StreetGraph } from "./streets";
 import { allWellFormed } from "./text";
+import { tileRoutes } from "./tiles";
 
 export interface ServerOptions {
   dataFile: string;
@@ -31,6 +33,10 @@ export interface ServerOptions {
   beforeCommit?: () => void;
   /** First delay of the sign-in slow-down after repeated failures for one e-mail (default 500 ms). */
   signInDelayMs?: number;
+  /** The edition's PMTiles basemap, served at /tiles/basemap.pmtiles (checked by the caller). */
+  basemapFile?: string;
+  /** The walking graph (see loadStreets); without one, walks are estimated from straight lines. */
+  streets?: StreetGraph | null;
 }
 
 const HOUR = 60 * 60 * 1000;
@@ -74,6 +80,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     testMode: options.testMode === true,
     publicUrl: options.publicUrl,
     signInDelayMs: options.signInDelayMs,
+    streets: options.streets ?? null,
   };
   const app = Fastify({
     logger: false,
@@ -95,8 +102,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const allowed = originCheck(options);
   app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && allowed(origin)),
-    methods: ["GET", "POST", "OPTIONS"],
-    allowedHeaders: ["Content-Type", "Accept"],
+    methods: ["GET", "HEAD", "POST", "OPTIONS"],
+    allowedHeaders: ["Content-Type", "Accept", "Range", "If-None-Match", "If-Range"],
+    // The basemap is read in pieces: its reader needs to see which piece came back.
+    exposedHeaders: ["Content-Range", "Accept-Ranges", "Content-Length", "ETag"],
     maxAge: 600,
   });
 
@@ -164,6 +173,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   searchRoutes(app, svc);
   shareRoutes(app, svc);
   mediaRoutes(app, svc);
+  tileRoutes(app, options.basemapFile);
 
   if (svc.testMode) {
     app.post("/__test/faults", async (request, reply) => {

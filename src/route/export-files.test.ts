@@ -38,10 +38,14 @@ const REPLY = `{"routeId":${ROUTE},"name":"Paseo <nocturno> & \\"más\\"","desti
   ]}
  ]}`;
 
-function route(paths = new Map()): ExportRoute {
-  const body = parseJson(REPLY);
+function route(paths = new Map(), reply = REPLY): ExportRoute {
+  const body = parseJson(reply);
   return exportRoute(readRoute(body)!, body, "es", paths);
 }
+
+/** The reply with a street path given for the second day. */
+const withStreetPath = (path: string) =>
+  REPLY.replace(`{"routeLegId":${LEG2},`, `{"routeLegId":${LEG2},"streetPath":${path},`);
 
 const NOW = new Date("2026-05-01T08:00:00Z");
 const LINK = `https://app.example/#/ruta/${ROUTE}`;
@@ -190,5 +194,47 @@ describe("GPX file", () => {
       .filter((n) => n.nodeType === 1)
       .map((n) => (n as unknown as { localName: string }).localName);
     expect(order.join(" ")).toMatch(/^metadata (wpt )+(trk )+extensions$/);
+  });
+
+  const streets = [
+    [40.4153, -3.6845],
+    [40.4153, -3.6931],
+    [40.4193, -3.6931],
+  ];
+  const drawnDay2 = [
+    { lat: 40.4153, lng: -3.6845 },
+    { lat: 40.4193, lng: -3.6931 },
+  ];
+  const track = (r: ExportRoute, day: number) => {
+    const geo = gpxToGeoJson(parse(routeGpx(r, { routeLink: LINK, now: NOW })) as unknown as Document);
+    const lines = geo.features.filter((f) => f.geometry?.type === "LineString");
+    return (lines[day]!.geometry as { coordinates: number[][] }).coordinates;
+  };
+
+  it("follows the street path the service planned for a day, over the line drawn", () => {
+    const r = route(new Map([[1, drawnDay2]]), withStreetPath(JSON.stringify(streets)));
+    expect(track(r, 1)).toEqual(streets.map(([lat, lng]) => [lng, lat]));
+    // Days without one keep the stop-to-stop line.
+    expect(track(r, 2)).toEqual([
+      [-3.7074, 40.4087],
+      [-3.7113, 40.4112],
+    ]);
+  });
+
+  it.each([
+    ['"no path"'],
+    ["[[40.4153, -3.6845]]"],
+    ['[[40.4153, -3.6845], [40.4193, "-3.6931"]]'],
+    ["[[40.4153, -3.6845], [95, -3.6931]]"],
+    ["[[40.4153, -3.6845], [40.4193, -3.6931, 3]]"],
+    ["[[40.4153, -3.6845], null]"],
+  ])("ignores a street path %s that is not a list of positions", (path) => {
+    expect(track(route(new Map([[1, drawnDay2]]), withStreetPath(path)), 1)).toEqual(
+      drawnDay2.map((p) => [p.lng, p.lat]),
+    );
+    expect(track(route(new Map(), withStreetPath(path)), 1)).toEqual([
+      [-3.6845, 40.4153],
+      [-3.6931, 40.4193],
+    ]);
   });
 });

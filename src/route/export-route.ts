@@ -32,7 +32,10 @@ export interface ExportDay {
   /** Calendar date "YYYY-MM-DD", or null when the day has none. */
   date: string | null;
   stops: ExportStop[];
-  /** The walking line of the day, stop to stop. */
+  /**
+   * The walking line of the day, stop to stop: the walk along the streets that the service
+   * planned when the reply carries one, else the line the map drew, else straight lines.
+   */
   path: LatLng[];
 }
 
@@ -80,6 +83,20 @@ function webAddress(v: unknown): string | null {
   }
 }
 
+/** A day's `streetPath` from the reply ([lat, lng] pairs); null unless every pair is a position. */
+function streetPath(v: unknown): LatLng[] | null {
+  if (!Array.isArray(v) || v.length < 2) return null;
+  const out: LatLng[] = [];
+  for (const pair of v) {
+    if (!Array.isArray(pair) || pair.length !== 2) return null;
+    const [lat, lng] = pair.map((x: unknown) => (typeof x === "bigint" ? Number(x) : x));
+    if (typeof lat !== "number" || typeof lng !== "number") return null;
+    if (!(Math.abs(lat) <= 90 && Math.abs(lng) <= 180)) return null;
+    out.push({ lat, lng });
+  }
+  return out;
+}
+
 function textOrNull(v: unknown): string | null {
   return typeof v === "string" && v.trim() !== "" ? v.trim() : null;
 }
@@ -104,7 +121,8 @@ function orderTimes(stops: ExportStop[]): void {
 
 /**
  * The route to export. `body` is the reply the record was read from; `paths` holds the walking
- * lines drawn so far by leg position (a day not drawn walks from stop to stop in order).
+ * lines drawn so far by leg position (a day the service gave no street path for and not drawn
+ * walks from stop to stop in order).
  */
 export function exportRoute(
   record: RouteRecord,
@@ -135,7 +153,7 @@ export function exportRoute(
         };
       });
       orderTimes(stops);
-      const drawn = paths.get(i);
+      const drawn = streetPath(obj(rawLegs[i]).streetPath) ?? paths.get(i);
       return {
         legId: leg.routeLegId,
         number: i + 1,
