@@ -1,8 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { events } from "../localservice/seed/events";
 import { catalog } from "../localservice/src/catalog";
-import { id, launchBrowser, type OpenedApp, openApp } from "./support/app";
+import { id, launchBrowser, type OpenedApp, openApp, serviceUrl } from "./support/app";
 
 /**
  * What the visitor chooses in the calculator shapes the route the service plans: an unticked
@@ -78,7 +77,16 @@ async function drawn(page: Page): Promise<void> {
 
 describe("the visitor's choices in the planned route", () => {
   it("an unticked topic's places leave the route; ticked events come at their time", async () => {
-    const event = events.find((e) => e.place === "museo-del-prado")!;
+    // The service dates its agenda from the day its data were made.
+    const answer = await fetch(`${serviceUrl()}/__test/events`, {
+      headers: { "Content-Type": "application/json" },
+    });
+    expect(answer.status).toBe(200);
+    const agenda = (await answer.json()) as {
+      events: { place: string; date: string; start: string }[];
+    };
+    const event = agenda.events.find((e) => e.place === "museo-del-prado")!;
+    expect(event).toBeDefined();
     const [year, month, day] = event.date.split("-").map(Number) as [number, number, number];
     const now = new Date();
     const monthsAhead = year * 12 + month - 1 - (now.getFullYear() * 12 + now.getMonth());

@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { id, launchBrowser, type OpenedApp, openApp, serviceUrl } from "./support/app";
+import { fault, id, launchBrowser, type OpenedApp, openApp, serviceUrl } from "./support/app";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -136,6 +136,67 @@ describe("search", () => {
     for (const km of await page.locator(inSearch("distanciarutasearch")).allInnerTexts())
       expect(km).toMatch(/^\d+(\.\d+)? km$/);
     await app.screenshot("search-routes-one-day");
+    await app.context.close();
+  });
+
+  it("keeps the loading cover over a slow first places reply until its places are drawn", async () => {
+    const app = await startAnonymously();
+    const { page } = app;
+    await fault({ count: 1, pathPrefix: "routes/suggest_points", delayMs: 6500 });
+    const sentAt: number[] = [];
+    page.on("request", (r) => {
+      if (r.url().includes("/routes/suggest_points")) sentAt.push(Date.now());
+    });
+    await page.click('[data-footer="search"]');
+    const cover = page.locator(inSearch("coverlugares"));
+    await page.waitForSelector(inSearch("coverlugares"));
+    await expect.poll(() => sentAt.length).toBe(1);
+    await page.waitForTimeout(Math.max(0, sentAt[0]! + 5000 - Date.now()));
+    expect(await tiles(page).count()).toBe(0);
+    expect(await cover.isVisible()).toBe(true);
+    await app.screenshot("search-cover-waiting");
+    await page.waitForSelector(inSearch("lugarsearch"), { timeout: 10_000 });
+    expect(await cover.isVisible()).toBe(true);
+    await page.waitForSelector(inSearch("coverlugares"), { state: "hidden", timeout: 6000 });
+    await app.context.close();
+  });
+
+  it("a second Filtrar while the first is slow is sent, and its days are what the list shows", async () => {
+    const app = await startAnonymously();
+    const { page } = app;
+    await openSearch(page);
+    await page.click(inSearch("tabrutas"));
+    await page.waitForSelector(inSearch("rutasearch"));
+    await page.click(inSearch("btnfiltros"));
+    const sent: string[] = [];
+    page.on("request", (r) => {
+      const m = /duration=(\d)/.exec(r.url());
+      if (r.url().includes("/routes/suggest_routes") && m) sent.push(m[1]!);
+    });
+    const handle = page.locator(`${inSearch("slider-days")} .noUi-handle`);
+    await handle.focus();
+    await page.keyboard.press("ArrowLeft");
+    await fault({ count: 1, pathPrefix: "routes/suggest_routes", delayMs: 2500 });
+    await page.click(inSearch("btnSearchRutas"));
+    await expect.poll(() => sent).toEqual(["1"]);
+    // A routes load leaves the filter panel open.
+    await handle.focus();
+    await page.keyboard.press("End");
+    expect(await page.locator(inSearch("slider-days-label")).innerText()).toBe("7 días");
+    await page.click(inSearch("btnSearchRutas"));
+    await expect.poll(() => sent).toEqual(["1", "7"]);
+    // Past the slow reply too: the list holds the 7-day load's routes, not the 1-day one's.
+    await page.waitForTimeout(3000);
+    const published = async (days: number) => {
+      const r = await fetch(
+        `${serviceUrl()}/routes/suggest_routes?op=true&N=50&destid=&duration=${days}&%7B%7D`,
+      );
+      const body = (await r.json()) as { routes: { name: string; isPreconfigured: boolean }[] };
+      return body.routes.filter((x) => x.isPreconfigured).map((x) => x.name);
+    };
+    const [oneDay, sevenDays] = [await published(1), await published(7)];
+    expect(sevenDays).not.toEqual(oneDay);
+    expect(await page.locator(inSearch("nombrerutasearch")).allInnerTexts()).toEqual(sevenDays);
     await app.context.close();
   });
 

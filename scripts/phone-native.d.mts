@@ -13,6 +13,9 @@ export const FILES: {
   pbxproj: string;
   stringsEn: string;
   stringsEs: string;
+  artwork: string;
+  iconGround: string;
+  iosIcon: string;
 };
 /** Where `cap sync` copies the web build. */
 export const WEB_COPIES: string[];

@@ -21,6 +21,9 @@ export const FILES = {
   pbxproj: "ios/App/App.xcodeproj/project.pbxproj",
   stringsEn: "ios/App/App/en.lproj/InfoPlist.strings",
   stringsEs: "ios/App/App/es.lproj/InfoPlist.strings",
+  artwork: "public/icons/icon-maskable.svg",
+  iconGround: "android/app/src/main/res/values/ic_launcher_background.xml",
+  iosIcon: "ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png",
 };
 
 /** Where `cap sync` copies the web build. */
@@ -31,8 +34,16 @@ const PERMISSION = "android.permission.";
 
 /** What each permission is for; every one must be in the manifest. */
 export const ANDROID_PERMISSIONS = ["INTERNET", "ACCESS_COARSE_LOCATION", "ACCESS_FINE_LOCATION", "CAMERA"];
-/** The position is asked for while the app is in use only. */
-const ANDROID_REFUSED = ["ACCESS_BACKGROUND_LOCATION"];
+/**
+ * Never asked for: the position in the background (it is for use in the app), and the whole
+ * photo library or storage (the photo picker hands over the one picture chosen).
+ */
+const ANDROID_REFUSED = [
+  "ACCESS_BACKGROUND_LOCATION",
+  "READ_MEDIA_IMAGES",
+  "READ_EXTERNAL_STORAGE",
+  "WRITE_EXTERNAL_STORAGE",
+];
 /** The purpose texts iOS shows when the app asks for the position, the camera and the photos. */
 export const IOS_PURPOSES = [
   "NSLocationWhenInUseUsageDescription",
@@ -219,7 +230,7 @@ export function phoneProblems(root, settings, options = {}) {
   }
   for (const p of ANDROID_REFUSED) {
     if (granted.has(PERMISSION + p))
-      problems.push(`${FILES.manifest} asks for ${p}: the position is for use in the app only`);
+      problems.push(`${FILES.manifest} asks for ${p}, which the app does not need`);
   }
   const application = all(manifest, "application")[0];
   if (!application || androidAttr(application, "usesCleartextTraffic") !== "false")
@@ -312,8 +323,40 @@ export function phoneProblems(root, settings, options = {}) {
       problems.push(`${FILES.pbxproj}: ${lang}.lproj/InfoPlist.strings is not part of the app`);
   }
 
+  // The app's own artwork (scripts/icons.mjs), not the template's.
+  const tileColour = /<rect [^>]*fill="(#[0-9a-f]{6})"/i.exec(read(FILES.artwork))?.[1]?.toUpperCase();
+  const groundColour = /<color name="ic_launcher_background">([^<]*)</
+    .exec(read(FILES.iconGround))?.[1]
+    ?.toUpperCase();
+  if (!tileColour || groundColour !== tileColour)
+    problems.push(
+      `${FILES.iconGround}: the adaptive icon's ground is ${groundColour}, not the artwork's ${tileColour}`,
+    );
+  const icon = existsSync(join(root, FILES.iosIcon))
+    ? pngHeader(readFileSync(join(root, FILES.iosIcon)))
+    : null;
+  const iconReady = icon !== null && icon.width === 1024 && icon.height === 1024 && !icon.alpha;
+  if (!iconReady) problems.push(`${FILES.iosIcon}: the iOS app icon must be an opaque 1024×1024 PNG`);
+
   if (options.web) problems.push(...webProblems(root, settings, cap));
   return problems;
+}
+
+/** Size and transparency of a PNG, from its header; null when it is no PNG. */
+/** @param {Buffer} bytes */
+function pngHeader(bytes) {
+  if (
+    bytes.length < 26 ||
+    bytes.toString("latin1", 1, 4) !== "PNG" ||
+    bytes.toString("latin1", 12, 16) !== "IHDR"
+  )
+    return null;
+  const colourType = bytes[25] ?? 0;
+  return {
+    width: bytes.readUInt32BE(16),
+    height: bytes.readUInt32BE(20),
+    alpha: colourType === 4 || colourType === 6,
+  };
 }
 
 /** The Capacitor packages the wrap cannot do without. */

@@ -89,6 +89,13 @@ describe("the checks of the native projects", () => {
       /asks for ACCESS_BACKGROUND_LOCATION/,
     ],
     [
+      "the whole photo library",
+      M,
+      "<!-- Permissions -->",
+      '<uses-permission android:name="android.permission.READ_MEDIA_IMAGES" />',
+      /asks for READ_MEDIA_IMAGES/,
+    ],
+    [
       "an unverified link filter",
       M,
       'android:autoVerify="true"',
@@ -244,6 +251,22 @@ describe("the checks of the native projects", () => {
       problems.some((p) => problem.test(p)),
       problems.join("\n") || "no problem found",
     ).toBe(true);
+  });
+
+  it("find the template's icon ground", () => {
+    const root = copyOfProjects();
+    edit(root, FILES.iconGround, /#[0-9A-Fa-f]{6}/, "#FFFFFF");
+    expect(phoneProblems(root, settings).join("\n")).toMatch(/adaptive icon's ground is #FFFFFF/);
+  });
+
+  it.each([
+    ["a transparent icon", "public/icons/icon-512.png"],
+    ["an icon of another size", "public/icons/apple-touch-icon.png"],
+    ["no picture at all", "capacitor.config.json"],
+  ])("find %s for iOS", (_, picture) => {
+    const root = copyOfProjects();
+    cpSync(join(repo, picture), join(root, FILES.iosIcon));
+    expect(phoneProblems(root, settings).join("\n")).toMatch(/iOS app icon must be an opaque 1024×1024 PNG/);
   });
 
   it("find a missing file and a broken one", () => {

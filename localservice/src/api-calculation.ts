@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { destinationsOf, MAX_DAYS, newLegId, newRouteId, now, routePlaces, topicIds } from "./api-shared";
 import { type Destination, isPrice, withinPrice } from "./catalog";
-import { isTransport, type LatLng, streetMetres } from "./geo";
+import { isTransport, type LatLng } from "./geo";
 import { bodyObject, ctxOf, gate, idParam, idQuery, json, param, query, type Service } from "./http";
 import { addStop, type DayRequest, isoDate, openDuring, parseDate, planDaysOff, startPoint } from "./planner";
 import { decimal } from "./query";
-import { placeSummary, routeRecord } from "./records";
+import { agendaOf, placeSummary, routeRecord, travelOf } from "./records";
 import type { StoredRoute } from "./store";
 
 /** Unsaved calculations kept per user. */
@@ -76,7 +76,9 @@ export function calculationRoutes(app: FastifyInstance, svc: Service): void {
     const marks = (p: { id: bigint }) => store.placeComments(p.id).map((c) => c.global);
     const all = places.flatMap((p) => marks(p)).filter((m) => m > 0);
     const events = query(req, "events") === "true";
+    const ctx = ctxOf(svc, req);
     const prefs = {
+      agenda: agendaOf(ctx),
       topics: topicIds(body?.topics),
       locals: topicIds(body?.localTopics),
       events,
@@ -84,7 +86,9 @@ export function calculationRoutes(app: FastifyInstance, svc: Service): void {
       cityMean: all.length ? all.reduce((a, b) => a + b, 0) / all.length : 0,
     };
     const origin = start ?? first.point;
-    const planned = await planDaysOff({ places, transport, price, start: origin, end }, days, prefs);
+    // The street searches run here; the planning thread gets the figures, never the graph.
+    const travel = travelOf(ctx, transport);
+    const planned = await planDaysOff({ places, transport, price, start: origin, end, travel }, days, prefs);
     const chosen = planned.days;
 
     const route: StoredRoute = {
@@ -115,7 +119,7 @@ export function calculationRoutes(app: FastifyInstance, svc: Service): void {
     store.addRoute(route);
     store.pruneCalculations(access.user.userId, KEEP_CALCULATIONS);
     store.save();
-    return json(reply, 200, routeRecord(ctxOf(svc, req), route, access.user));
+    return json(reply, 200, routeRecord(ctx, route, access.user));
   });
 
   app.get("/routes/:routeId/get", async (req, reply) => {
@@ -159,7 +163,11 @@ export function calculationRoutes(app: FastifyInstance, svc: Service): void {
     // a place already on this day stays where it is, one on another day moves here (never twice).
     // A place that cannot be visited within the day's hours and its own is left out (the day
     // comes back as it was), never planned outside them.
-    const added = found.leg.points.includes(place.id) ? null : addStop(cat, found.route, found.leg, place);
+    const ctx = ctxOf(svc, req);
+    const travel = travelOf(ctx, found.route.transport);
+    const added = found.leg.points.includes(place.id)
+      ? null
+      : addStop(cat, found.route, found.leg, place, { travel, agenda: agendaOf(ctx) });
     if (added) {
       for (const leg of found.route.legs) {
         if (leg === found.leg) continue;
@@ -175,7 +183,7 @@ export function calculationRoutes(app: FastifyInstance, svc: Service): void {
       found.leg.added = [...(found.leg.added ?? []).filter((id) => added.points.includes(id)), place.id];
       store.save();
     }
-    return json(reply, 200, routeRecord(ctxOf(svc, req), found.route, asker(req)));
+    return json(reply, 200, routeRecord(ctx, found.route, asker(req)));
   });
 
   app.get("/routes/:routeId/:legId/point/:pointId/remove", async (req, reply) => {
@@ -205,11 +213,16 @@ export function calculationRoutes(app: FastifyInstance, svc: Service): void {
     const last = lastId === undefined ? undefined : cat.place(lastId)?.point;
     const from = last ?? startPoint(cat, route);
     const ctx = ctxOf(svc, req);
-    const candidates = cat
+    // Only places that can be visited within this day's hours are offered, nearest first.
+    const open = cat
       .placesIn(dests)
-      // Only places that can be visited within this day's hours are offered.
-      .filter((p) => !taken.has(p.key) && withinPrice(p, route.price) && openDuring(p, leg))
-      .map((p) => ({ p, d: streetMetres(from, p.point) }))
+      .filter((p) => !taken.has(p.key) && withinPrice(p, route.price) && openDuring(p, leg));
+    const walks = travelOf(ctx, route.transport).many(
+      from,
+      open.map((p) => p.point),
+    );
+    const candidates = open
+      .map((p, i) => ({ p, d: walks[i]?.metres ?? 0 }))
       .sort((a, b) => a.d - b.d)
       .slice(0, CANDIDATES)
       .map(({ p }) => placeSummary(ctx, p));

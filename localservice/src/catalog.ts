@@ -1,4 +1,4 @@
-import { events as seedEvents } from "../seed/events";
+import { type SeedEvent, events as seedEvents } from "../seed/events";
 import { importance as seedImportance } from "../seed/importance";
 import { type Edition, edition } from "../seed/index";
 import type { LocalName, SeedDestination, SeedPlace, SeedTopic } from "../seed/types";
@@ -56,8 +56,8 @@ export interface Place {
   localClosure: Set<number>;
   /** Editorial weight, 1 to 5. */
   importance: number;
-  /** Dated events held at the place. */
-  events: PlaceEvent[];
+  /** Events held at the place, dated by the agenda of a data file (see `Catalog.agenda`). */
+  events: SeedEvent[];
 }
 
 export interface PlaceEvent {
@@ -68,6 +68,30 @@ export interface PlaceEvent {
   minutes: number;
   names: LocalName[];
 }
+
+/** The events of the edition by place key, dated. */
+export type Agenda = ReadonlyMap<string, readonly PlaceEvent[]>;
+
+export const NO_EVENTS: Agenda = new Map();
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * The date of a seed event for data seeded on `seededOn` ("2026-12-25"): the first of its weekday
+ * on or after the day its number of weeks later.
+ */
+export function eventDate(event: Pick<SeedEvent, "weeksAhead" | "weekday">, seededOn: string): string {
+  const base = Date.parse(`${seededOn}T00:00:00Z`);
+  if (Number.isNaN(base)) throw new Error(`not a date: ${seededOn}`);
+  const from = new Date(base + event.weeksAhead * 7 * DAY_MS);
+  const days = (event.weekday - from.getUTCDay() + 7) % 7;
+  return new Date(from.getTime() + days * DAY_MS).toISOString().slice(0, 10);
+}
+
+const eventTime = (event: SeedEvent): number | null => {
+  const at = /^([01]\d|2[0-3]):([0-5]\d)$/.exec(event.start);
+  return at ? Number(at[1]) * 60 + Number(at[2]) : null;
+};
 
 /** The weight of a place the editors did not grade. */
 const DEFAULT_IMPORTANCE = 2;
@@ -87,6 +111,7 @@ export class Catalog {
   private readonly placeById = new Map<string, Place>();
   private readonly placeBySlug = new Map<string, Place>();
   private readonly topicById = new Map<string, Topic>();
+  private readonly agendas = new Map<string, Agenda>();
 
   constructor(readonly edition: Edition) {
     const addDest = (seed: SeedDestination, parent: Destination | null): Destination => {
@@ -137,15 +162,39 @@ export class Catalog {
     }
     for (const event of seedEvents) {
       const place = this.placeBySlug.get(event.place);
-      const at = /^(\d{2}):(\d{2})$/.exec(event.start);
-      if (!place || !at) throw new Error(`event at ${event.place}: unknown place or bad time`);
-      place.events.push({
-        date: event.date,
-        start: Number(at[1]) * 60 + Number(at[2]),
-        minutes: event.minutes,
-        names: event.names,
-      });
+      const valid =
+        eventTime(event) !== null &&
+        Number.isInteger(event.weekday) &&
+        event.weekday >= 0 &&
+        event.weekday <= 6 &&
+        Number.isInteger(event.weeksAhead) &&
+        event.weeksAhead >= 0;
+      if (!place || !valid) throw new Error(`event at ${event.place}: unknown place, bad day or bad time`);
+      place.events.push(event);
     }
+  }
+
+  /** The events dated for data seeded on `seededOn` ("2026-12-25"). */
+  agenda(seededOn: string): Agenda {
+    let known = this.agendas.get(seededOn);
+    if (!known) {
+      const byPlace = new Map<string, PlaceEvent[]>();
+      for (const place of this.places) {
+        if (place.events.length === 0) continue;
+        byPlace.set(
+          place.key,
+          place.events.map((e) => ({
+            date: eventDate(e, seededOn),
+            start: eventTime(e) ?? 0,
+            minutes: e.minutes,
+            names: e.names,
+          })),
+        );
+      }
+      known = byPlace;
+      this.agendas.set(seededOn, known);
+    }
+    return known;
   }
 
   private closure(ids: number[], local: boolean): Set<number> {

@@ -76,7 +76,10 @@ async function main(): Promise<void> {
   const actualPort = typeof address === "object" && address ? address.port : port;
   console.log(`local route service at http://${shown}:${actualPort}/`);
   if (basemapFile) console.log(`basemap: ${basemapFile} at /tiles/basemap.pmtiles`);
-  if (testMode) console.log("test mode: /__test/faults and /__test/reset answer loopback callers");
+  if (testMode)
+    console.log(
+      "test mode: /__test/faults, /__test/reset, /__test/seed and /__test/events answer loopback callers",
+    );
   if (!originsText)
     console.log(`CORS: ${DEFAULT_ORIGINS.join(", ")}${testMode ? " and any loopback origin" : ""}`);
   const stop = () => {

@@ -1,5 +1,13 @@
-import { type Catalog, type Place, type PlaceEvent, type Price, withinPrice } from "./catalog";
-import { type LatLng, streetMetres, type Transport, travelMinutes } from "./geo";
+import {
+  type Agenda,
+  type Catalog,
+  NO_EVENTS,
+  type Place,
+  type PlaceEvent,
+  type Price,
+  withinPrice,
+} from "./catalog";
+import type { LatLng, Transport } from "./geo";
 import { weekday } from "./hours";
 import {
   type PlanDay,
@@ -11,6 +19,7 @@ import {
 } from "./planner/core";
 import { type PlanJob, PlanPool } from "./planner/pool";
 import type { StoredLeg, StoredRoute } from "./store";
+import { type Travel, travelFor } from "./streets";
 
 /** The meal break of a day that spans midday: an hour, begun between 13:00 and 14:30. */
 export const MEAL = { earliest: 13 * 60, latest: 14 * 60 + 30, minutes: 60 };
@@ -83,14 +92,31 @@ export function startPoint(cat: Catalog, route: StoredRoute): LatLng {
 }
 
 /** The event held at the place on that date, if any. */
-export function eventOn(place: Place, date: Date | null): PlaceEvent | undefined {
+export function eventOn(place: Place, date: Date | null, agenda: Agenda): PlaceEvent | undefined {
   if (!date) return undefined;
   const day = isoDate(date);
-  return place.events.find((e) => e.date === day);
+  return agenda.get(place.key)?.find((e) => e.date === day);
 }
 
-/** Times and distances of a day as it stands, stop after stop. */
-export function planLeg(cat: Catalog, route: StoredRoute, leg: StoredLeg): LegPlan {
+/** What a request prices a day with. */
+export interface DayTerms {
+  /** Each walk's metres and minutes; the straight-line estimate of the route's way of travel by default. */
+  travel?: Travel;
+  /** The dated events of the data file; none by default. */
+  agenda?: Agenda;
+}
+
+const termsOf = (route: Pick<StoredRoute, "transport">, terms: DayTerms) => ({
+  travel: terms.travel ?? travelFor(null, route.transport),
+  agenda: terms.agenda ?? NO_EVENTS,
+});
+
+/**
+ * Times and distances of a day as it stands, stop after stop, each walk priced by `travel` (along
+ * the streets when the service has a walking graph).
+ */
+export function planLeg(cat: Catalog, route: StoredRoute, leg: StoredLeg, terms: DayTerms = {}): LegPlan {
+  const { travel, agenda } = termsOf(route, terms);
   const date = leg.date ? parseDate(leg.date) : null;
   const meal = mealOf(leg);
   const first = cat.place(leg.points[0] ?? 0n);
@@ -103,14 +129,13 @@ export function planLeg(cat: Catalog, route: StoredRoute, leg: StoredLeg): LegPl
     const place = cat.place(id);
     if (!place) continue;
     if (meal && stops.length === leg.breakAt) clock = Math.max(clock, meal.earliest) + meal.minutes;
-    const metres = streetMetres(position, place.point);
-    const travel = travelMinutes(metres, route.transport);
+    const { metres, minutes: walk } = travel(position, place.point);
     const previous = stops.at(-1);
     if (previous) previous.distanceToNext = metres;
     distance += metres;
-    duration += travel + place.minutes;
-    const arrive = clock + travel;
-    const event = route.events ? eventOn(place, date) : undefined;
+    duration += walk + place.minutes;
+    const arrive = clock + walk;
+    const event = route.events ? eventOn(place, date, agenda) : undefined;
     let start: number;
     let minutes = place.minutes;
     if (event && arrive <= event.start) {
@@ -123,10 +148,10 @@ export function planLeg(cat: Catalog, route: StoredRoute, leg: StoredLeg): LegPl
   }
   const last = stops.at(-1);
   if (route.end && last) {
-    const metres = streetMetres(position, route.end);
+    const { metres, minutes } = travel(position, route.end);
     last.distanceToNext = metres;
     distance += metres;
-    duration += travelMinutes(metres, route.transport);
+    duration += minutes;
   }
   return { stops, distance: Math.round(distance * 10) / 10, duration };
 }
@@ -143,6 +168,8 @@ export interface Filters {
   price: Price;
   start: LatLng;
   end?: LatLng;
+  /** Prices each walk; the straight-line estimate of `transport` when not given. */
+  travel?: Travel;
 }
 
 /** What the visitor chose, and what others thought of the places. */
@@ -155,6 +182,8 @@ export interface Preferences {
   ratings: (place: Place) => number[];
   /** The mean mark over the city's places. */
   cityMean: number;
+  /** The dated events that `events` plans; none when not given. */
+  agenda?: Agenda;
 }
 
 export const NO_PREFERENCES: Preferences = {
@@ -227,25 +256,27 @@ export const PLAN_MAX_MS = 2000;
 export function buildProblem(
   places: Place[],
   values: number[],
-  filters: Pick<Filters, "transport" | "start" | "end">,
+  filters: Pick<Filters, "transport" | "start" | "end" | "travel">,
   days: DayRequest[],
-  prefs: Pick<Preferences, "events">,
+  prefs: Pick<Preferences, "events" | "agenda">,
 ): { problem: PlanProblem; matrix: Float64Array } {
+  const agenda = prefs.agenda ?? NO_EVENTS;
   const n = places.length;
   const size = n + 2;
+  const travel = filters.travel ?? travelFor(null, filters.transport);
   const points = [...places.map((p) => p.point), filters.start, filters.end ?? filters.start];
+  // Without an end point nothing travels to it: the column stays 0.
+  const targets = filters.end ? points : points.slice(0, n + 1);
   const matrix = new Float64Array(size * size);
   for (let a = 0; a < size; a++) {
-    for (let b = 0; b < size; b++) {
-      if (a === b || (b === n + 1 && !filters.end)) continue;
-      matrix[a * size + b] = travelMinutes(
-        streetMetres(points[a] as LatLng, points[b] as LatLng),
-        filters.transport,
-      );
-    }
+    // One search per row reaches every other point along the streets.
+    const row = travel.many(points[a] as LatLng, targets);
+    row.forEach((walk, b) => {
+      if (a !== b) matrix[a * size + b] = walk.minutes;
+    });
   }
   const planPlaces: PlanPlace[] = places.map((place, i) => {
-    const eventDays = prefs.events ? days.map((d) => eventOn(place, d.date)) : [];
+    const eventDays = prefs.events ? days.map((d) => eventOn(place, d.date, agenda)) : [];
     const held = eventDays.find((e) => e !== undefined);
     if (held) {
       // A place holding an event during the stay is visited for the event.
@@ -354,17 +385,19 @@ export function dayFits(
   leg: StoredLeg,
   points: bigint[],
   breakAt: number | undefined,
+  terms: DayTerms = {},
 ): { end: number } | null {
+  const { travel, agenda } = termsOf(route, terms);
   const date = leg.date ? parseDate(leg.date) : null;
-  const plan = planLeg(cat, route, { ...leg, points, breakAt });
+  const plan = planLeg(cat, route, { ...leg, points, breakAt }, { travel, agenda });
   for (const stop of plan.stops) {
-    const event = route.events ? eventOn(stop.place, date) : undefined;
+    const event = route.events ? eventOn(stop.place, date, agenda) : undefined;
     if (event && stop.start === event.start) continue;
     if (visitStart(stop.place, date, stop.arrive) !== stop.start) return null;
   }
   const last = plan.stops.at(-1);
   let end = last ? last.leave : leg.startHour * 60;
-  if (route.end && last) end += travelMinutes(streetMetres(last.place.point, route.end), route.transport);
+  if (route.end && last) end += travel(last.place.point, route.end).minutes;
   const meal = mealOf({ ...leg, breakAt });
   if (meal && breakAt !== undefined) {
     const before = plan.stops[Math.min(breakAt, plan.stops.length) - 1];
@@ -394,8 +427,10 @@ export function addStop(
   route: StoredRoute,
   leg: StoredLeg,
   place: Place,
+  terms: DayTerms = {},
 ): { points: bigint[]; breakAt: number | undefined } | null {
-  const base = dayFits(cat, route, leg, leg.points, leg.breakAt);
+  const { travel, agenda } = termsOf(route, terms);
+  const base = dayFits(cat, route, leg, leg.points, leg.breakAt, { travel, agenda });
   const baseEnd = base ? base.end : leg.startHour * 60;
   let best: { points: bigint[]; breakAt: number | undefined; end: number } | null = null;
   for (let i = 0; i <= leg.points.length; i++) {
@@ -403,7 +438,7 @@ export function addStop(
     const b = leg.breakAt;
     const breaks = b === undefined ? [undefined] : i < b ? [b + 1] : i === b ? [b, b + 1] : [b];
     for (const breakAt of breaks) {
-      const fit = dayFits(cat, route, leg, points, breakAt);
+      const fit = dayFits(cat, route, leg, points, breakAt, { travel, agenda });
       if (fit && (!best || fit.end - baseEnd < best.end - baseEnd)) best = { points, breakAt, end: fit.end };
     }
   }
@@ -419,9 +454,9 @@ export function addStop(
   const { problem } = buildProblem(
     places,
     values,
-    { transport: route.transport, start: startPoint(cat, route), end: route.end },
+    { transport: route.transport, start: startPoint(cat, route), end: route.end, travel },
     [{ date, startHour: leg.startHour, endHour: leg.endHour }],
-    { events: route.events === true },
+    { events: route.events === true, agenda },
   );
   const day = problem.days[0];
   if (!day) return null;

@@ -2,11 +2,11 @@
 import { describe, expect, it } from "vitest";
 import { catalog } from "./catalog";
 import { weekday } from "./hours";
-import { parseDate, placeValue, VALUE } from "./planner";
+import { clockText, parseDate, placeValue, VALUE } from "./planner";
 import { get, type Json } from "./testing";
 import { body, ids, routeService, stops } from "./testing-routes";
 
-const svc = routeService();
+const svc = routeService({ testMode: true });
 const generate = (user: string, dest: string, payload: Json, query?: string) =>
   svc.generate(user, dest, payload, query);
 
@@ -72,7 +72,11 @@ describe("what the visitor chose", () => {
   });
 
   it("plans an event at its own time only when events are asked for", async () => {
-    const day: [string, number, number][] = [["2027-3-10", 9, 18]];
+    // The agenda is dated from the day the data file was made: read it from the service.
+    const agenda = (await get(svc.app, "__test/events")).body as Json;
+    const event = (agenda.events as Json[]).find((e) => e.place === "museo-del-prado")!;
+    expect(event).toBeDefined();
+    const day: [string, number, number][] = [[event.date, 9, 18]];
     const prado = (leg: Json) => stops(leg).find((s) => placeOf(s).seed.slug === "museo-del-prado");
     const withEvents = await generate(
       svc.owner,
@@ -80,14 +84,17 @@ describe("what the visitor chose", () => {
       body(day),
       "events=true&transport=walking&price=PREMIUM",
     );
-    expect(prado(withEvents.legs[0])).toMatchObject({ arrivalTime: "12:00", departureTime: "13:30" });
+    expect(prado(withEvents.legs[0])).toMatchObject({
+      arrivalTime: event.start,
+      departureTime: clockText(minutes(event.start) + event.minutes),
+    });
     const without = await generate(
       svc.owner,
       "14",
       body(day),
       "events=false&transport=walking&price=PREMIUM",
     );
-    expect(prado(without.legs[0])?.arrivalTime).not.toBe("12:00");
+    expect(prado(without.legs[0])?.arrivalTime).not.toBe(event.start);
   });
 });
 

@@ -2,6 +2,7 @@ import { createHmac } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import {
+  type Agenda,
   type Catalog,
   destinationRef,
   names,
@@ -10,11 +11,12 @@ import {
   scheduleTexts,
   topicRef,
 } from "./catalog";
+import type { Transport } from "./geo";
 import { portrait } from "./images";
 import { clockText, planLeg } from "./planner";
 import { shareToken } from "./share";
 import type { PlaceComment, Store, StoredRoute, User } from "./store";
-import { legPathFor, type StreetGraph } from "./streets";
+import { legPathFor, type StreetGraph, type Travel, travelFor } from "./streets";
 
 export interface Ctx {
   cat: Catalog;
@@ -23,6 +25,32 @@ export interface Ctx {
   base: string;
   /** The walking graph, when the edition has a street extract. */
   streets?: StreetGraph | null;
+}
+
+const travels = new WeakMap<Ctx, Map<Transport, Travel>>();
+
+/** The edition's events as dated for this data file. */
+export function agendaOf(ctx: Ctx): Agenda {
+  return ctx.cat.agenda(ctx.store.seededOn());
+}
+
+/**
+ * Walk prices for one request, by way of travel: along the streets when the service has a
+ * walking graph. Planning, the route's record and the candidates of a request all share one, so
+ * their figures agree and each pair of places is searched once.
+ */
+export function travelOf(ctx: Ctx, transport: Transport): Travel {
+  let byTransport = travels.get(ctx);
+  if (!byTransport) {
+    byTransport = new Map();
+    travels.set(ctx, byTransport);
+  }
+  let travel = byTransport.get(transport);
+  if (!travel) {
+    travel = travelFor(ctx.streets, transport);
+    byTransport.set(transport, travel);
+  }
+  return travel;
 }
 
 export function pictureUrl(ctx: Ctx, place: Place, variant = "im_", index = 0): string {
@@ -206,7 +234,10 @@ export function routeRecord(
   let duration = 0;
   const legPath = withPaths && ctx.streets ? legPathFor(ctx.streets) : null;
   const legs = route.legs.map((leg) => {
-    const plan = planLeg(ctx.cat, route, leg);
+    const plan = planLeg(ctx.cat, route, leg, {
+      travel: travelOf(ctx, route.transport),
+      agenda: agendaOf(ctx),
+    });
     distance += plan.distance;
     duration += plan.duration;
     const streetPath =

@@ -12,6 +12,7 @@ import { userRoutes } from "./api-users";
 import { Faults, readFault } from "./faults";
 import { isLoopback, isLoopbackOrigin, json, type Service } from "./http";
 import { parseWire, toWire } from "./json";
+import { clockText } from "./planner";
 import { parseQuery, unreadable } from "./query";
 import { isSeedName, SeedSwitch } from "./seeds";
 import { Store } from "./store";
@@ -193,6 +194,23 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       seeds.choose("standard");
       store.reset();
       return json(reply, 200, { ok: true });
+    });
+    // The seed's events as this data file dates them, so that tests never write a date down.
+    app.get("/__test/events", async (request, reply) => {
+      const refused = testCallerRefused(request);
+      if (refused)
+        return json(reply, refused, { error: refused === 404 ? "not found" : "refused", status: refused });
+      const seededOn = store.seededOn();
+      const agenda = svc.cat.agenda(seededOn);
+      const events = svc.cat.places.flatMap((place) =>
+        (agenda.get(place.key) ?? []).map((e) => ({
+          place: place.seed.slug,
+          date: e.date,
+          start: clockText(e.start),
+          minutes: e.minutes,
+        })),
+      );
+      return json(reply, 200, { seededOn, events });
     });
     // Replaces every record by those of a named seed ("hostile": texts that attack the app).
     app.post("/__test/seed", async (request, reply) => {

@@ -289,6 +289,7 @@ export class Store {
   private reviewsBy: Recent<Map<string, PlaceComment>>;
   private madeSecrets = new Map<string, Buffer>();
   private readSecret?: Database.Statement;
+  private seeded?: string;
 
   constructor(
     readonly dataFile: string,
@@ -567,6 +568,29 @@ export class Store {
       meta.run("schema", String(SCHEMA));
       meta.run("created", new Date().toISOString());
     })();
+    this.seeded = undefined;
+  }
+
+  /**
+   * The day (UTC, "2026-12-25") the records of this file were made from the seed, which the
+   * seed's events are dated from: the same file keeps the same agenda across restarts. A file that
+   * never recorded it takes today, kept from then on where the file can be written.
+   */
+  seededOn(): string {
+    if (this.seeded) return this.seeded;
+    const known = this.db.prepare("SELECT value FROM meta WHERE key = 'created'").pluck().get();
+    const at = typeof known === "string" ? Date.parse(known) : Number.NaN;
+    if (!Number.isNaN(at)) this.seeded = new Date(at).toISOString().slice(0, 10);
+    else {
+      const now = new Date().toISOString();
+      this.seeded = now.slice(0, 10);
+      try {
+        this.db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('created', ?)").run(now);
+      } catch {
+        // Read-only: this run keeps the day in memory.
+      }
+    }
+    return this.seeded;
   }
 
   /** Forgets every record held in memory; the file is read again as needed. */

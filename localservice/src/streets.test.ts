@@ -3,10 +3,11 @@ import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { afterAll, describe, expect, it, vi } from "vitest";
-import { catalog } from "./catalog";
+import { catalog, type Place } from "./catalog";
 import { type LatLng, straightMetres, streetMetres, travelMinutes } from "./geo";
 import { Extract, readOsmXml, walkable } from "./osm";
 import { asWritten, OsmBuilder, pointsBetween, streetsJoining } from "./osm-testing";
+import { planDays } from "./planner";
 import { buildGraph, legPathFor, loadStreets, StreetGraph, travelFor } from "./streets";
 import { get, type Json, server, tempFolder } from "./testing";
 
@@ -382,5 +383,109 @@ describe("the walk along the streets in the route record", () => {
     expect(lengthOf(path)).toBeCloseTo(expected, 1);
     // The other days lie off these streets: straight from stop to stop.
     for (const leg of others) expect(leg.streetPath).toEqual(stopsOf(leg).map((p) => [p.lat, p.lng]));
+  });
+});
+
+describe("planning along the streets", () => {
+  // From the start, X is a short straight walk away but its only street goes far round, while Y,
+  // farther as the crow flies, lies on a straight street. The day has time for one visit.
+  const start = asWritten({ lat: 40.4, lng: -3.7 });
+  const x = asWritten({ lat: 40.403, lng: -3.7 });
+  const y = asWritten({ lat: 40.4, lng: -3.691 });
+  const base = catalog.places[0]!;
+  const at = (point: LatLng, importance: number): Place => ({ ...base, point, minutes: 30, importance });
+  const [placeX, placeY] = [at(x, 2), at(y, 1)];
+  const round = [start, { lat: 40.4, lng: -3.725 }, { lat: 40.403, lng: -3.725 }, x] as const;
+  const extract = () => {
+    const b = new OsmBuilder();
+    const [s] = b.way(pointsBetween(start, y, 12).map(asWritten), { highway: "footway" });
+    b.way(
+      [
+        s!,
+        ...pointsBetween(round[0], round[1], 12).slice(1),
+        ...pointsBetween(round[1], round[2], 4).slice(1),
+        ...pointsBetween(round[2], round[3], 12).slice(1),
+      ].map((p) => (typeof p === "number" ? p : asWritten(p))),
+      { highway: "footway" },
+    );
+    return b;
+  };
+  const day = [{ date: null, startHour: 9, endHour: 10 }];
+
+  it("chooses by street time: the place the straight line favours is out of reach along the streets", async () => {
+    const graph = await graphOf(extract().xml());
+    const toX = travelFor(graph, "walking")(start, x);
+    // The premise: by the estimate X fits the hour, along the streets it does not.
+    expect(travelMinutes(streetMetres(start, x), "walking") + 30).toBeLessThanOrEqual(60);
+    expect(toX.minutes + 30).toBeGreaterThan(60);
+    const filters = {
+      places: [placeX, placeY],
+      transport: "walking" as const,
+      price: "PREMIUM" as const,
+      start,
+    };
+    const estimated = planDays(filters, day);
+    expect(estimated.days[0]).toEqual([placeX]);
+    const walked = planDays({ ...filters, travel: travelFor(graph, "walking") }, day);
+    expect(walked.days[0]).toEqual([placeY]);
+  });
+});
+
+describe("the route record's figures along the streets", () => {
+  const ROUTE = "-5188146770730811393";
+  type Stop = {
+    point: { gpsLat: number; gpsLong: number; visitDuration?: number };
+    distanceToNextPoint: number;
+    arrivalTime: string;
+    departureTime: string;
+  };
+  type Leg = { points: Stop[]; distanceInMeters: number; durationInMinutes: number };
+  const clock = (text: string) => Number(text.slice(0, 2)) * 60 + Number(text.slice(3));
+
+  it("gives each walk its street metres and minutes, and keeps the estimate off the streets", async () => {
+    const plain = server({ dataFile: folder.dataFile("figures-plain.json") });
+    const before = ((await get(plain, `routes/${ROUTE}/get`)).body as Json).legs as Leg[];
+    await plain.close();
+    const stops = before[0]!.points.map(({ point }) => asWritten({ lat: point.gpsLat, lng: point.gpsLong }));
+    expect(stops.length).toBeGreaterThan(2);
+    const { builder, metres } = streetsJoining(stops);
+    const app = server({
+      dataFile: folder.dataFile("figures-streets.json"),
+      streets: await graphOf(builder.xml()),
+    });
+    const route = (await get(app, `routes/${ROUTE}/get`)).body as Json;
+    await app.close();
+    const [first, ...others] = route.legs as Leg[];
+
+    // Each walk is its street's length; the last stop of a route without an end walks nowhere.
+    const walked = first!.points.map((s) => s.distanceToNextPoint);
+    expect(walked).toHaveLength(metres.length + 1);
+    for (const [i, m] of metres.entries()) expect(walked[i]).toBeCloseTo(m, 0);
+    expect(walked.at(-1)).toBe(0);
+    const total = metres.reduce((sum, m) => sum + m, 0);
+    expect(first!.distanceInMeters).toBeCloseTo(total, 0);
+    // Times follow the same walks: each arrival is the last departure plus the street minutes
+    // (or later, when the place opens later), and the day's duration adds them to the visits.
+    const walkMinutes = walked.slice(0, -1).map((m) => travelMinutes(m, "walking"));
+    first!.points.slice(1).forEach((s, i) => {
+      const previous = first!.points[i]!;
+      expect(clock(s.arrivalTime)).toBeGreaterThanOrEqual(clock(previous.departureTime) + walkMinutes[i]!);
+    });
+    const beforeFirst = before[0]!;
+    const visits =
+      beforeFirst.durationInMinutes -
+      beforeFirst.points
+        .slice(0, -1)
+        .reduce((sum, s) => sum + travelMinutes(s.distanceToNextPoint, "walking"), 0);
+    expect(first!.durationInMinutes - walkMinutes.reduce((a, b) => a + b, 0)).toBe(visits);
+    expect(first!.distanceInMeters).not.toBeCloseTo(beforeFirst.distanceInMeters, 0);
+    // Days off these streets keep the estimate, figure for figure.
+    expect(others.map((l) => [l.distanceInMeters, l.durationInMinutes])).toEqual(
+      before.slice(1).map((l) => [l.distanceInMeters, l.durationInMinutes]),
+    );
+    expect(route.distanceInMeters).toBeCloseTo(
+      total + before.slice(1).reduce((sum, l) => sum + l.distanceInMeters, 0),
+      0,
+    );
   });
 });

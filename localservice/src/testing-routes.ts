@@ -20,10 +20,10 @@ export interface RouteService {
 }
 
 /**
- * Starts a service on a fresh data file before the file's tests and closes it after them. The
- * fields are filled in by the time the tests run.
+ * Starts a service on a fresh data file before the file's tests and closes it after them (with
+ * `testMode`, its /__test/ requests answer too). The fields are filled in by the time the tests run.
  */
-export function routeService(): RouteService {
+export function routeService(options: { testMode?: boolean } = {}): RouteService {
   const folder = tempFolder();
   const svc = {
     generate: async (user: string, dest: string, payload: Json, query = GENERATE_QUERY) => {
@@ -39,7 +39,7 @@ export function routeService(): RouteService {
     return id;
   };
   beforeAll(async () => {
-    svc.app = server({ dataFile: folder.dataFile() });
+    svc.app = server({ dataFile: folder.dataFile(), testMode: options.testMode === true });
     svc.owner = await accepted("owner@example.org");
     svc.other = await accepted("other@example.org");
     svc.anon = (await get(svc.app, "user/anon")).text;

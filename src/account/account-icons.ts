@@ -63,8 +63,8 @@ export const iconPin = line(
 );
 export const iconSend = line(svg`<path d="M20.5 3.5 10 14M20.5 3.5 14 20.5l-4-6.5-6.5-4z"/>`, 20);
 
-/** The partners' picture of the user root: our own drawing of a skyline badge. */
-export const partnerPicture = svg`<svg viewBox="0 0 240 64" width="240" height="64" role="img" aria-label="Red de destinos colaboradores">
+/** The partners' picture of the user root: our own drawing of a skyline badge, its words translated. */
+export const partnerPicture = svg`<svg viewBox="0 0 240 64" width="240" height="64" role="img" data-palabra-label="socios-nombre" aria-label="Red de destinos colaboradores">
   <rect x="1" y="1" width="238" height="62" rx="14" fill="#ffffff" stroke="#dfe3ea"/>
   <g fill="#01ADBC">
     <rect x="16" y="30" width="8" height="20" rx="1.5"/>
@@ -74,6 +74,6 @@ export const partnerPicture = svg`<svg viewBox="0 0 240 64" width="240" height="
     <circle cx="44" cy="17" r="2.5"/>
   </g>
   <path d="M12 50.5h52" stroke="#1f2a44" stroke-width="2" stroke-linecap="round"/>
-  <text x="76" y="30" font-family="Source Sans Pro, Segoe UI, Roboto, sans-serif" font-size="15" font-weight="700" fill="#1f2a44">Red de Destinos</text>
-  <text x="76" y="47" font-family="Source Sans Pro, Segoe UI, Roboto, sans-serif" font-size="12" fill="#6b7489">Turismo local · Colaboradores</text>
+  <text x="76" y="30" font-family="Source Sans Pro, Segoe UI, Roboto, sans-serif" font-size="15" font-weight="700" fill="#1f2a44" data-palabra="socios-titulo">Red de Destinos</text>
+  <text x="76" y="47" font-family="Source Sans Pro, Segoe UI, Roboto, sans-serif" font-size="12" fill="#6b7489" data-palabra="socios-pie">Turismo local · Colaboradores</text>
 </svg>`;

@@ -30,6 +30,24 @@ describe("user root", () => {
     expect($("imagenpartner", root)?.querySelector("svg")).not.toBeNull();
   });
 
+  it.each([
+    [
+      "Spanish",
+      ACCOUNT,
+      ["Red de destinos colaboradores", "Red de Destinos", "Turismo local · Colaboradores"],
+    ],
+    [
+      "English",
+      { ...ACCOUNT, lang: "en", localLang: "en" },
+      ["Network of partner destinations", "Destination Network", "Local tourism · Partners"],
+    ],
+  ])("the partners' badge speaks %s", async (_case, stored, [name, title, line]) => {
+    await bootApp({ stored, script: (s) => s.on("user/get", { status: 200, body: PROFILE }) });
+    const badge = $("imagenpartner", await openUser())!.querySelector("svg")!;
+    expect(badge.getAttribute("aria-label")).toBe(name);
+    expect([...badge.querySelectorAll("text")].map((t) => t.textContent)).toEqual([title, line]);
+  });
+
   it("a profile photo is shown from the base address, with the add-photo control still over it", async () => {
     await bootApp({
       stored: ACCOUNT,

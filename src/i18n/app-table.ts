@@ -78,4 +78,8 @@ export const appPalabras: readonly (readonly [string, string, string])[] = [
   ["etiqueta-hora-inicio", "Hora de inicio", "Starting hour"],
   ["etiqueta-hora-fin", "Hora de fin", "Ending hour"],
   ["etiqueta-reserva", "Reserva", "Booking"],
+  // The partners' badge of the user root.
+  ["socios-nombre", "Red de destinos colaboradores", "Network of partner destinations"],
+  ["socios-titulo", "Red de Destinos", "Destination Network"],
+  ["socios-pie", "Turismo local · Colaboradores", "Local tourism · Partners"],
 ];

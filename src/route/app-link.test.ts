@@ -48,9 +48,11 @@ async function start(stored?: Record<string, string>) {
   return app;
 }
 
-/** The routes the app asked the service for. */
+/** The routes the app asked the service for: by share token ("shared/<token>") or by id. */
 function routeRequests(app: Awaited<ReturnType<typeof start>>): string[] {
-  return app.service.sent("routes/").flatMap((r) => /^routes\/([^/]+)\/get/.exec(r.path)?.[1] ?? []);
+  return app.service
+    .sent("routes/")
+    .flatMap((r) => /^routes\/(shared\/[^/?]+|[^/]+(?=\/get))/.exec(r.path)?.[1] ?? []);
 }
 
 describe("a share link tapped on the phone", () => {
@@ -60,7 +62,7 @@ describe("a share link tapped on the phone", () => {
     await advance(500);
     expect(app.service.sent("routes/shared/")[0]?.path).toBe(`routes/shared/${TOKEN}?userid=77&%7B%7D`);
     expect(app.service.sent(`routes/${ROUTE}/get`)[0]?.path).toBe(`routes/${ROUTE}/get?userid=77&%7B%7D`);
-    expect(new Set(routeRequests(app))).toEqual(new Set([ROUTE]));
+    expect(new Set(routeRequests(app))).toEqual(new Set([`shared/${TOKEN}`, ROUTE]));
     expect(visibleSection()).toBe("path");
     expect(stack("path")).toEqual(["path", "path-view"]);
     expect($("nombrepathview")?.textContent).toBe("Paseo compartido");
@@ -82,6 +84,8 @@ describe("a share link tapped on the phone", () => {
     ["letters for an id", `${SHARE}#/ruta/12abc`],
     ["an id beyond 64 bits", `${SHARE}#/ruta/9223372036854775808`],
     ["no id", `${SHARE}#/ruta/`],
+    ["a share token with other characters", `${SHARE}#/ruta-compartida/Qm9va2VkX1.ruta`],
+    ["no share token", `${SHARE}#/ruta-compartida/`],
   ])("with %s gives the route-not-found message, asks nothing and opens no screen", async (_, url) => {
     const app = await start(SIGNED_IN);
     app.platform.openLink(url);
