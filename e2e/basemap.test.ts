@@ -127,9 +127,9 @@ describe("the local map with the edition's vector basemap", () => {
     await expect
       .poll(async () => (await basemapPixels(page)).street, { timeout: 15_000 })
       .toBeGreaterThan(500);
-    expect(await page.locator(`${mapSel} .map-graticule`).count()).toBe(0);
+    expect(await page.locator(`${mapSel} ${id("map-grid")}`).count()).toBe(0);
     expect(await page.locator(`${mapSel} ${id("map-no-basemap")}`).count()).toBe(0);
-    expect(await page.locator(`${mapSel} .leaflet-control-attribution`).textContent()).toBe(
+    expect(await page.locator(`${mapSel} ${id("map-credit")}`).textContent()).toBe(
       "© OpenStreetMap contributors",
     );
     expect(ranges.length).toBeGreaterThan(0);

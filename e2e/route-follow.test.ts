@@ -190,7 +190,7 @@ describe("following a route on the spot", () => {
       await page.click(`${following} [data-marker="0"]`);
     const win = page.locator(`${following} .leaflet-popup:has(${id("infowindow")})`).first();
     await win.waitFor();
-    const close = await win.locator(".leaflet-popup-close-button").boundingBox();
+    const close = await win.locator(id("map-window-close")).boundingBox();
     // The window sits at a fractional offset: its box is measured to the pixel.
     expect([Math.round(close!.width), Math.round(close!.height)]).toEqual([44, 44]);
     const font = await win.locator(id("nombreinfowindow")).evaluate((el) => getComputedStyle(el).fontFamily);

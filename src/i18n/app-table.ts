@@ -22,6 +22,7 @@ export const appPalabras: readonly (readonly [string, string, string])[] = [
   ["mapa-ubicarme", "Mostrar mi ubicación", "Show my location"],
   ["mapa-sin-base", "No hay mapa base configurado", "No basemap configured"],
   ["mapa-creditos", "Créditos del mapa", "Map credits"],
+  ["mapa-cerrar-ventana", "Cerrar", "Close"],
   ["anterior", "Anterior", "Previous"],
   ["siguiente", "Siguiente", "Next"],
   // What is wrong with a field in error.

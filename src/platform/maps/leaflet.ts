@@ -9,7 +9,7 @@ import type { Bounds, LatLng } from "./geo";
 import { positionPicture, svgDataUrl } from "./icons";
 import { attachLocalSearch } from "./local-search";
 import { PinSpreader } from "./spread";
-import { mapLanguage } from "./texts";
+import { mapLanguage, mapText } from "./texts";
 import {
   INFO_WINDOW_Z,
   MAP_ZOOM,
@@ -53,6 +53,7 @@ class Graticule extends L.GridLayer {
   override createTile(): HTMLElement {
     const tile = document.createElement("div");
     tile.className = "map-graticule";
+    tile.dataset.id = "map-grid";
     return tile;
   }
 }
@@ -94,7 +95,8 @@ export function createLeafletMap(area: HTMLElement, options: MapOptions = {}): M
   area.dataset.basemap = basemap.kind;
   if (basemap.kind !== "none") {
     // The credit line the source's terms ask for, without the map library's own banner.
-    L.control.attribution({ position: "bottomleft", prefix: false }).addTo(map);
+    const credit = L.control.attribution({ position: "bottomleft", prefix: false }).addTo(map);
+    credit.getContainer()?.setAttribute("data-id", "map-credit");
   }
   if (basemap.kind === "raster") {
     L.tileLayer(basemap.url, {
@@ -266,7 +268,12 @@ export function createLeafletMap(area: HTMLElement, options: MapOptions = {}): M
       popup.setContent(wrapper);
       popup.on("add", () => {
         const el = popup.getElement();
-        if (el) el.style.zIndex = String(INFO_WINDOW_Z);
+        if (!el) return;
+        el.style.zIndex = String(INFO_WINDOW_Z);
+        // The library names its close mark in English, whatever the interface's language.
+        const close = el.querySelector<HTMLElement>(".leaflet-popup-close-button");
+        close?.setAttribute("data-id", "map-window-close");
+        close?.setAttribute("aria-label", mapText("mapa-cerrar-ventana"));
       });
       popups.add(popup);
       return {

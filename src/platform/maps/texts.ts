@@ -3,7 +3,13 @@
  * language layer sits above the device's, so it hands its lookup down here when it loads.
  */
 
-export type MapTextKey = "mapa-acercar" | "mapa-alejar" | "mapa-ubicarme" | "mapa-sin-base" | "mapa-creditos";
+export type MapTextKey =
+  | "mapa-acercar"
+  | "mapa-alejar"
+  | "mapa-ubicarme"
+  | "mapa-sin-base"
+  | "mapa-creditos"
+  | "mapa-cerrar-ventana";
 
 let lookup: (key: MapTextKey) => string = (key) => key;
 let language: () => string = () => "es";
