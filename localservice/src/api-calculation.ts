@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { destinationsOf, MAX_DAYS, newLegId, newRouteId, now, routePlaces, topicIds } from "./api-shared";
-import { type Destination, isPrice, withinPrice } from "./catalog";
+import { type Destination, isPrice, type Place, withinPrice } from "./catalog";
 import { isTransport, type LatLng } from "./geo";
 import { bodyObject, ctxOf, gate, idParam, idQuery, json, param, query, type Service } from "./http";
 import { addStop, type DayRequest, isoDate, openDuring, parseDate, planDaysOff, startPoint } from "./planner";
 import { decimal } from "./query";
-import { agendaOf, placeSummary, routeRecord, travelOf } from "./records";
+import { agendaOf, placeMarks, placeSummary, routeRecord, travelOf, travelTableOf } from "./records";
 import type { StoredRoute } from "./store";
 
 /** Unsaved calculations kept per user. */
@@ -73,10 +73,11 @@ export function calculationRoutes(app: FastifyInstance, svc: Service): void {
     }
 
     const places = cat.placesIn(dests);
-    const marks = (p: { id: bigint }) => store.placeComments(p.id).map((c) => c.global);
-    const all = places.flatMap((p) => marks(p)).filter((m) => m > 0);
     const events = query(req, "events") === "true";
     const ctx = ctxOf(svc, req);
+    // Read once per change of a place's reviews, not once per route.
+    const marks = (p: Place) => placeMarks(ctx, p);
+    const all = places.flatMap((p) => placeMarks(ctx, p));
     const prefs = {
       agenda: agendaOf(ctx),
       topics: topicIds(body?.topics),
@@ -88,7 +89,12 @@ export function calculationRoutes(app: FastifyInstance, svc: Service): void {
     const origin = start ?? first.point;
     // The street searches run here; the planning thread gets the figures, never the graph.
     const travel = travelOf(ctx, transport);
-    const planned = await planDaysOff({ places, transport, price, start: origin, end, travel }, days, prefs);
+    const table = travelTableOf(ctx, transport);
+    const planned = await planDaysOff(
+      { places, transport, price, start: origin, end, travel, table },
+      days,
+      prefs,
+    );
     const chosen = planned.days;
 
     const route: StoredRoute = {

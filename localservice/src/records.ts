@@ -13,9 +13,9 @@ import {
 } from "./catalog";
 import type { Transport } from "./geo";
 import { portrait } from "./images";
-import { clockText, planLeg } from "./planner";
+import { clockText, type LegPlan, planLeg, TravelTable } from "./planner";
 import { shareToken } from "./share";
-import type { PlaceComment, Store, StoredRoute, User } from "./store";
+import type { PlaceComment, Store, StoredLeg, StoredRoute, User } from "./store";
 import { legPathFor, type StreetGraph, type Travel, travelFor } from "./streets";
 
 export interface Ctx {
@@ -53,6 +53,33 @@ export function travelOf(ctx: Ctx, transport: Transport): Travel {
   return travel;
 }
 
+const NO_STREETS = {};
+const tables = new WeakMap<Catalog, WeakMap<object, Map<Transport, TravelTable>>>();
+
+/**
+ * The minutes between the catalogue's places for a way of travel, as every request prices them
+ * (the same streets, the same transport), kept for the service's life.
+ */
+export function travelTableOf(ctx: Ctx, transport: Transport): TravelTable {
+  let byStreets = tables.get(ctx.cat);
+  if (!byStreets) {
+    byStreets = new WeakMap();
+    tables.set(ctx.cat, byStreets);
+  }
+  const streets = ctx.streets ?? NO_STREETS;
+  let byTransport = byStreets.get(streets);
+  if (!byTransport) {
+    byTransport = new Map();
+    byStreets.set(streets, byTransport);
+  }
+  let table = byTransport.get(transport);
+  if (!table) {
+    table = new TravelTable();
+    byTransport.set(transport, table);
+  }
+  return table;
+}
+
 export function pictureUrl(ctx: Ctx, place: Place, variant = "im_", index = 0): string {
   const suffix = index > 0 ? `-${index}` : "";
   return `${ctx.base}/images/places/${variant}${place.seed.slug}${suffix}.jpg`;
@@ -69,11 +96,23 @@ function mean(values: number[]): number {
   return Math.round((rated.reduce((a, b) => a + b, 0) / rated.length) * 10) / 10;
 }
 
-export function placeStats(ctx: Ctx, place: Place): Stats {
+/** A place's figures and the marks given to it (1–5, unrated reviews left out), until its reviews change. */
+function placeFigures(ctx: Ctx, place: Place): Stats & { marks: number[] } {
   return ctx.store.placeSummary(place.id, (comments) => ({
     avgFeedback: mean(comments.map((c) => c.global)),
     numberOfComments: comments.length,
+    marks: comments.map((c) => c.global).filter((m) => m > 0),
   }));
+}
+
+export function placeStats(ctx: Ctx, place: Place): Stats {
+  const { avgFeedback, numberOfComments } = placeFigures(ctx, place);
+  return { avgFeedback, numberOfComments };
+}
+
+/** The marks given to the place (1–5), as planning weighs them; read once per change of its reviews. */
+export function placeMarks(ctx: Ctx, place: Place): readonly number[] {
+  return placeFigures(ctx, place).marks;
 }
 
 /** A route's global mark from one rating: the mean of the marks given (0 means not given). */
@@ -113,9 +152,24 @@ function visitedBy(ctx: Ctx, route: StoredRoute | null, place: Place, viewer: Us
  * author, never an account id (it is not a number), and of no use in any request.
  */
 export function authorHandle(ctx: Ctx, userId: bigint): string {
-  const mac = createHmac("sha256", ctx.store.secret("public-ids")).update(`author:${userId}`).digest();
-  return `autor-${mac.subarray(0, 12).toString("base64url")}`;
+  let known = handles.get(ctx.store);
+  if (!known) {
+    // A data file's key never changes while the service holds it open.
+    known = { key: ctx.store.secret("public-ids"), byUser: new Map() };
+    handles.set(ctx.store, known);
+  }
+  const kept = known.byUser.get(userId);
+  if (kept !== undefined) return kept;
+  const mac = createHmac("sha256", known.key).update(`author:${userId}`).digest();
+  const handle = `autor-${mac.subarray(0, 12).toString("base64url")}`;
+  // Every list of routes names their authors again; a bounded memory of the last few thousand.
+  if (known.byUser.size >= MAX_HANDLES) known.byUser.clear();
+  known.byUser.set(userId, handle);
+  return handle;
 }
+
+const MAX_HANDLES = 10_000;
+const handles = new WeakMap<Store, { key: Buffer; byUser: Map<bigint, string> }>();
 
 /** The owner as the record's reader may see them: their own id, or the author's handle. */
 export function ownerFor(ctx: Ctx, ownerId: bigint, viewer: User | undefined): bigint | string {
@@ -218,6 +272,52 @@ export function imageUrl(user: User): string {
   return `/images/users/${photo.file}`;
 }
 
+/** A day's stops and times as last worked out, with what they were worked out from. */
+interface KnownLeg {
+  terms: string;
+  cat: Catalog;
+  streets: StreetGraph | null;
+  agenda: Agenda;
+  plan: LegPlan;
+}
+
+const legPlans = new WeakMap<StoredLeg, KnownLeg>();
+
+/**
+ * The day's stops and times (`planLeg`), worked out again only when the day, its route's terms,
+ * the catalogue, the streets or the agenda change: lists of routes show the same days again and
+ * again, and walks are priced the same way by every request.
+ */
+export function legPlanOf(ctx: Ctx, route: StoredRoute, leg: StoredLeg): LegPlan {
+  const agenda = agendaOf(ctx);
+  const streets = ctx.streets ?? null;
+  const terms = [
+    route.transport,
+    route.destinationId,
+    route.fromFirstStop ? 1 : 0,
+    route.events ? 1 : 0,
+    route.start ? `${route.start.lat},${route.start.lng}` : "",
+    route.end ? `${route.end.lat},${route.end.lng}` : "",
+    leg.date,
+    leg.startHour,
+    leg.endHour,
+    leg.breakAt ?? "",
+    leg.points.join(","),
+  ].join("|");
+  const known = legPlans.get(leg);
+  if (
+    known &&
+    known.terms === terms &&
+    known.cat === ctx.cat &&
+    known.streets === streets &&
+    known.agenda === agenda
+  )
+    return known.plan;
+  const plan = planLeg(ctx.cat, route, leg, { travel: travelOf(ctx, route.transport), agenda });
+  legPlans.set(leg, { terms, cat: ctx.cat, streets, agenda, plan });
+  return plan;
+}
+
 /**
  * The whole route. With a walking graph, each day also carries `streetPath`: its walk from stop to
  * stop along the streets as [lat, lng] pairs (left out of route lists, `withPaths` false).
@@ -228,20 +328,39 @@ export function routeRecord(
   viewer: User | undefined,
   withPaths = true,
 ): Record<string, unknown> {
+  return buildRecord(ctx, route, viewer, withPaths, true);
+}
+
+/** The route's record; a list's entry (`full` false) has no share token and counts each day's stops. */
+function buildRecord(
+  ctx: Ctx,
+  route: StoredRoute,
+  viewer: User | undefined,
+  withPaths: boolean,
+  full: boolean,
+): Record<string, unknown> {
   const stats = routeStats(ctx, route);
   const owner = ctx.store.viewUser(route.userId);
   let distance = 0;
   let duration = 0;
   const legPath = withPaths && ctx.streets ? legPathFor(ctx.streets) : null;
   const legs = route.legs.map((leg) => {
-    const plan = planLeg(ctx.cat, route, leg, {
-      travel: travelOf(ctx, route.transport),
-      agenda: agendaOf(ctx),
-    });
+    const plan = legPlanOf(ctx, route, leg);
     distance += plan.distance;
     duration += plan.duration;
     const streetPath =
       legPath && plan.stops.length > 0 ? legPath(plan.stops.map((s) => s.place.point)) : undefined;
+    if (!full)
+      return {
+        routeLegId: leg.routeLegId,
+        expectedDate: leg.date,
+        startHour: leg.startHour,
+        endHour: leg.endHour,
+        distanceInMeters: plan.distance,
+        durationInMinutes: plan.duration,
+        ...(streetPath ? { streetPath } : {}),
+        numberOfPoints: plan.stops.length,
+      };
     return {
       routeLegId: leg.routeLegId,
       expectedDate: leg.date,
@@ -265,7 +384,7 @@ export function routeRecord(
     routeId: route.routeId,
     userId: ownerFor(ctx, route.userId, viewer),
     name: route.name,
-    shareToken: shareToken(ctx.store, route.routeId),
+    ...(full ? { shareToken: shareToken(ctx.store, route.routeId) } : {}),
     destination: dest ? destinationRef(dest) : null,
     saved: viewer ? viewer.savedRoutes.some((id) => id === route.routeId) : false,
     isPreconfigured: route.preconfigured,
@@ -285,12 +404,7 @@ export function routeRecord(
 
 /** The shorter entry of route lists: the legs without their stops. */
 export function routeEntry(ctx: Ctx, route: StoredRoute, viewer: User | undefined): Record<string, unknown> {
-  const { shareToken: _token, ...record } = routeRecord(ctx, route, viewer, false);
-  record.legs = (record.legs as Record<string, unknown>[]).map(({ points, ...leg }) => ({
-    ...leg,
-    numberOfPoints: (points as unknown[]).length,
-  }));
-  return record;
+  return buildRecord(ctx, route, viewer, false, false);
 }
 
 export function commentEntry(ctx: Ctx, comment: PlaceComment): Record<string, unknown> {
