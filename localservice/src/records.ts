@@ -11,7 +11,7 @@ import {
   scheduleTexts,
   topicRef,
 } from "./catalog";
-import type { Transport } from "./geo";
+import type { LatLng, Transport } from "./geo";
 import { portrait } from "./images";
 import { clockText, type LegPlan, planLeg, TravelTable } from "./planner";
 import { shareToken } from "./share";
@@ -176,6 +176,46 @@ export function ownerFor(ctx: Ctx, ownerId: bigint, viewer: User | undefined): b
   return viewer && viewer.userId === ownerId ? ownerId : authorHandle(ctx, ownerId);
 }
 
+/** What a place's entry says whoever asks, as long as the catalogue and the service's address stay. */
+interface PlaceFixed {
+  names: unknown;
+  image: string;
+  visualType: unknown;
+  priceLevel: string;
+  destination: unknown;
+  bookingURLs: unknown[];
+}
+
+const fixedParts = new WeakMap<Catalog, Map<string, WeakMap<Place, PlaceFixed>>>();
+
+function fixedOf(ctx: Ctx, place: Place): PlaceFixed {
+  let byBase = fixedParts.get(ctx.cat);
+  if (!byBase) {
+    byBase = new Map();
+    fixedParts.set(ctx.cat, byBase);
+  }
+  let byPlace = byBase.get(ctx.base);
+  if (!byPlace) {
+    // The address comes from the request's host when none is configured: a few at most.
+    if (byBase.size >= 8) byBase.clear();
+    byPlace = new WeakMap();
+    byBase.set(ctx.base, byPlace);
+  }
+  let fixed = byPlace.get(place);
+  if (!fixed) {
+    fixed = {
+      names: names(place.seed.es, place.seed.en),
+      image: pictureUrl(ctx, place),
+      visualType: topicRef(ctx.cat.mainTopic(place)),
+      priceLevel: priceLevel(place.price),
+      destination: destinationRef(place.destination),
+      bookingURLs: bookingUrls(place),
+    };
+    byPlace.set(place, fixed);
+  }
+  return fixed;
+}
+
 export function placeSummary(
   ctx: Ctx,
   place: Place,
@@ -183,15 +223,16 @@ export function placeSummary(
   viewer?: User,
 ): Record<string, unknown> {
   const stats = placeStats(ctx, place);
-  const main = ctx.cat.mainTopic(place);
+  const fixed = fixedOf(ctx, place);
+  // Entries share the fixed parts: records are written out, never changed in place.
   return {
     pointOfInterestId: place.id,
     name: place.seed.es,
-    names: names(place.seed.es, place.seed.en),
+    names: fixed.names,
     gpsLat: place.point.lat,
     gpsLong: place.point.lng,
-    image: pictureUrl(ctx, place),
-    visualType: topicRef(main),
+    image: fixed.image,
+    visualType: fixed.visualType,
     visited: visitedBy(ctx, route, place, viewer),
     avgDuration: place.minutes,
     totalDurationInMinutes: place.minutes,
@@ -199,9 +240,9 @@ export function placeSummary(
     numberOfComments: stats.numberOfComments,
     popularity: stats.avgFeedback,
     price: place.price,
-    priceLevel: priceLevel(place.price),
-    destination: destinationRef(place.destination),
-    bookingURLs: bookingUrls(place),
+    priceLevel: fixed.priceLevel,
+    destination: fixed.destination,
+    bookingURLs: fixed.bookingURLs,
     augmentedRealityIncluded: Boolean(place.seed.virtual),
   };
 }
@@ -274,7 +315,18 @@ export function imageUrl(user: User): string {
 
 /** A day's stops and times as last worked out, with what they were worked out from. */
 interface KnownLeg {
-  terms: string;
+  route: StoredRoute;
+  transport: string;
+  destinationId: bigint;
+  fromFirstStop: boolean;
+  events: boolean;
+  start: LatLng | undefined;
+  end: LatLng | undefined;
+  date: string | null;
+  startHour: number;
+  endHour: number;
+  breakAt: number | undefined;
+  points: bigint[];
   cat: Catalog;
   streets: StreetGraph | null;
   agenda: Agenda;
@@ -283,6 +335,32 @@ interface KnownLeg {
 
 const legPlans = new WeakMap<StoredLeg, KnownLeg>();
 
+const samePoint = (a: LatLng | undefined, b: LatLng | undefined) =>
+  a === b || (!!a && !!b && a.lat === b.lat && a.lng === b.lng);
+
+function stillHolds(k: KnownLeg, ctx: Ctx, route: StoredRoute, leg: StoredLeg, agenda: Agenda): boolean {
+  if (
+    k.route !== route ||
+    k.cat !== ctx.cat ||
+    k.streets !== (ctx.streets ?? null) ||
+    k.agenda !== agenda ||
+    k.transport !== route.transport ||
+    k.destinationId !== route.destinationId ||
+    k.fromFirstStop !== !!route.fromFirstStop ||
+    k.events !== !!route.events ||
+    !samePoint(k.start, route.start) ||
+    !samePoint(k.end, route.end) ||
+    k.date !== leg.date ||
+    k.startHour !== leg.startHour ||
+    k.endHour !== leg.endHour ||
+    k.breakAt !== leg.breakAt ||
+    k.points.length !== leg.points.length
+  )
+    return false;
+  for (let i = 0; i < leg.points.length; i++) if (k.points[i] !== leg.points[i]) return false;
+  return true;
+}
+
 /**
  * The day's stops and times (`planLeg`), worked out again only when the day, its route's terms,
  * the catalogue, the streets or the agenda change: lists of routes show the same days again and
@@ -290,31 +368,27 @@ const legPlans = new WeakMap<StoredLeg, KnownLeg>();
  */
 export function legPlanOf(ctx: Ctx, route: StoredRoute, leg: StoredLeg): LegPlan {
   const agenda = agendaOf(ctx);
-  const streets = ctx.streets ?? null;
-  const terms = [
-    route.transport,
-    route.destinationId,
-    route.fromFirstStop ? 1 : 0,
-    route.events ? 1 : 0,
-    route.start ? `${route.start.lat},${route.start.lng}` : "",
-    route.end ? `${route.end.lat},${route.end.lng}` : "",
-    leg.date,
-    leg.startHour,
-    leg.endHour,
-    leg.breakAt ?? "",
-    leg.points.join(","),
-  ].join("|");
   const known = legPlans.get(leg);
-  if (
-    known &&
-    known.terms === terms &&
-    known.cat === ctx.cat &&
-    known.streets === streets &&
-    known.agenda === agenda
-  )
-    return known.plan;
+  if (known && stillHolds(known, ctx, route, leg, agenda)) return known.plan;
   const plan = planLeg(ctx.cat, route, leg, { travel: travelOf(ctx, route.transport), agenda });
-  legPlans.set(leg, { terms, cat: ctx.cat, streets, agenda, plan });
+  legPlans.set(leg, {
+    route,
+    transport: route.transport,
+    destinationId: route.destinationId,
+    fromFirstStop: !!route.fromFirstStop,
+    events: !!route.events,
+    start: route.start ? { ...route.start } : undefined,
+    end: route.end ? { ...route.end } : undefined,
+    date: leg.date,
+    startHour: leg.startHour,
+    endHour: leg.endHour,
+    breakAt: leg.breakAt,
+    points: [...leg.points],
+    cat: ctx.cat,
+    streets: ctx.streets ?? null,
+    agenda,
+    plan,
+  });
   return plan;
 }
 
