@@ -329,6 +329,37 @@ class Solver {
     return Math.max(EPS, arriveNext - (s.arrive[q] as number));
   }
 
+  /** Whether every day keeps every rule. */
+  feasible(): boolean {
+    const t = this.temp();
+    for (let d = 0; d < this.m; d++) if (!this.schedule(d, this.routes[d] as number[], t)) return false;
+    return true;
+  }
+
+  /** Drops visits from the end of any day that breaks a rule (the visitor's own ones last) until it keeps them all. */
+  repair(): void {
+    const t = this.temp();
+    for (let d = 0; d < this.m; d++) {
+      const seq = this.routes[d] as number[];
+      while (!this.schedule(d, seq, t)) {
+        let at = -1;
+        for (let i = seq.length - 1; i >= 0 && at < 0; i--) {
+          const v = seq[i] as number;
+          if (v < this.n && this.fixedDay[v] === NONE) at = i;
+        }
+        for (let i = seq.length - 1; i >= 0 && at < 0; i--) if ((seq[i] as number) < this.n) at = i;
+        if (at < 0) {
+          // Only the pause is left and it cannot be kept.
+          this.routes[d] = [];
+          break;
+        }
+        this.where[seq[at] as number] = NONE;
+        seq.splice(at, 1);
+      }
+      this.refresh(d);
+    }
+  }
+
   total(): number {
     let v = 0;
     for (const seq of this.routes) for (const k of seq) if (k < this.n) v += this.value[k] as number;
@@ -664,11 +695,17 @@ class Solver {
       for (let i = 0; i < Math.min(count, free.length); i++)
         drop.add(free[(from + i) % free.length] as number);
       this.routes[d] = seq.filter((v) => !drop.has(v));
+      // Taking visits out can still break a day: a pause then stands where an earlier visit was,
+      // and the walk on from there comes after it. Such a day keeps its visits this time.
+      if (!this.refresh(d)) {
+        this.routes[d] = seq;
+        this.refresh(d);
+        continue;
+      }
       for (const v of drop) {
         this.where[v] = NONE;
         removed[v] = 1;
       }
-      this.refresh(d);
     }
   }
 
@@ -785,7 +822,9 @@ export function plan(problem: PlanProblem, options: PlanOptions = {}): PlanResul
       solver.insertAll(removed);
       solver.localSearch();
     }
-    const value = solver.total();
+    // A state that breaks a rule is never kept, and the search goes on from the epoch's best.
+    const feasible = solver.feasible();
+    const value = feasible ? solver.total() : Number.NEGATIVE_INFINITY;
     const travel = solver.travelSum();
     if (value > epochValue + EPS || (value > epochValue - EPS && travel < epochTravel - EPS)) {
       stall = value > epochValue + EPS ? 0 : stall + 1;
@@ -807,13 +846,18 @@ export function plan(problem: PlanProblem, options: PlanOptions = {}): PlanResul
     const size = Math.max(1, ...solver.routes.map((r) => r.length));
     if (from >= size) from -= size;
     if (count > Math.max(2, Math.floor(longest / (m > 1 ? 2 : 3)))) count = 1;
-    if (stall > 0 && stall % 10 === 0) {
+    if (!feasible) solver.restore(epoch);
+    else if (stall > 0 && stall % 10 === 0) {
       solver.restore(epoch);
       from = Math.floor(random() * size);
     }
   }
   solver.restore(best);
-  if (options.spread) spreadOnto(solver);
+  if (options.spread) {
+    spreadOnto(solver);
+    levelDays(solver);
+  }
+  solver.repair();
   problem.days.forEach((day) => {
     for (const k of day.fixed ?? [])
       if (k >= 0 && k < solver.n && solver.where[k] === NONE) fixedDropped = true;
@@ -857,4 +901,55 @@ function spreadOnto(solver: Solver): void {
     if (!moved) return;
     solver.insertAll(null);
   }
+}
+
+/**
+ * Evens out days of the same hours: moves a visit from a day to one with at least two visits
+ * fewer while both stay feasible (the value stays), then fills whatever room that opened.
+ */
+function levelDays(solver: Solver): void {
+  const { n, m } = solver;
+  const days = solver.problem.days;
+  const alike = (a: number, b: number) => {
+    const x = days[a] as PlanDay;
+    const y = days[b] as PlanDay;
+    return x.start === y.start && x.end === y.end && !x.pause === !y.pause;
+  };
+  const visits = (d: number) => (solver.routes[d] as number[]).filter((v) => v < n).length;
+  for (let guard = 0; guard < n; guard++) {
+    let moved = false;
+    const order = Array.from({ length: m }, (_, d) => d).sort((a, b) => visits(b) - visits(a) || a - b);
+    for (const from of order) {
+      for (const to of [...order].reverse()) {
+        if (from === to || !alike(from, to) || visits(from) - visits(to) < 2) continue;
+        const seq = solver.routes[from] as number[];
+        // The move that adds the least time to the day it joins.
+        let best: { i: number; p: number; cost: number } | null = null;
+        for (let i = 0; i < seq.length; i++) {
+          const v = seq[i] as number;
+          if (v >= n || solver.fixedDay[v] !== NONE) continue;
+          const len = (solver.routes[to] as number[]).length;
+          for (let p = 0; p <= len; p++) {
+            const cost = solver.insertCost(to, p, v);
+            if (cost >= 0 && (!best || cost < best.cost - EPS)) best = { i, p, cost };
+          }
+        }
+        if (!best) continue;
+        const v = seq[best.i] as number;
+        seq.splice(best.i, 1);
+        if (!solver.refresh(from)) {
+          seq.splice(best.i, 0, v);
+          solver.refresh(from);
+          continue;
+        }
+        (solver.routes[to] as number[]).splice(best.p, 0, v);
+        solver.refresh(to);
+        moved = true;
+        break;
+      }
+      if (moved) break;
+    }
+    if (!moved) break;
+  }
+  solver.insertAll(null);
 }
