@@ -37,6 +37,12 @@ export const VALUE = {
   /** A city without ratings yet. */
   defaultMean: 3.5,
   event: 300,
+  /**
+   * What planning adds to every visit, as a share of the mean value of the places in play: of two
+   * days worth about the same, the one with more stops; small enough that importance still
+   * decides what a day is made of.
+   */
+  perStop: 0.1,
 };
 
 export interface Stop {
@@ -422,7 +428,15 @@ function planJob(
     places.push(place);
     values.push(value);
   }
-  const { problem, matrix } = buildProblem(places, values, filters, days, prefs);
+  const mean = values.length ? values.reduce((a, b) => a + b, 0) / values.length : 0;
+  const stop = VALUE.perStop * mean;
+  const { problem, matrix } = buildProblem(
+    places,
+    values.map((v) => v + stop),
+    filters,
+    days,
+    prefs,
+  );
   const rounds = Math.ceil(SERVICE_ROUNDS / Math.max(1, days.length));
   const { now: _now, ...rest } = options;
   return {

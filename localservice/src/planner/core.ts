@@ -853,10 +853,7 @@ export function plan(problem: PlanProblem, options: PlanOptions = {}): PlanResul
     }
   }
   solver.restore(best);
-  if (options.spread) {
-    spreadOnto(solver);
-    levelDays(solver);
-  }
+  if (options.spread) spreadOnto(solver);
   solver.repair();
   problem.days.forEach((day) => {
     for (const k of day.fixed ?? [])
@@ -901,55 +898,4 @@ function spreadOnto(solver: Solver): void {
     if (!moved) return;
     solver.insertAll(null);
   }
-}
-
-/**
- * Evens out days of the same hours: moves a visit from a day to one with at least two visits
- * fewer while both stay feasible (the value stays), then fills whatever room that opened.
- */
-function levelDays(solver: Solver): void {
-  const { n, m } = solver;
-  const days = solver.problem.days;
-  const alike = (a: number, b: number) => {
-    const x = days[a] as PlanDay;
-    const y = days[b] as PlanDay;
-    return x.start === y.start && x.end === y.end && !x.pause === !y.pause;
-  };
-  const visits = (d: number) => (solver.routes[d] as number[]).filter((v) => v < n).length;
-  for (let guard = 0; guard < n; guard++) {
-    let moved = false;
-    const order = Array.from({ length: m }, (_, d) => d).sort((a, b) => visits(b) - visits(a) || a - b);
-    for (const from of order) {
-      for (const to of [...order].reverse()) {
-        if (from === to || !alike(from, to) || visits(from) - visits(to) < 2) continue;
-        const seq = solver.routes[from] as number[];
-        // The move that adds the least time to the day it joins.
-        let best: { i: number; p: number; cost: number } | null = null;
-        for (let i = 0; i < seq.length; i++) {
-          const v = seq[i] as number;
-          if (v >= n || solver.fixedDay[v] !== NONE) continue;
-          const len = (solver.routes[to] as number[]).length;
-          for (let p = 0; p <= len; p++) {
-            const cost = solver.insertCost(to, p, v);
-            if (cost >= 0 && (!best || cost < best.cost - EPS)) best = { i, p, cost };
-          }
-        }
-        if (!best) continue;
-        const v = seq[best.i] as number;
-        seq.splice(best.i, 1);
-        if (!solver.refresh(from)) {
-          seq.splice(best.i, 0, v);
-          solver.refresh(from);
-          continue;
-        }
-        (solver.routes[to] as number[]).splice(best.p, 0, v);
-        solver.refresh(to);
-        moved = true;
-        break;
-      }
-      if (moved) break;
-    }
-    if (!moved) break;
-  }
-  solver.insertAll(null);
 }
