@@ -8,6 +8,9 @@ import { decimal } from "./query";
 import { agendaOf, placeMarks, placeSummary, routeRecord, travelOf, travelTableOf } from "./records";
 import type { StoredRoute } from "./store";
 
+/** Resolves once the requests already read from the network have been handled. */
+const afterPendingRequests = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /** Unsaved calculations kept per user. */
 const KEEP_CALCULATIONS = 30;
 const CANDIDATES = 12;
@@ -95,6 +98,9 @@ export function calculationRoutes(app: FastifyInstance, svc: Service): void {
       days,
       prefs,
     );
+    // A plan comes back from its thread in the middle of other users' requests: the ones already
+    // read from the network are answered before this one's record is stored and written.
+    await afterPendingRequests();
     const chosen = planned.days;
 
     const route: StoredRoute = {
