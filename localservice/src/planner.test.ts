@@ -2,7 +2,15 @@
 import { describe, expect, it } from "vitest";
 import { catalog } from "./catalog";
 import { type LatLng, streetMetres, travelMinutes } from "./geo";
-import { type DayRequest, type Filters, parseDate, planDays, TravelTable } from "./planner";
+import {
+  type DayRequest,
+  type Filters,
+  NO_PREFERENCES,
+  parseDate,
+  placeValue,
+  planDays,
+  TravelTable,
+} from "./planner";
 import { type Travel, travelFor } from "./streets";
 
 const fillDays = (filters: Filters, days: DayRequest[]) => planDays(filters, days).days;
@@ -64,10 +72,14 @@ describe("filling days", () => {
 
   it("gets further in a day by bicycle than on foot", () => {
     const far = catalog.placesIn([catalog.destination(1n)!]);
-    const count = (transport: "walking" | "bicycling") =>
-      fillDays({ places: far, transport, price: "PREMIUM", start }, [day("2026-1-7", 9, 21)])[0]?.length ??
-      Number.NaN;
-    expect(count("bicycling")).toBeGreaterThanOrEqual(count("walking"));
+    // What a day is worth, not how many stops it has: a faster way of travel may reach the
+    // long visits that matter more instead of more short ones.
+    const worth = (transport: "walking" | "bicycling") =>
+      (
+        fillDays({ places: far, transport, price: "PREMIUM", start }, [day("2026-1-7", 9, 21)])[0] ?? []
+      ).reduce((sum, p) => sum + (placeValue(p, NO_PREFERENCES) ?? 0), 0);
+    expect(worth("walking")).toBeGreaterThan(0);
+    expect(worth("bicycling")).toBeGreaterThanOrEqual(worth("walking"));
   });
 });
 

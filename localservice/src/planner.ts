@@ -38,11 +38,25 @@ export const VALUE = {
   defaultMean: 3.5,
   event: 300,
   /**
-   * What planning adds to every visit, as a share of the mean value of the places in play: of two
-   * days worth about the same, the one with more stops; small enough that importance still
-   * decides what a day is made of.
+   * The editors' importance counts squared: a reason to come (5) weighs 25, a pleasant stop (2)
+   * 4, so a must-see outweighs several minor stops rather than just a little more than one.
    */
-  perStop: 0.1,
+  importancePower: 2,
+  /**
+   * Worth grows with the square root of the visit time the place deserves (an hour weighs 1): a
+   * three-hour museum weighs 1.73, a ten-minute square 0.41. Short stops stay worth more per
+   * minute, as they should with the walk to them, but a day of them no longer outweighs the
+   * museum the visitor came for.
+   */
+  visitPower: 0.5,
+  visitMinutes: 60,
+  /**
+   * What planning adds to every visit, as a share of the mean value of the places in play: it
+   * pays back the walk a short stop costs, so the time around the must-sees fills with stops
+   * rather than with a few long minor visits; small enough that importance still decides what a
+   * day is made of (a larger share starts trading the three-hour museums for squares).
+   */
+  perStop: 0.3,
 };
 
 export interface Stop {
@@ -269,7 +283,9 @@ export function placeValue(place: Place, prefs: Preferences): number | null {
   const mean = prefs.cityMean > 0 ? prefs.cityMean : VALUE.defaultMean;
   const shrunk =
     (marks.reduce((a, b) => a + b, 0) + VALUE.ratingPrior * mean) / (marks.length + VALUE.ratingPrior);
-  return VALUE.base * place.importance * topicFactor * localFactor * (shrunk / mean);
+  const weight = place.importance ** VALUE.importancePower;
+  const time = (place.minutes / VALUE.visitMinutes) ** VALUE.visitPower;
+  return VALUE.base * weight * time * topicFactor * localFactor * (shrunk / mean);
 }
 
 /** The windows in which a visit may start on that date: it must end before the place closes. */

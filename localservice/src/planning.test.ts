@@ -100,38 +100,64 @@ describe("what the visitor chose", () => {
 });
 
 describe("against the former filling of days", () => {
+  const days: [string, number, number][] = [
+    ["2027-3-2", 9, 18],
+    ["2027-3-3", 9, 18],
+    ["2027-3-4", 9, 18],
+  ];
+  const madrid = catalog.destination(1n)!;
+  const madridRoute = (every: boolean) =>
+    generate(svc.owner, "1", body(days, every ? { topics: allTopics } : {}));
+
   it.each([
     ["no topic ticked", false],
     ["every topic ticked", true],
-  ])(
-    "plans Madrid's three days with more value and at least as many stops each day (%s)",
-    async (_label, every) => {
-      const days: [string, number, number][] = [
-        ["2027-3-2", 9, 18],
-        ["2027-3-3", 9, 18],
-        ["2027-3-4", 9, 18],
-      ];
-      const madrid = catalog.destination(1n)!;
-      const prefs = seedPreferences(madrid, every);
-      const route = await generate(svc.owner, "1", body(days, every ? { topics: allTopics } : {}));
-      const planned = route.legs.map((leg: Json) => stops(leg).map(placeOf));
-      const greedy = greedyDays(
-        {
-          places: catalog.placesIn([madrid]).filter((p) => placeValue(p, prefs) !== null),
-          transport: "walking",
-          price: "PREMIUM",
-          start: madrid.point,
-        },
-        days.map(([date, from, to]) => ({ date: parseDate(date), startHour: from, endHour: to })),
-      );
-      const value = (plan: ReturnType<typeof placeOf>[][]) =>
-        plan.flat().reduce((sum, p) => sum + placeValue(p, prefs)!, 0);
-      expect(value(planned)).toBeGreaterThan(value(greedy));
-      planned.forEach((day: unknown[], i: number) => {
-        expect(day.length, `day ${i + 1}`).toBeGreaterThanOrEqual(greedy[i]!.length);
-      });
-    },
-  );
+  ])("plans Madrid's three days with more value (%s)", async (_label, every) => {
+    const prefs = seedPreferences(madrid, every);
+    const route = await madridRoute(every);
+    const planned = route.legs.map((leg: Json) => stops(leg).map(placeOf));
+    const greedy = greedyDays(
+      {
+        places: catalog.placesIn([madrid]).filter((p) => placeValue(p, prefs) !== null),
+        transport: "walking",
+        price: "PREMIUM",
+        start: madrid.point,
+      },
+      days.map(([date, from, to]) => ({ date: parseDate(date), startHour: from, endHour: to })),
+    );
+    const value = (plan: ReturnType<typeof placeOf>[][]) =>
+      plan.flat().reduce((sum, p) => sum + placeValue(p, prefs)!, 0);
+    expect(value(planned)).toBeGreaterThan(value(greedy));
+    planned.forEach((day: unknown[], i: number) => {
+      expect(day.length, `day ${i + 1}`).toBeGreaterThan(0);
+    });
+  });
+
+  it.each([
+    ["no topic ticked", false],
+    ["every topic ticked", true],
+  ])("keeps every must-see of Madrid in a three-day stay (%s)", async (_label, every) => {
+    // Importance 5, then 4; all open on these weekdays and long visits (up to three hours).
+    const mustSee = [
+      "museo-del-prado",
+      "museo-reina-sofia",
+      "palacio-real",
+      "parque-del-retiro",
+      "museo-thyssen",
+      "plaza-mayor",
+    ];
+    const graded = catalog
+      .placesIn([madrid])
+      .filter((p) => p.importance >= 4)
+      .map((p) => p.seed.slug);
+    expect([...graded].sort()).toEqual([...mustSee].sort());
+    const route = await madridRoute(every);
+    const planned = route.legs.flatMap((leg: Json) => stops(leg).map((s) => placeOf(s).seed.slug));
+    expect(mustSee.filter((slug) => !planned.includes(slug))).toEqual([]);
+    route.legs.forEach((leg: Json, i: number) => {
+      expectInHours(leg, days[i]![0]);
+    });
+  });
 });
 
 describe("days a visitor can live with", () => {
