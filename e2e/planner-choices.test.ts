@@ -117,17 +117,22 @@ describe("the visitor's choices in the planned route", () => {
     expect(prado(withEvents.days)?.arrivalTime).toBe(event.start);
     await shot(app, "events");
 
-    // Untick the topic of a stop whose place has no other topic: such places leave the route.
+    // Untick the topic of a stop whose place has no other topic, and the local suggestions it is
+    // listed under (a ticked suggestion keeps its places in): such places leave the route.
     const only = withEvents.days[0]!.map((s) => catalog.placeBySlugName(s.slug)!).find(
       (p) => p.seed.topics.length === 1 && p.seed.slug !== "museo-del-prado",
     )!;
     expect(only).toBeDefined();
     const topic = catalog.mainTopic(only);
     await openFilters(page);
-    const box = `${calc} [data-id="tematicaspathcalc"] input[data-name="${topic.seed.es}"]`;
-    if (!(await page.isVisible(box)))
-      await page.click(`${calc} [data-id="bloquetematicaspathcalc"] [data-topic="title"]`);
-    await page.click(box);
+    const untick = async (list: string, block: string, name: string) => {
+      const box = `${calc} [data-id="${list}"] input[data-name="${name}"]`;
+      if (!(await page.isVisible(box))) await page.click(`${calc} [data-id="${block}"] [data-topic="title"]`);
+      await page.click(box);
+    };
+    await untick("tematicaspathcalc", "bloquetematicaspathcalc", topic.seed.es);
+    for (const local of only.seed.local ?? [])
+      await untick("sugerenciaspathcalc", "bloquesugerenciaspathcalc", catalog.topic(local, true)!.seed.es);
     const unticked = await nextGenerate(page, () => page.click(id("calcularutapathcalc")));
     await drawn(page);
     const sent = ((unticked.body.topics as { topics?: { topicId: number }[] }).topics ?? []).map(
@@ -136,13 +141,17 @@ describe("the visitor's choices in the planned route", () => {
     expect(sent).not.toContain(topic.id);
     expect(sent.length).toBeGreaterThan(0);
     const ticked = new Set(sent);
+    const locals = new Set(
+      ((unticked.body.localTopics as { topics?: { topicId: number }[] }).topics ?? []).map((t) => t.topicId),
+    );
     const slugs = unticked.days[0]!.map((s) => s.slug);
     expect(slugs).not.toContain(only.seed.slug);
     expect(slugs.length).toBeGreaterThan(0);
     for (const slug of slugs) {
       const place = catalog.placeBySlugName(slug)!;
       expect(
-        [...place.topicClosure].some((t) => ticked.has(t)),
+        [...place.topicClosure].some((t) => ticked.has(t)) ||
+          [...place.localClosure].some((t) => locals.has(t)),
         slug,
       ).toBe(true);
     }
