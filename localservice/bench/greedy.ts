@@ -3,7 +3,8 @@
  * day is filled with the place that can be started soonest next, with no value per place.
  *
  * Run as a command, it plans the same requests on the seed with both and prints, per destination
- * and request, the value of each plan and its stops per day:
+ * and request, the value of each plan, its stops per day and the must-sees (importance 4 and 5,
+ * open on one of the dates) that each leaves out:
  *   npx tsx localservice/bench/greedy.ts
  */
 import { pathToFileURL } from "node:url";
@@ -86,7 +87,12 @@ export interface Comparison {
   greedy: { value: number; stops: number[] };
   /** Places that could be planned at all (eligible and open on one of the dates). */
   eligible: number;
+  /** Slugs of the must-sees that could be planned but that each plan leaves out. */
+  missing: { planner: string[]; greedy: string[] };
 }
+
+/** The editors' importance from which a place is one a visitor should not miss. */
+export const MUST_SEE = 4;
 
 /** The seed's marks per place, as a fresh data file holds them. */
 function seedMarks(): Map<bigint, number[]> {
@@ -128,13 +134,19 @@ export function compareWithGreedy(): Comparison[] {
       const value = (plan: Place[][]) => plan.flat().reduce((sum, p) => sum + (placeValue(p, prefs) ?? 0), 0);
       const planned = planDays(filters, days, prefs).days;
       const greedy = greedyDays(filters, days);
+      const open = places.filter((p) => days.some((d) => visitStart(p, d.date, d.startHour * 60) !== null));
+      const mustSee = open.filter((p) => p.importance >= MUST_SEE);
+      const left = (plan: Place[][]) => {
+        const keys = new Set(plan.flat().map((p) => p.key));
+        return mustSee.filter((p) => !keys.has(p.key)).map((p) => p.seed.slug);
+      };
       out.push({
         destination: dest.seed.es,
         request: req.label,
         planner: { value: value(planned), stops: planned.map((d) => d.length) },
         greedy: { value: value(greedy), stops: greedy.map((d) => d.length) },
-        eligible: places.filter((p) => days.some((d) => visitStart(p, d.date, d.startHour * 60) !== null))
-          .length,
+        eligible: open.length,
+        missing: { planner: left(planned), greedy: left(greedy) },
       });
     }
   }
@@ -165,6 +177,10 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     if (v !== "better") worse++;
     console.log(
       `${c.destination.padEnd(28)} ${c.request.padEnd(24)} ${c.planner.value.toFixed(0).padStart(5)} vs ${c.greedy.value.toFixed(0).padStart(4)}  ${c.planner.stops.join("/")} vs ${c.greedy.stops.join("/")}  (${c.eligible} places) ${v}`,
+    );
+    const left = (slugs: string[]) => (slugs.length ? slugs.join(", ") : "none");
+    console.log(
+      `${"".padEnd(29)}must-sees left out: planner ${left(c.missing.planner)}; greedy ${left(c.missing.greedy)}`,
     );
   }
   console.log(worse ? `${worse} not better on both counts` : "better on every destination and request");
