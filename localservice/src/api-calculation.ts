@@ -36,7 +36,7 @@ export function calculationRoutes(app: FastifyInstance, svc: Service): void {
   const { store, cat } = svc;
 
   app.post("/routes/generate/:userId/:ids", async (req, reply) => {
-    const access = gate(store, idParam(req, "userId"), false);
+    const access = await gate(store, idParam(req, "userId"), false);
     if ("status" in access) return json(reply, access.status, access.status);
     const dests = destinationsOf(svc, param(req, "ids"));
     if (!dests) return json(reply, 404, 404);
@@ -73,7 +73,8 @@ export function calculationRoutes(app: FastifyInstance, svc: Service): void {
     }
 
     const places = cat.placesIn(dests);
-    const marks = (p: { id: bigint }) => store.placeComments(p.id).map((c) => c.global);
+    const reviews = await store.placeCommentsOf(places.map((p) => p.id));
+    const marks = (p: { id: bigint }) => (reviews.get(p.id) ?? []).map((c) => c.global);
     const all = places.flatMap((p) => marks(p)).filter((m) => m > 0);
     const events = query(req, "events") === "true";
     const ctx = ctxOf(svc, req);
@@ -92,7 +93,7 @@ export function calculationRoutes(app: FastifyInstance, svc: Service): void {
     const chosen = planned.days;
 
     const route: StoredRoute = {
-      routeId: newRouteId(store),
+      routeId: await newRouteId(store),
       userId: access.user.userId,
       name: `Ruta por ${dests.map((d) => d.seed.es.replace(/^.* - /, "")).join(", ")}`,
       destinationId: first.id,
@@ -106,30 +107,31 @@ export function calculationRoutes(app: FastifyInstance, svc: Service): void {
       ...(events ? { events: true } : {}),
       legs: [],
     };
-    days.forEach((day, i) => {
+    for (const [i, day] of days.entries()) {
       route.legs.push({
-        routeLegId: newLegId(store),
+        routeLegId: await newLegId(store),
         date: day.date ? isoDate(day.date) : null,
         startHour: day.startHour,
         endHour: day.endHour,
         points: (chosen[i] ?? []).map((p) => p.id),
         ...((planned.breaks[i] ?? -1) >= 0 ? { breakAt: planned.breaks[i] } : {}),
       });
-    });
+    }
     store.addRoute(route);
     store.pruneCalculations(access.user.userId, KEEP_CALCULATIONS);
-    store.save();
-    return json(reply, 200, routeRecord(ctx, route, access.user));
+    await store.save();
+    return json(reply, 200, await routeRecord(ctx, route, access.user));
   });
 
   app.get("/routes/:routeId/get", async (req, reply) => {
-    const route = store.route(idParam(req, "routeId"));
+    const route = await store.route(idParam(req, "routeId"));
     if (!route) return json(reply, 404, 404);
-    return json(reply, 200, routeRecord(ctxOf(svc, req), route, store.user(idQuery(req, "userid"))));
+    const viewer = await store.user(idQuery(req, "userid"));
+    return json(reply, 200, await routeRecord(ctxOf(svc, req), route, viewer));
   });
 
-  const legOf = (req: FastifyRequest) => {
-    const route = store.route(idParam(req, "routeId"));
+  const legOf = async (req: FastifyRequest) => {
+    const route = await store.route(idParam(req, "routeId"));
     const legId = idParam(req, "legId");
     const leg = route?.legs.find((l) => l.routeLegId === legId);
     return route && leg ? { route, leg } : null;
@@ -139,22 +141,22 @@ export function calculationRoutes(app: FastifyInstance, svc: Service): void {
   // A route of a registered owner changes only when the request names that owner (`?userid=`, as
   // the app sends it); an anonymous user's calculation also when it names nobody, as older
   // builds of the app send it. Knowing a route's id is not enough.
-  const editableLegOf = (req: FastifyRequest) => {
-    const found = legOf(req);
+  const editableLegOf = async (req: FastifyRequest) => {
+    const found = await legOf(req);
     if (!found) return found;
     if (found.route.preconfigured) return "refused";
     if (query(req, "userid") !== undefined)
       return idQuery(req, "userid") === found.route.userId ? found : "refused";
-    return store.viewUser(found.route.userId)?.kind === "account" ? "refused" : found;
+    return (await store.viewUser(found.route.userId))?.kind === "account" ? "refused" : found;
   };
   /** The user a request names, for the record it answers with. */
-  const asker = (req: FastifyRequest) => {
+  const asker = async (req: FastifyRequest) => {
     const id = idQuery(req, "userid");
     return id === null ? undefined : store.viewUser(id);
   };
 
   app.get("/routes/:routeId/:legId/point/:pointId/add", async (req, reply) => {
-    const found = editableLegOf(req);
+    const found = await editableLegOf(req);
     const place = cat.place(idParam(req, "pointId") ?? 0n);
     if (found === "refused") return json(reply, 403, 403);
     if (!found || !place) return json(reply, 404, 404);
@@ -181,13 +183,13 @@ export function calculationRoutes(app: FastifyInstance, svc: Service): void {
       if (added.breakAt === undefined) delete found.leg.breakAt;
       else found.leg.breakAt = added.breakAt;
       found.leg.added = [...(found.leg.added ?? []).filter((id) => added.points.includes(id)), place.id];
-      store.save();
+      await store.save();
     }
-    return json(reply, 200, routeRecord(ctx, found.route, asker(req)));
+    return json(reply, 200, await routeRecord(ctx, found.route, await asker(req)));
   });
 
   app.get("/routes/:routeId/:legId/point/:pointId/remove", async (req, reply) => {
-    const found = editableLegOf(req);
+    const found = await editableLegOf(req);
     const id = idParam(req, "pointId");
     if (found === "refused") return json(reply, 403, 403);
     if (!found || id === null) return json(reply, 404, 404);
@@ -198,13 +200,13 @@ export function calculationRoutes(app: FastifyInstance, svc: Service): void {
       found.leg.points.splice(at, 1);
       if (found.leg.breakAt !== undefined && at < found.leg.breakAt) found.leg.breakAt--;
       if (found.leg.added) found.leg.added = found.leg.added.filter((p) => p !== id);
-      store.save();
+      await store.save();
     }
-    return json(reply, 200, routeRecord(ctxOf(svc, req), found.route, asker(req)));
+    return json(reply, 200, await routeRecord(ctxOf(svc, req), found.route, await asker(req)));
   });
 
   app.get("/routes/select_points/:routeId/:legId", async (req, reply) => {
-    const found = legOf(req);
+    const found = await legOf(req);
     if (!found) return json(reply, 404, 404);
     const { route, leg } = found;
     const taken = routePlaces(route);
@@ -221,11 +223,11 @@ export function calculationRoutes(app: FastifyInstance, svc: Service): void {
       from,
       open.map((p) => p.point),
     );
-    const candidates = open
+    const nearest = open
       .map((p, i) => ({ p, d: walks[i]?.metres ?? 0 }))
       .sort((a, b) => a.d - b.d)
-      .slice(0, CANDIDATES)
-      .map(({ p }) => placeSummary(ctx, p));
+      .slice(0, CANDIDATES);
+    const candidates = await Promise.all(nearest.map(({ p }) => placeSummary(ctx, p)));
     return json(reply, 200, { points: candidates });
   });
 }

@@ -22,37 +22,37 @@ export function savedRouteRoutes(app: FastifyInstance, svc: Service): void {
   };
 
   app.get("/routes/save/:routeId/:userId", async (req, reply) => {
-    const route = store.route(idParam(req, "routeId"));
+    const route = await store.route(idParam(req, "routeId"));
     if (!route) return json(reply, 428, 428);
-    const access = accountOnly(store, req);
+    const access = await accountOnly(store, req);
     if ("status" in access) return json(reply, access.status, access.status);
     const name = routeName(req);
     if (name === "bad") return json(reply, 412, 412);
     if (name && route.userId === access.user.userId) route.name = name;
     keep(access.user, route.routeId);
-    store.save();
+    await store.save();
     return json(reply, 200, route.routeId);
   });
 
   app.get("/routes/save_clone/:routeId/:userId", async (req, reply) => {
-    const source = store.route(idParam(req, "routeId"));
+    const source = await store.route(idParam(req, "routeId"));
     if (!source) return json(reply, 429, 429);
-    const access = accountOnly(store, req);
+    const access = await accountOnly(store, req);
     if ("status" in access) return json(reply, access.status, access.status);
     const name = routeName(req);
     if (name === "bad") return json(reply, 412, 412);
     const copy: StoredRoute = {
       ...structuredClone(source),
-      routeId: newRouteId(store),
+      routeId: await newRouteId(store),
       userId: access.user.userId,
       name: name ?? source.name,
       preconfigured: false,
       created: now(),
     };
-    copy.legs = copy.legs.map((leg) => ({ ...leg, routeLegId: newLegId(store) }));
+    for (const leg of copy.legs) leg.routeLegId = await newLegId(store);
     store.addRoute(copy);
     keep(access.user, copy.routeId);
-    store.save();
+    await store.save();
     return json(reply, 200, copy.routeId);
   });
 }

@@ -15,7 +15,7 @@ import type { Transport } from "./geo";
 import { portrait } from "./images";
 import { clockText, planLeg } from "./planner";
 import { shareToken } from "./share";
-import type { PlaceComment, Store, StoredRoute, User } from "./store";
+import type { PlaceComment, RouteFeedback, Store, StoredRoute, User } from "./store";
 import { legPathFor, type StreetGraph, type Travel, travelFor } from "./streets";
 
 export interface Ctx {
@@ -69,11 +69,21 @@ function mean(values: number[]): number {
   return Math.round((rated.reduce((a, b) => a + b, 0) / rated.length) * 10) / 10;
 }
 
-export function placeStats(ctx: Ctx, place: Place): Stats {
-  return ctx.store.placeSummary(place.id, (comments) => ({
-    avgFeedback: mean(comments.map((c) => c.global)),
-    numberOfComments: comments.length,
-  }));
+const placeFigures = (comments: PlaceComment[]): Stats => ({
+  avgFeedback: mean(comments.map((c) => c.global)),
+  numberOfComments: comments.length,
+});
+
+export function placeStats(ctx: Ctx, place: Place): Promise<Stats> {
+  return ctx.store.placeSummary(place.id, placeFigures);
+}
+
+/** The figures of many places, in their order, read together. */
+export function placeStatsOf(ctx: Ctx, places: Place[]): Promise<Stats[]> {
+  return ctx.store.placeSummaries(
+    places.map((p) => p.id),
+    placeFigures,
+  );
 }
 
 /** A route's global mark from one rating: the mean of the marks given (0 means not given). */
@@ -86,11 +96,21 @@ export function routeGlobal(f: {
   return mean([f.quality, f.personalization, f.adaptation, f.accessibility]);
 }
 
-export function routeStats(ctx: Ctx, route: Pick<StoredRoute, "routeId">): Stats {
-  return ctx.store.routeSummary(route.routeId, (ratings) => ({
-    avgFeedback: mean(ratings.map(routeGlobal)),
-    numberOfComments: ratings.length,
-  }));
+const routeFigures = (ratings: RouteFeedback[]): Stats => ({
+  avgFeedback: mean(ratings.map(routeGlobal)),
+  numberOfComments: ratings.length,
+});
+
+export function routeStats(ctx: Ctx, route: Pick<StoredRoute, "routeId">): Promise<Stats> {
+  return ctx.store.routeSummary(route.routeId, routeFigures);
+}
+
+/** The figures of many routes, in their order, read together. */
+export function routeStatsOf(ctx: Ctx, routes: Pick<StoredRoute, "routeId">[]): Promise<Stats[]> {
+  return ctx.store.routeSummaries(
+    routes.map((r) => r.routeId),
+    routeFigures,
+  );
 }
 
 function bookingUrls(place: Place): unknown[] {
@@ -101,9 +121,14 @@ function bookingUrls(place: Place): unknown[] {
  * A stop counts as visited for the user who asks once that user has rated the place while the
  * route existed; for a request that names nobody, no stop is visited.
  */
-function visitedBy(ctx: Ctx, route: StoredRoute | null, place: Place, viewer: User | undefined): boolean {
+async function visitedBy(
+  ctx: Ctx,
+  route: StoredRoute | null,
+  place: Place,
+  viewer: User | undefined,
+): Promise<boolean> {
   if (!route || !viewer) return false;
-  const own = ctx.store.placeComment(place.id, viewer.userId);
+  const own = await ctx.store.placeComment(place.id, viewer.userId);
   return !!own && own.at >= route.created;
 }
 
@@ -122,13 +147,13 @@ export function ownerFor(ctx: Ctx, ownerId: bigint, viewer: User | undefined): b
   return viewer && viewer.userId === ownerId ? ownerId : authorHandle(ctx, ownerId);
 }
 
-export function placeSummary(
+export async function placeSummary(
   ctx: Ctx,
   place: Place,
   route: StoredRoute | null = null,
   viewer?: User,
-): Record<string, unknown> {
-  const stats = placeStats(ctx, place);
+): Promise<Record<string, unknown>> {
+  const stats = await placeStats(ctx, place);
   const main = ctx.cat.mainTopic(place);
   return {
     pointOfInterestId: place.id,
@@ -138,7 +163,7 @@ export function placeSummary(
     gpsLong: place.point.lng,
     image: pictureUrl(ctx, place),
     visualType: topicRef(main),
-    visited: visitedBy(ctx, route, place, viewer),
+    visited: await visitedBy(ctx, route, place, viewer),
     avgDuration: place.minutes,
     totalDurationInMinutes: place.minutes,
     avgFeedback: stats.avgFeedback,
@@ -156,13 +181,17 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-export function pointRecord(ctx: Ctx, place: Place, user: User | undefined): Record<string, unknown> {
+export async function pointRecord(
+  ctx: Ctx,
+  place: Place,
+  user: User | undefined,
+): Promise<Record<string, unknown>> {
   const seed = place.seed;
   const hours = scheduleTexts(place);
   const [label, href] = seed.source;
   const extra = Array.from({ length: seed.otherImages ?? 0 }, (_, i) => pictureUrl(ctx, place, "im_", i + 1));
   return {
-    ...placeSummary(ctx, place),
+    ...(await placeSummary(ctx, place)),
     description: seed.descEs,
     descriptions: names(seed.descEs, seed.descEn),
     visibleSchedule: hours.es,
@@ -222,18 +251,19 @@ export function imageUrl(user: User): string {
  * The whole route. With a walking graph, each day also carries `streetPath`: its walk from stop to
  * stop along the streets as [lat, lng] pairs (left out of route lists, `withPaths` false).
  */
-export function routeRecord(
+export async function routeRecord(
   ctx: Ctx,
   route: StoredRoute,
   viewer: User | undefined,
   withPaths = true,
-): Record<string, unknown> {
-  const stats = routeStats(ctx, route);
-  const owner = ctx.store.viewUser(route.userId);
+): Promise<Record<string, unknown>> {
+  const stats = await routeStats(ctx, route);
+  const owner = await ctx.store.viewUser(route.userId);
   let distance = 0;
   let duration = 0;
   const legPath = withPaths && ctx.streets ? legPathFor(ctx.streets) : null;
-  const legs = route.legs.map((leg) => {
+  const legs: Record<string, unknown>[] = [];
+  for (const leg of route.legs) {
     const plan = planLeg(ctx.cat, route, leg, {
       travel: travelOf(ctx, route.transport),
       agenda: agendaOf(ctx),
@@ -242,23 +272,25 @@ export function routeRecord(
     duration += plan.duration;
     const streetPath =
       legPath && plan.stops.length > 0 ? legPath(plan.stops.map((s) => s.place.point)) : undefined;
-    return {
+    legs.push({
       routeLegId: leg.routeLegId,
       expectedDate: leg.date,
       startHour: leg.startHour,
       endHour: leg.endHour,
       distanceInMeters: plan.distance,
       durationInMinutes: plan.duration,
-      points: plan.stops.map((stop) => ({
-        point: placeSummary(ctx, stop.place, route, viewer),
-        distanceToNextPoint: stop.distanceToNext,
-        visited: visitedBy(ctx, route, stop.place, viewer),
-        arrivalTime: clockText(stop.start),
-        departureTime: clockText(stop.leave),
-      })),
+      points: await Promise.all(
+        plan.stops.map(async (stop) => ({
+          point: await placeSummary(ctx, stop.place, route, viewer),
+          distanceToNextPoint: stop.distanceToNext,
+          visited: await visitedBy(ctx, route, stop.place, viewer),
+          arrivalTime: clockText(stop.start),
+          departureTime: clockText(stop.leave),
+        })),
+      ),
       ...(streetPath ? { streetPath } : {}),
-    };
-  });
+    });
+  }
   const dest = ctx.cat.destination(route.destinationId);
   distance = Math.round(distance * 10) / 10;
   return {
@@ -284,8 +316,12 @@ export function routeRecord(
 }
 
 /** The shorter entry of route lists: the legs without their stops. */
-export function routeEntry(ctx: Ctx, route: StoredRoute, viewer: User | undefined): Record<string, unknown> {
-  const { shareToken: _token, ...record } = routeRecord(ctx, route, viewer, false);
+export async function routeEntry(
+  ctx: Ctx,
+  route: StoredRoute,
+  viewer: User | undefined,
+): Promise<Record<string, unknown>> {
+  const { shareToken: _token, ...record } = await routeRecord(ctx, route, viewer, false);
   record.legs = (record.legs as Record<string, unknown>[]).map(({ points, ...leg }) => ({
     ...leg,
     numberOfPoints: (points as unknown[]).length,
@@ -293,8 +329,8 @@ export function routeEntry(ctx: Ctx, route: StoredRoute, viewer: User | undefine
   return record;
 }
 
-export function commentEntry(ctx: Ctx, comment: PlaceComment): Record<string, unknown> {
-  const author = ctx.store.viewUser(comment.userId);
+export async function commentEntry(ctx: Ctx, comment: PlaceComment): Promise<Record<string, unknown>> {
+  const author = await ctx.store.viewUser(comment.userId);
   return {
     userName: author?.name ?? "",
     userPictureURL: pictureData(ctx, author),

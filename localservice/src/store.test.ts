@@ -99,6 +99,7 @@ describe("data file", () => {
     writeFileSync(join(dir, "notes.txt"), "not ours");
 
     const again = server({ dataFile });
+    await again.ready();
     expect(readdirSync(photos)).toEqual([kept]);
     expect(existsSync(join(dir, ".4242.1700000000000.tmp"))).toBe(false);
     expect(existsSync(join(dir, "notes.txt"))).toBe(true);
@@ -110,10 +111,10 @@ describe("data file", () => {
   it("refuses a file that is not its own, which a reset then replaces with the seed", async () => {
     const dataFile = join(folder.dir, "foreign.sqlite");
     writeFileSync(dataFile, "this is no database ".repeat(200));
-    expect(() => server({ dataFile })).toThrow(/not a data file of this service.*--reset/);
-    const store = new Store(dataFile, () => seedState(catalog), { replace: true });
-    store.reset();
-    store.close();
+    await expect(server({ dataFile }).ready()).rejects.toThrow(/not a data file of this service.*--reset/);
+    const store = await Store.open(dataFile, () => seedState(catalog), { replace: true });
+    await store.reset();
+    await store.close();
     const app = server({ dataFile });
     expect((await get(app, "routes/suggest_routes?op=true&N=50&destid=&duration=")).text).toContain(
       '"isPreconfigured":true',
@@ -128,6 +129,7 @@ describe("seed", () => {
     for (const name of ["a.sqlite", "b.sqlite"]) {
       const dataFile = join(folder.dir, name);
       const app = server({ dataFile });
+      await app.ready();
       await app.close();
       // Read from the stored routes: replies show authors by a handle, never by their id.
       const routes = storedText(dataFile)
