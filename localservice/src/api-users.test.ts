@@ -83,7 +83,7 @@ describe("registration, conditions and sign-in", () => {
     await account("hash@example.org", "clave-unica-123");
     const r = await app.inject({ method: "GET", url: "/" });
     expect(r.statusCode).toBe(200);
-    const file = storedText(folder.dataFile());
+    const file = await storedText(folder.dataFile());
     expect(file).not.toContain("clave-unica-123");
     expect(file).toMatch(/"passwordHash":"scrypt\$16384\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+"/);
   });
@@ -246,6 +246,6 @@ describe("profile", () => {
     expect((await post(app, `user/${anon}/tfeedback/`, answers)).body).toBe(true);
     expect((await post(app, `user/${anon}/tfeedback`, answers)).status).toBe(200);
     expect((await post(app, "user/99/tfeedback/", answers)).status).toBe(404);
-    expect(storedText(folder.dataFile())).toContain('"birthdate":"7/3/1990"');
+    expect(await storedText(folder.dataFile())).toContain('"birthdate":"7/3/1990"');
   });
 });

@@ -7,6 +7,7 @@ import { catalog } from "./catalog";
 import { seedState } from "./seed-state";
 import { buildServer, DEFAULT_ORIGINS } from "./server";
 import { databaseFile, Store } from "./store";
+import { copyToPostgres } from "./store-copy";
 import { shownUrl } from "./store-pg";
 import { loadStreets, type StreetGraph } from "./streets";
 import { checkBasemap } from "./tiles";
@@ -161,6 +162,19 @@ async function main(): Promise<void> {
     throw new Error(
       `SERVICE_PROCESSES=${processes} needs SERVICE_DATABASE_URL: the SQLite data file is written by one process only (set SERVICE_DATABASE_URL=postgres://… or leave SERVICE_PROCESSES at 1)`,
     );
+  const copyAt = process.argv.indexOf("--copy-from");
+  if (copyAt >= 0) {
+    const from = process.argv[copyAt + 1];
+    if (!from) throw new Error("--copy-from needs the SQLite data file to copy");
+    if (!databaseUrl)
+      throw new Error("--copy-from copies into the database SERVICE_DATABASE_URL names: set it");
+    const counts = await copyToPostgres(databaseFile(resolve(from)), databaseUrl);
+    const list = Object.entries(counts)
+      .map(([table, n]) => `${n} ${table}`)
+      .join(", ");
+    console.log(`copied ${list} from ${resolve(from)} into ${where}`);
+    return;
+  }
   if (args.has("--reset")) {
     await prepare(true);
     console.log(

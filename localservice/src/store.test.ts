@@ -7,7 +7,7 @@ import { catalog } from "./catalog";
 import { toDataFile } from "./json";
 import { seedState } from "./seed-state";
 import { Store } from "./store";
-import { get, type Json, post, server, storedText, tempFolder } from "./testing";
+import { get, type Json, onPostgres, post, server, storedText, tempFolder } from "./testing";
 
 const folder = tempFolder();
 afterAll(() => folder.cleanup());
@@ -47,7 +47,8 @@ function legacyFile(path: string, name: string): void {
   writeFileSync(path, toDataFile(state));
 }
 
-describe("data file", () => {
+// The data file itself: on PostgreSQL the records live in the database instead.
+describe.skipIf(onPostgres)("data file", () => {
   it("takes an existing JSON data file once, keeping every id exact", async () => {
     const dir = join(folder.dir, "import");
     mkdirSync(dir);
@@ -132,9 +133,7 @@ describe("seed", () => {
       await app.ready();
       await app.close();
       // Read from the stored routes: replies show authors by a handle, never by their id.
-      const routes = storedText(dataFile)
-        .split("\n")
-        .filter((row) => row.includes('"legs"'));
+      const routes = (await storedText(dataFile)).split("\n").filter((row) => row.includes('"legs"'));
       owners.push(...new Set(routes.map((row) => /"userId":\{"\$bigint":"(\d+)"\}/.exec(row)?.[1] ?? "")));
     }
     expect(owners.length).toBeGreaterThanOrEqual(4);

@@ -927,9 +927,8 @@ export class Store {
     if (this.seenMarks.size >= 10 * this.cacheSize) this.seenMarks.clear();
     this.seenMarks.set(k, now);
     const at = new Date(now).toISOString();
-    const step = new Date(now - SEEN_STEP).toISOString();
     try {
-      await this.db.read(run(S.markSeen, at, user.userId, step));
+      await this.db.read(run(S.markSeen, at, user.userId, at));
     } catch (error) {
       console.error(`recording when a user was last seen failed (${reasonOf(error)})`);
     }
