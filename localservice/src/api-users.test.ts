@@ -107,6 +107,20 @@ describe("registration, conditions and sign-in", () => {
     expect(signIn.text).toBe(anon);
   });
 
+  it("makes one account of registrations of one address that arrive together", async () => {
+    const tries = await Promise.all(
+      ["a", "b", "c"].map((name) =>
+        post(app, "user/register", { name, email: "twice@example.org", password: "pw" }),
+      ),
+    );
+    const made = tries.map((r) => r.text).filter((t) => t !== "-1");
+    expect(made).toHaveLength(1);
+    const social = await Promise.all(
+      ["x", "y"].map((name) => post(app, "user/registerGoogle", { googleId: "g-twice", name, email: "" })),
+    );
+    expect(new Set(social.map((r) => r.text)).size).toBe(1);
+  });
+
   it("answers the password reminder the same whether or not the address is known", async () => {
     const known = await get(app, `user/generate_pass?email=${encodeURIComponent("ana@example.org")}`);
     const unknown = await get(app, `user/generate_pass?email=${encodeURIComponent("x@example.org")}`);

@@ -9,7 +9,7 @@ import { newUserId, readId } from "./ids";
 import { hashPassword, verifyPassword } from "./passwords";
 import { imageUrl, placeSummary, routeEntry } from "./records";
 import { SharedSignInThrottle, SignInThrottle } from "./signin";
-import type { Photo, Store, StoredRoute, User } from "./store";
+import { type Photo, type Store, type StoredRoute, TakenError, type User } from "./store";
 import { cleanName } from "./text";
 
 const EMAIL = /^[A-Za-z0-9_.-]+@([A-Za-z0-9-]+\.)+[A-Za-z0-9]{2,}$/;
@@ -141,7 +141,13 @@ export function userRoutes(app: FastifyInstance, svc: Service): void {
     user.name = name;
     user.email = email;
     user.passwordHash = passwordHash;
-    await store.save(user);
+    try {
+      await store.save(user);
+    } catch (error) {
+      // Another process registered the address meanwhile.
+      if (error instanceof TakenError) return json(reply, 200, -1);
+      throw error;
+    }
     return json(reply, 200, user.userId);
   };
 
@@ -273,7 +279,15 @@ export function userRoutes(app: FastifyInstance, svc: Service): void {
     const picture = decodePicture(body?.imageInBase64);
     if (picture) user.photo = storePhoto(store, picture);
     store.addUser(user);
-    await store.save();
+    try {
+      await store.save();
+    } catch (error) {
+      if (!(error instanceof TakenError)) throw error;
+      // Another process registered the same id (then it signs in) or address meanwhile.
+      dropPhoto(store, user.photo);
+      const made = await store.userBySocial(field, socialId);
+      return json(reply, 200, made ? made.userId : -1);
+    }
     return json(reply, 200, user.userId);
   };
 

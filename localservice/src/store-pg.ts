@@ -41,9 +41,10 @@ const SCHEMA_SQL = `
   CREATE TABLE IF NOT EXISTS visible_log (seq BIGSERIAL PRIMARY KEY, kind TEXT NOT NULL, id BIGINT NOT NULL, at TEXT NOT NULL);
   CREATE TABLE IF NOT EXISTS signin_attempts (
     key TEXT PRIMARY KEY, failures INTEGER NOT NULL, next_at BIGINT NOT NULL, last BIGINT NOT NULL);
-  CREATE INDEX IF NOT EXISTS users_email ON users (email) WHERE email IS NOT NULL;
-  CREATE INDEX IF NOT EXISTS users_facebook ON users (facebook) WHERE facebook IS NOT NULL;
-  CREATE INDEX IF NOT EXISTS users_google ON users (google) WHERE google IS NOT NULL;
+  -- One account per address and per social id, even when two processes register it at once.
+  CREATE UNIQUE INDEX IF NOT EXISTS users_email ON users (email) WHERE email IS NOT NULL;
+  CREATE UNIQUE INDEX IF NOT EXISTS users_facebook ON users (facebook) WHERE facebook IS NOT NULL;
+  CREATE UNIQUE INDEX IF NOT EXISTS users_google ON users (google) WHERE google IS NOT NULL;
   CREATE INDEX IF NOT EXISTS users_idle ON users (seen) WHERE idle_anon = 1;
   CREATE INDEX IF NOT EXISTS routes_owner ON routes (owner);
   CREATE INDEX IF NOT EXISTS routes_published ON routes (published) WHERE published = 1;

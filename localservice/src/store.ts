@@ -22,6 +22,9 @@ import { DataFileError, SqliteDb } from "./store-sqlite";
 
 export { DataFileError };
 
+/** A write refused because another request (in any process) took the e-mail or social id first. */
+export class TakenError extends Error {}
+
 export type Photo = { kind: "file"; file: string } | { kind: "portrait"; colour: [number, number, number] };
 
 export interface User {
@@ -825,6 +828,8 @@ export class Store {
       });
     } catch (error) {
       for (const record of [...users, ...routes]) this.restore(record);
+      if (codeOf(error) === "23505" && /users_(email|facebook|google)/.test(reasonOf(error)))
+        throw new TakenError("the e-mail address or social id is taken");
       throw error;
     }
     users.forEach((u, i) => {
