@@ -170,6 +170,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   // The records are opened before the first request is taken (and before listening).
   app.addHook("onReady", () => store.open());
+  // Beside other processes: what they wrote before this request came is applied before it is read.
+  if (store.isShared) app.addHook("preHandler", () => store.sync());
   const pruning =
     options.pruning === false
       ? undefined

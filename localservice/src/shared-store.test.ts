@@ -248,18 +248,26 @@ describe("copying a SQLite data file", () => {
   });
 });
 
-/** A request on a connection of its own, as a client that has not talked to a process before. */
+/**
+ * A request on a connection of its own, as a client that has not talked to a process before;
+ * status 0 when it fails or has no answer within 5 s.
+ */
 function ask(url: string): Promise<{ status: number; text: string }> {
-  return new Promise((resolve, reject) => {
-    const req = httpGet(url, { agent: false, headers: { accept: "application/json" } }, (res) => {
-      let text = "";
-      res.setEncoding("utf8");
-      res.on("data", (d) => {
-        text += d;
-      });
-      res.on("end", () => resolve({ status: res.statusCode ?? 0, text }));
-    });
-    req.on("error", reject);
+  return new Promise((resolve) => {
+    const req = httpGet(
+      url,
+      { agent: false, timeout: 5000, headers: { accept: "application/json" } },
+      (res) => {
+        let text = "";
+        res.setEncoding("utf8");
+        res.on("data", (d) => {
+          text += d;
+        });
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, text }));
+      },
+    );
+    req.on("timeout", () => req.destroy(new Error("no answer in time")));
+    req.on("error", () => resolve({ status: 0, text: "" }));
   });
 }
 
@@ -301,23 +309,29 @@ describe("several processes", () => {
       out += d;
     });
     const base = `http://127.0.0.1:${port}`;
-    for (let i = 0; i < 200 && !out.includes("local route service at"); i++)
+    for (let i = 0; i < 400 && !out.includes("local route service at"); i++)
       await new Promise((resolve) => setTimeout(resolve, 100));
     expect(out).toContain("2 processes");
     const anon = (await ask(`${base}/user/anon`)).text;
     const workers = workersOf(child.pid ?? 0);
     expect(workers).toHaveLength(2);
     process.kill(workers[0] ?? 0, "SIGKILL");
-    // The other worker answers meanwhile; the killed one is started again.
-    for (let i = 0; i < 20; i++) expect((await ask(`${base}/user/check?userid=${anon}`)).status).toBe(451);
-    for (let i = 0; i < 100 && workersOf(child.pid ?? 0).length < 2; i++)
+    // The other worker answers meanwhile (a connection handed to the killed one as it died may
+    // fail); the killed one is started again.
+    const meanwhile: number[] = [];
+    for (let i = 0; i < 20; i++) meanwhile.push((await ask(`${base}/user/check?userid=${anon}`)).status);
+    expect(meanwhile.filter((s) => s === 451).length).toBeGreaterThanOrEqual(18);
+    expect(meanwhile.filter((s) => s !== 451 && s !== 0)).toEqual([]);
+    for (let i = 0; i < 300 && workersOf(child.pid ?? 0).length < 2; i++)
       await new Promise((resolve) => setTimeout(resolve, 100));
     const now = workersOf(child.pid ?? 0);
     expect(now).toHaveLength(2);
     expect(now).not.toContain(workers[0]);
+    for (let i = 0; i < 10; i++) expect((await ask(`${base}/user/check?userid=${anon}`)).status).toBe(451);
+    const exited = new Promise((resolve) => child.once("exit", resolve));
     child.kill("SIGTERM");
-    await new Promise((resolve) => child.once("exit", resolve));
-  }, 60_000);
+    await exited;
+  }, 90_000);
 
   it("are refused on the SQLite file, saying why", async () => {
     const child = spawn(process.execPath, ["--import", "tsx", "localservice/src/main.ts"], {

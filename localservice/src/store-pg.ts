@@ -38,7 +38,8 @@ const SCHEMA_SQL = `
     point_id BIGINT NOT NULL, user_id BIGINT NOT NULL, data TEXT NOT NULL, PRIMARY KEY (point_id, user_id));
   CREATE TABLE IF NOT EXISTS keeps (user_id BIGINT NOT NULL, route_id BIGINT NOT NULL, PRIMARY KEY (user_id, route_id));
   CREATE TABLE IF NOT EXISTS legs (id BIGINT PRIMARY KEY, route_id BIGINT NOT NULL);
-  CREATE TABLE IF NOT EXISTS visible_log (seq BIGSERIAL PRIMARY KEY, kind TEXT NOT NULL, id BIGINT NOT NULL, at TEXT NOT NULL);
+  CREATE TABLE IF NOT EXISTS change_log (
+    seq BIGSERIAL PRIMARY KEY, kind TEXT NOT NULL, id BIGINT NOT NULL, origin TEXT NOT NULL, at TEXT NOT NULL);
   CREATE TABLE IF NOT EXISTS signin_attempts (
     key TEXT PRIMARY KEY, failures INTEGER NOT NULL, next_at BIGINT NOT NULL, last BIGINT NOT NULL);
   -- One account per address and per social id, even when two processes register it at once.
@@ -65,7 +66,7 @@ const OURS = new Set([
   "place_comments",
   "keeps",
   "legs",
-  "visible_log",
+  "change_log",
   "signin_attempts",
 ]);
 

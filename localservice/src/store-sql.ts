@@ -142,11 +142,11 @@ export const S = {
   addMeta: "INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO NOTHING",
   secrets: "SELECT key, value FROM meta WHERE key LIKE 'secret:%'",
   clearMeta: "DELETE FROM meta WHERE key <> 'schema'",
-  // What changed in the records others may see, for the other processes (on a shared database).
-  logVisible: "INSERT INTO visible_log (kind, id, at) VALUES (?, ?, ?)",
-  visibleSince: "SELECT seq, kind, id FROM visible_log WHERE seq > ? ORDER BY seq",
-  visibleLast: "SELECT COALESCE(MAX(seq), 0) FROM visible_log",
-  pruneVisibleLog: "DELETE FROM visible_log WHERE at < ?",
+  // What each write changed, for the other processes on a shared database to forget.
+  logChange: "INSERT INTO change_log (kind, id, origin, at) VALUES (?, ?, ?, ?)",
+  changesSince: "SELECT seq, kind, id, origin FROM change_log WHERE seq > ? ORDER BY seq",
+  lastChange: "SELECT COALESCE(MAX(seq), 0) FROM change_log",
+  pruneChanges: "DELETE FROM change_log WHERE at < ?",
   // Sign-in counts shared by the processes, by keyed hashes of address and client.
   lockAttempts: "SELECT failures, next_at, last FROM signin_attempts WHERE key = ? FOR UPDATE",
   putAttempts: `INSERT INTO signin_attempts (key, failures, next_at, last) VALUES (?, ?, ?, ?)

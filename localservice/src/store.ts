@@ -254,9 +254,12 @@ class Recent<V extends object> {
 const KNOWN_SECRETS = ["public-ids", "share-token", "sign-in"];
 /** Sign-in counts quiet for longer than this are forgotten anyway (see signin.ts). */
 const ATTEMPTS_KEEP_MS = 15 * 60 * 1000;
+/** What a change-log entry says changed (see `readLog`). */
+type Change = "user" | "owner" | "route" | "route-figures" | "place" | "reviewer" | "reset";
+
 /** How long a transaction may take before a gap in the change log is taken as one that failed. */
 const GAP_MS = 10_000;
-/** A process that has not looked at the change log for this long reads every visible route again. */
+/** A process that has not looked at the change log for this long forgets what it holds. */
 const LOG_STALE_MS = 30 * 60 * 1000;
 /** Entries of the change log older than this are removed by the hourly pruning. */
 const LOG_KEEP_MS = 60 * 60 * 1000;
@@ -290,12 +293,11 @@ export interface OpenOptions extends StoreOptions {
  * stored. A handler that waits (hashing, files) between looking a record up and changing it names
  * the record in `save(record)`, since another request's save may come in between.
  *
- * On a database other processes share, no process keeps what another may change: a record is read
- * from the database every time it is looked up (the copy in memory is used only while it is the
- * one the database holds, or while changes to it are on their way), figures of ratings and reviews
- * are worked out from the database, and the index of visible routes follows a log of their
- * changes, read before every use. A write acknowledged by one process thus shows in the next read
- * of any other.
+ * On a database other processes share, every write also notes in a change log what it changed,
+ * in the same transaction; `sync()` (called before each request's reads) reads the entries other
+ * processes wrote since and forgets the records and figures they name, and brings the index of
+ * visible routes up to date. A write acknowledged by one process thus shows in the next request
+ * to any other. A record read while an entry naming it arrived is used but not kept.
  */
 export class Store {
   readonly dbFile: string;
@@ -329,12 +331,19 @@ export class Store {
   private seeded = "";
   /** On a shared database: when this process last wrote that a user was seen. */
   private seenMarks = new Map<string, number>();
-  /** The change log of visible routes: every entry up to `logFrom` is applied here. */
+  /** The change log: every entry up to `logFrom` is applied here. */
   private logFrom = 0n;
   private logApplied = new Set<bigint>();
   private logGaps = new Map<bigint, number>();
   private logReadAt = 0;
-  private logReading: Promise<void> = Promise.resolve();
+  private syncing?: Promise<void>;
+  private syncQueued?: Promise<void>;
+  /** This store's entries in the change log, which it has applied already. */
+  private readonly origin = randomBytes(8).toString("hex");
+  /** Counts the entries applied; what each cached thing was last forgotten at. */
+  private epoch = 0;
+  private forgottenAt = new Map<string, number>();
+  private epochFloor = 0;
   private closed = false;
 
   /** Opened by `open()`, before anything else is asked of it. */
@@ -349,10 +358,8 @@ export class Store {
     this.beforeCommit = options.beforeCommit;
     const size = options.cacheSize ?? CACHE_SIZE;
     this.cacheSize = size;
-    // On a shared database only the records in use are held: the others may change meanwhile.
-    const held = this.shared ? 0 : size;
-    this.users = new Recent(held, (u) => this.touchedUsers.has(u));
-    this.routes = new Recent(held, (r) => this.touchedRoutes.has(r));
+    this.users = new Recent(size, (u) => this.touchedUsers.has(u));
+    this.routes = new Recent(size, (r) => this.touchedRoutes.has(r));
     this.reviewsBy = new Recent(size, () => false);
     this.dbFile = databaseFile(dataFile);
   }
@@ -426,7 +433,7 @@ export class Store {
     await this.db.read(run(S.putMeta, "opened", new Date().toISOString()));
     await this.loadSecrets();
     await this.loadSeeded();
-    if (this.shared) this.logFrom = (await this.db.read(value<bigint>(S.visibleLast))) ?? 0n;
+    if (this.shared) this.logFrom = (await this.db.read(value<bigint>(S.lastChange))) ?? 0n;
     await this.loadVisible();
     this.logReadAt = Date.now();
     if (maintenance) {
@@ -518,7 +525,7 @@ export class Store {
   private async writeState(state: State): Promise<void> {
     const created = new Date().toISOString();
     const secrets = [...this.madeSecrets];
-    const shared = this.shared;
+    const log = this.logger();
     await this.db.transaction(function* () {
       // The table names are this service's own.
       for (const table of RECORD_TABLES) yield* run(`DELETE FROM ${table}`);
@@ -531,7 +538,7 @@ export class Store {
       yield* run(S.putMeta, "created", created);
       // The keys this process signed with stay valid: a reset replaces the records, not them.
       for (const [k, secret] of secrets) yield* run(S.putMeta, k, secret.toString("base64"));
-      if (shared) yield* run(S.logVisible, "reset", 0n, created);
+      yield* log("reset", 0n);
     });
     this.seeded = created.slice(0, 10);
   }
@@ -569,6 +576,20 @@ export class Store {
     this.touchedRoutes.clear();
     this.ops = [];
     this.after = [];
+    this.routeFigures.clear();
+    this.placeFigures.clear();
+    this.reviewsBy.clear();
+    await this.loadVisible();
+  }
+
+  /**
+   * Forgets what is cached (another process replaced the records, or this one has not followed
+   * them for long), keeping what requests here have on their way.
+   */
+  private async forgetCached(): Promise<void> {
+    this.epochFloor = ++this.epoch;
+    this.users.clear();
+    this.routes.clear();
     this.routeFigures.clear();
     this.placeFigures.clear();
     this.reviewsBy.clear();
@@ -634,24 +655,66 @@ export class Store {
     return out;
   }
 
+  /** Statements noting a change for the other processes; nothing without a shared database. */
+  private logger(): (kind: Change, id: bigint) => Steps<void> {
+    const shared = this.shared;
+    const origin = this.origin;
+    return function* (kind, id) {
+      if (shared) yield* run(S.logChange, kind, id, origin, new Date().toISOString());
+    };
+  }
+
+  /** Forgets a cached thing (by its key in `cached`), and notes when, for reads under way. */
+  private forgetKey(k: string): void {
+    this.forgottenAt.set(k, ++this.epoch);
+    if (this.forgottenAt.size > 100_000) {
+      this.forgottenAt.clear();
+      this.epochFloor = this.epoch;
+    }
+  }
+
+  /** Whether what was read from `since` on may be kept: nothing named it in the meantime. */
+  private keepable(k: string, since: number): boolean {
+    return since >= this.epochFloor && (this.forgottenAt.get(k) ?? 0) <= since;
+  }
+
   /**
-   * On a shared database: applies what other processes changed in the visible routes since this
-   * one last looked. Entries are applied by reading the route or owner as it is now, so applying
+   * On a shared database: applies what other processes wrote since this one last looked. Callers
+   * arriving while a read is under way share the next one, which starts after all of them.
+   */
+  sync(): Promise<void> {
+    if (!this.shared) return Promise.resolve();
+    if (this.syncQueued) return this.syncQueued;
+    if (!this.syncing) return this.startSync();
+    const queued = this.syncing
+      .catch(() => {})
+      .then(() => {
+        this.syncQueued = undefined;
+        return this.startSync();
+      });
+    this.syncQueued = queued;
+    return queued;
+  }
+
+  private startSync(): Promise<void> {
+    const reading = this.readLog().finally(() => {
+      if (this.syncing === reading) this.syncing = undefined;
+    });
+    this.syncing = reading;
+    return reading;
+  }
+
+  /**
+   * Entries are applied by forgetting what they name or reading it again as it is now, so applying
    * one twice does no harm; a number missing in the log (a transaction still running, or one that
    * failed) is looked for again until it has been missing for a while.
    */
-  private followLog(): Promise<void> {
-    if (!this.shared) return Promise.resolve();
-    const next = this.logReading.then(() => this.readLog());
-    this.logReading = next.catch(() => {});
-    return next;
-  }
-
   private async readLog(): Promise<void> {
     const now = Date.now();
     if (now - this.logReadAt > LOG_STALE_MS) {
-      const last = (await this.db.read(value<bigint>(S.visibleLast))) ?? 0n;
-      await this.loadVisible();
+      const last = (await this.db.read(value<bigint>(S.lastChange))) ?? 0n;
+      await this.forgetCached();
+      await this.loadSeeded();
       this.logFrom = last;
       this.logApplied.clear();
       this.logGaps.clear();
@@ -660,18 +723,46 @@ export class Store {
     }
     this.logReadAt = now;
     const entries = await this.db.read(
-      rows<{ seq: bigint; kind: string; id: bigint }>(S.visibleSince, this.logFrom),
+      rows<{ seq: bigint; kind: Change; id: bigint; origin: string }>(S.changesSince, this.logFrom),
     );
     let reset = false;
     for (const entry of entries) {
       if (this.logApplied.has(entry.seq)) continue;
-      if (entry.kind === "reset") reset = true;
-      else if (entry.kind === "owner") await this.refreshOwner(entry.id);
-      else await this.refreshRoute(entry.id);
       this.logApplied.add(entry.seq);
+      if (entry.origin === this.origin) continue;
+      const k = key(entry.id);
+      switch (entry.kind) {
+        case "reset":
+          reset = true;
+          break;
+        case "user":
+          this.dropCached(this.users, this.touchedUsers, k, `u${k}`);
+          break;
+        case "owner":
+          await this.refreshOwner(entry.id);
+          break;
+        case "route":
+          this.dropCached(this.routes, this.touchedRoutes, k, `r${k}`);
+          this.routeFigures.delete(k);
+          this.forgetKey(`fr${k}`);
+          await this.refreshRoute(entry.id);
+          break;
+        case "route-figures":
+          this.routeFigures.delete(k);
+          this.forgetKey(`fr${k}`);
+          break;
+        case "place":
+          this.placeFigures.delete(k);
+          this.forgetKey(`fp${k}`);
+          break;
+        case "reviewer":
+          this.reviewsBy.delete(k);
+          this.forgetKey(`v${k}`);
+          break;
+      }
     }
     if (reset) {
-      await this.forget();
+      await this.forgetCached();
       await this.loadSeeded();
     }
     // Advances past every number seen or given up on; stops at the first one still awaited.
@@ -691,15 +782,22 @@ export class Store {
     this.logFrom = from;
   }
 
+  /** A record another process changed: forgotten, unless a request here has changes to it on their way. */
+  private dropCached<T extends object>(cache: Recent<T>, touched: Set<T>, k: string, forgetAs: string): void {
+    this.forgetKey(forgetAs);
+    const cached = cache.peek(k);
+    if (!cached) return;
+    if (touched.has(cached) && toText(cached) !== this.committed.get(cached)) return;
+    cache.delete(k);
+  }
+
   /** Routes others may see: published ones and those kept by owners with a public profile. */
   async visibleRoutes(): Promise<VisibleRoute[]> {
-    await this.followLog();
     return [...this.visible.values()];
   }
 
   /** The routes others may see that stop at the place. */
   async visibleRoutesThrough(placeKey: string): Promise<VisibleRoute[]> {
-    await this.followLog();
     const out: VisibleRoute[] = [];
     for (const k of this.byPlace.get(placeKey) ?? []) {
       const entry = this.visible.get(k);
@@ -790,10 +888,9 @@ export class Store {
     if (changedUsers.length === 0 && changedRoutes.length === 0 && ops.length === 0) return;
     const gone = new Set<User | StoredRoute>();
     const committed = this.committed;
-    const shared = this.shared;
+    const log = this.logger();
     const showing = this.showing;
     const beforeCommit = this.beforeCommit;
-    const at = new Date().toISOString();
     // Rows are taken in the order of their ids, so that two writes never wait on each other.
     const order = <T>(list: T[], id: (t: T) => bigint) =>
       list.map((t, i) => [t, i] as const).sort(([a], [b]) => (id(a) < id(b) ? -1 : id(a) > id(b) ? 1 : 0));
@@ -808,8 +905,8 @@ export class Store {
           if (before != null && (yield* value(S.lockUser, u.userId)) === undefined) gone.add(u);
           else {
             yield* Store.writeUser(u, text);
-            if (shared && before != null && showing.get(u) !== showingOf(u))
-              yield* run(S.logVisible, "owner", u.userId, at);
+            if (before != null) yield* log("user", u.userId);
+            if (before != null && showing.get(u) !== showingOf(u)) yield* log("owner", u.userId);
           }
         }
         for (const [r, i] of order(routes, (r) => r.routeId)) {
@@ -819,8 +916,7 @@ export class Store {
           if (before != null && (yield* value(S.lockRoute, r.routeId)) === undefined) gone.add(r);
           else {
             yield* Store.writeRoute(r, text);
-            if (shared && (before != null || r.preconfigured))
-              yield* run(S.logVisible, "route", r.routeId, at);
+            if (before != null || r.preconfigured) yield* log("route", r.routeId);
           }
         }
         for (const op of ops) yield* op();
@@ -873,39 +969,32 @@ export class Store {
     Object.assign(target, fromDataFile(text));
   }
 
-  /**
-   * The record in memory when it is the one the database holds (or holds changes on their way
-   * there); otherwise the database's, read again. Without other processes the memory is enough.
-   */
+  /** The record in memory, else the database's (kept in memory unless another process changed it meanwhile). */
   private async load<T extends User | StoredRoute>(
     cache: Recent<T>,
-    touched: Set<T>,
     k: string,
+    forgetAs: string,
     read: () => Promise<string | undefined>,
   ): Promise<T | undefined> {
     const cached = cache.get(k);
-    if (cached && !this.shared) return cached;
+    if (cached) return cached;
+    const since = this.epoch;
     const text = await read();
-    if (cached) {
-      const was = this.committed.get(cached);
-      if (was === null) return cached;
-      if (text !== undefined && was === text) return cached;
-      if (text !== undefined && touched.has(cached) && toText(cached) !== was) return cached;
-    }
     if (text === undefined) return undefined;
+    // Another request may have read it meanwhile: both get the same record.
+    const raced = cache.peek(k);
+    if (raced) return raced;
     const record = fromDataFile(text) as T;
     this.committed.set(record, text);
     if (!("routeId" in record)) this.showing.set(record as User, showingOf(record as User));
-    cache.set(k, record);
+    if (this.keepable(forgetAs, since)) cache.set(k, record);
     return record;
   }
 
   // Users.
 
   private loadUser(id: bigint): Promise<User | undefined> {
-    return this.load(this.users, this.touchedUsers, key(id), () =>
-      this.db.read(value<string>(S.getUser, id)),
-    );
+    return this.load(this.users, key(id), `u${key(id)}`, () => this.db.read(value<string>(S.getUser, id)));
   }
 
   async user(id: bigint | null): Promise<User | undefined> {
@@ -986,7 +1075,7 @@ export class Store {
       await this.dropRoute(routeId, id);
     let rated: bigint[] = [];
     let reviewed: bigint[] = [];
-    const shared = this.shared;
+    const log = this.logger();
     this.ops.push(function* () {
       rated = yield* column<bigint>(S.feedbackBy, id);
       reviewed = yield* column<bigint>(S.commentsBy, id);
@@ -994,7 +1083,11 @@ export class Store {
       yield* run(S.dropCommentsBy, id);
       yield* run(S.dropKeepsOf, id);
       yield* run(S.dropUser, id);
-      if (shared) yield* run(S.logVisible, "owner", id, new Date().toISOString());
+      yield* log("user", id);
+      yield* log("owner", id);
+      yield* log("reviewer", id);
+      for (const r of rated) yield* log("route-figures", r);
+      for (const p of reviewed) yield* log("place", p);
     });
     this.after.push(() => {
       this.users.delete(key(id));
@@ -1008,9 +1101,7 @@ export class Store {
   // Routes.
 
   private loadRoute(id: bigint): Promise<StoredRoute | undefined> {
-    return this.load(this.routes, this.touchedRoutes, key(id), () =>
-      this.db.read(value<string>(S.getRoute, id)),
-    );
+    return this.load(this.routes, key(id), `r${key(id)}`, () => this.db.read(value<string>(S.getRoute, id)));
   }
 
   async route(id: bigint | null): Promise<StoredRoute | undefined> {
@@ -1052,13 +1143,13 @@ export class Store {
       keeper.savedRoutes = keeper.savedRoutes.filter((id) => id !== routeId);
       this.touchedUsers.add(keeper);
     }
-    const shared = this.shared;
+    const log = this.logger();
     this.ops.push(function* () {
       yield* run(S.dropFeedbackFor, routeId);
       yield* run(S.dropKeepsFor, routeId);
       yield* run(S.dropLegsOf, routeId);
       yield* run(S.dropRoute, routeId);
-      if (shared) yield* run(S.logVisible, "route", routeId, new Date().toISOString());
+      yield* log("route", routeId);
     });
     this.after.push(() => {
       this.routes.delete(k);
@@ -1073,6 +1164,7 @@ export class Store {
    */
   pruneCalculations(userId: bigint, keep: number): void {
     let dropped: bigint[] = [];
+    const log = this.logger();
     this.ops.push(function* () {
       dropped = [];
       const unsaved = yield* column<bigint>(S.unsavedOf, userId);
@@ -1080,6 +1172,7 @@ export class Store {
         yield* run(S.dropFeedbackFor, routeId);
         yield* run(S.dropLegsOf, routeId);
         yield* run(S.dropRoute, routeId);
+        yield* log("route", routeId);
         dropped.push(routeId);
       }
     });
@@ -1101,57 +1194,81 @@ export class Store {
   /** The user's rating of the route, replacing an earlier one; written on the next save. */
   putRouteFeedback(f: RouteFeedback): void {
     const text = toText(f);
+    const log = this.logger();
     this.ops.push(function* () {
       yield* run(S.putFeedback, f.routeId, f.userId, text);
+      yield* log("route-figures", f.routeId);
     });
     this.after.push(() => this.routeFigures.delete(key(f.routeId)));
   }
 
   /** `figures` of the route's ratings, worked out again only after they change. */
   async routeSummary<T>(routeId: bigint, figures: (ratings: RouteFeedback[]) => T): Promise<T> {
-    if (this.shared) return figures(await this.routeFeedback(routeId));
-    const k = key(routeId);
-    if (this.routeFigures.has(k)) return this.routeFigures.get(k) as T;
-    const value = figures(await this.routeFeedback(routeId));
-    // Bounded: room for every route others may see (suggestions rank them all) and as many
-    // others again; the oldest figures are worked out again when next asked for.
-    if (this.routeFigures.size >= this.visible.size + this.cacheSize) {
-      const oldest = this.routeFigures.keys().next().value;
-      if (oldest !== undefined) this.routeFigures.delete(oldest);
-    }
-    this.routeFigures.set(k, value);
-    return value;
+    const [value] = await this.routeSummaries([routeId], figures);
+    return value as T;
   }
 
-  /** `figures` of each route's ratings, in the order of the ids; on a shared database read together. */
+  /** `figures` of each route's ratings, in the order of the ids; those not known are read together. */
   async routeSummaries<T>(routeIds: bigint[], figures: (ratings: RouteFeedback[]) => T): Promise<T[]> {
-    if (!this.shared) return Promise.all(routeIds.map((id) => this.routeSummary(id, figures)));
-    const byRoute = new Map<bigint, RouteFeedback[]>();
-    const texts = await this.db.read(column<string>(S.feedbackOfMany, routeIds.map(String)));
-    for (const text of texts) {
-      const f = fromDataFile(text) as RouteFeedback;
-      const list = byRoute.get(f.routeId) ?? [];
-      list.push(f);
-      byRoute.set(f.routeId, list);
+    const missing = [...new Set(routeIds.filter((id) => !this.routeFigures.has(key(id))).map(key))];
+    const made = new Map<string, T>();
+    if (missing.length > 0) {
+      const since = this.epoch;
+      const byRoute = new Map<string, RouteFeedback[]>();
+      const texts =
+        missing.length === 1
+          ? await this.db.read(column<string>(S.feedbackOf, BigInt(missing[0] as string)))
+          : await this.db.read(column<string>(S.feedbackOfMany, this.idList(missing)));
+      for (const text of texts) {
+        const f = fromDataFile(text) as RouteFeedback;
+        const list = byRoute.get(key(f.routeId)) ?? [];
+        list.push(f);
+        byRoute.set(key(f.routeId), list);
+      }
+      for (const k of missing) {
+        const value = figures(byRoute.get(k) ?? []);
+        made.set(k, value);
+        if (!this.keepable(`fr${k}`, since)) continue;
+        // Bounded: room for every route others may see (suggestions rank them all) and as many
+        // others again; the oldest figures are worked out again when next asked for.
+        if (this.routeFigures.size >= this.visible.size + this.cacheSize) {
+          const oldest = this.routeFigures.keys().next().value;
+          if (oldest !== undefined) this.routeFigures.delete(oldest);
+        }
+        this.routeFigures.set(k, value);
+      }
     }
-    return routeIds.map((id) => figures(byRoute.get(id) ?? []));
+    return routeIds.map((id) => (made.get(key(id)) ?? this.routeFigures.get(key(id))) as T);
   }
 
-  /** `figures` of each place's reviews, in the order of the ids; on a shared database read together. */
+  /** `figures` of each place's reviews, in the order of the ids; those not known are read together. */
   async placeSummaries<T>(pointIds: bigint[], figures: (reviews: PlaceComment[]) => T): Promise<T[]> {
-    if (!this.shared) return Promise.all(pointIds.map((id) => this.placeSummary(id, figures)));
-    const byPlace = await this.placeCommentsOf(pointIds);
-    return pointIds.map((id) => figures(byPlace.get(id) ?? []));
+    const missing = [...new Set(pointIds.filter((id) => !this.placeFigures.has(key(id))))];
+    const made = new Map<string, T>();
+    if (missing.length > 0) {
+      const since = this.epoch;
+      const byPlace =
+        missing.length === 1
+          ? new Map([[missing[0] as bigint, await this.placeComments(missing[0] as bigint)]])
+          : await this.placeCommentsOf(missing);
+      for (const id of missing) {
+        const value = figures(byPlace.get(id) ?? []);
+        made.set(key(id), value);
+        if (this.keepable(`fp${key(id)}`, since)) this.placeFigures.set(key(id), value);
+      }
+    }
+    return pointIds.map((id) => (made.get(key(id)) ?? this.placeFigures.get(key(id))) as T);
   }
 
   /** `figures` of the place's reviews, worked out again only after they change. */
   async placeSummary<T>(pointId: bigint, figures: (reviews: PlaceComment[]) => T): Promise<T> {
-    if (this.shared) return figures(await this.placeComments(pointId));
-    const k = key(pointId);
-    if (this.placeFigures.has(k)) return this.placeFigures.get(k) as T;
-    const value = figures(await this.placeComments(pointId));
-    this.placeFigures.set(k, value);
-    return value;
+    const [value] = await this.placeSummaries([pointId], figures);
+    return value as T;
+  }
+
+  /** A list of ids as one value: an array on PostgreSQL, a JSON array of integers on SQLite. */
+  private idList(ids: (bigint | string)[]): string | string[] {
+    return this.shared ? ids.map(String) : `[${ids.join(",")}]`;
   }
 
   async placeComments(pointId: bigint): Promise<PlaceComment[]> {
@@ -1162,9 +1279,7 @@ export class Store {
   /** The reviews of each of the places, read together. */
   async placeCommentsOf(pointIds: bigint[]): Promise<Map<bigint, PlaceComment[]>> {
     const out = new Map<bigint, PlaceComment[]>();
-    // A list of ids as one value: an array on PostgreSQL, a JSON array of integers on SQLite.
-    const ids = this.shared ? pointIds.map(String) : `[${pointIds.join(",")}]`;
-    for (const text of await this.db.read(column<string>(S.commentsOfMany, ids))) {
+    for (const text of await this.db.read(column<string>(S.commentsOfMany, this.idList(pointIds)))) {
       const c = fromDataFile(text) as PlaceComment;
       const list = out.get(c.pointId) ?? [];
       list.push(c);
@@ -1175,19 +1290,16 @@ export class Store {
 
   /** Every route record asks, for each stop, whether the owner reviewed it: one read per owner. */
   async placeComment(pointId: bigint, userId: bigint): Promise<PlaceComment | undefined> {
-    if (this.shared) {
-      const text = await this.db.read(value<string>(S.commentOf, pointId, userId));
-      return text === undefined ? undefined : (fromDataFile(text) as PlaceComment);
-    }
     const k = key(userId);
     let reviews = this.reviewsBy.get(k);
     if (!reviews) {
+      const since = this.epoch;
       reviews = new Map();
       for (const text of await this.db.read(column<string>(S.commentsByUser, userId))) {
         const c = fromDataFile(text) as PlaceComment;
         reviews.set(key(c.pointId), c);
       }
-      this.reviewsBy.set(k, reviews);
+      if (this.keepable(`v${k}`, since)) this.reviewsBy.set(k, reviews);
     }
     return reviews.get(key(pointId));
   }
@@ -1195,8 +1307,11 @@ export class Store {
   /** The user's review of the place, replacing an earlier one; written on the next save. */
   putPlaceComment(c: PlaceComment): void {
     const text = toText(c);
+    const log = this.logger();
     this.ops.push(function* () {
       yield* run(S.putComment, c.pointId, c.userId, text);
+      yield* log("place", c.pointId);
+      yield* log("reviewer", c.userId);
     });
     this.after.push(() => {
       this.placeFigures.delete(key(c.pointId));
@@ -1264,6 +1379,7 @@ export class Store {
    * has named for a while. Returns how many routes and users went.
    */
   async pruneIdle(now: number): Promise<{ routes: number; users: number }> {
+    await this.sync();
     const routes = await this.db.read(
       column<bigint>(S.expired, new Date(now - this.calculationTtlMs).toISOString()),
     );
@@ -1279,7 +1395,7 @@ export class Store {
     }
     if (users > 0) await this.save();
     if (this.shared) {
-      await this.db.read(run(S.pruneVisibleLog, new Date(now - LOG_KEEP_MS).toISOString()));
+      await this.db.read(run(S.pruneChanges, new Date(now - LOG_KEEP_MS).toISOString()));
       await this.db.read(run(S.pruneAttempts, now - ATTEMPTS_KEEP_MS));
     }
     return { routes: routes.length, users };
