@@ -10,6 +10,7 @@ import { findPgBin } from "./scripts/pg-cluster.mjs";
 const CONTRACT = [
   "localservice/src/access.test.ts",
   "localservice/src/api-*.test.ts",
+  "localservice/src/concurrent-writes.test.ts",
   "localservice/src/limits.test.ts",
   "localservice/src/seeds.test.ts",
   "localservice/src/server.test.ts",

@@ -57,6 +57,7 @@ function startService(dataFile, env = {}) {
   let errors = "";
   child.stderr.on("data", (d) => {
     errors += d;
+    if (process.env.BENCH_DEBUG) process.stderr.write(d);
   });
   return new Promise((resolve, reject) => {
     let out = "";
@@ -608,7 +609,7 @@ async function clusterRun() {
   await admin.connect();
   const runs = [];
   try {
-    for (const processes of [1, PROCESSES]) {
+    for (const processes of [...new Set([1, PROCESSES])]) {
       for (const clients of CLUSTER_CLIENTS) {
         const name = `bench_${processes}_${clients}`;
         await admin.query(`CREATE DATABASE ${name}`);
@@ -647,7 +648,21 @@ async function clusterRun() {
                 w.name === "save"
                   ? "SELECT 1 FROM keeps WHERE user_id = $1 AND route_id = $2"
                   : "SELECT 1 FROM route_feedback WHERE user_id = $1 AND route_id = $2";
-              if ((await db.query(sql, [w.user, w.route])).rowCount !== 1) lost++;
+              if ((await db.query(sql, [w.user, w.route])).rowCount !== 1) {
+                lost++;
+                if (process.env.BENCH_DEBUG) {
+                  const u = await db.query("SELECT data FROM users WHERE id = $1", [w.user]);
+                  const r = await db.query("SELECT published, owner, created FROM routes WHERE id = $1", [
+                    w.route,
+                  ]);
+                  console.log(
+                    "lost",
+                    JSON.stringify(w),
+                    u.rows[0]?.data.slice(0, 300),
+                    JSON.stringify(r.rows[0]),
+                  );
+                }
+              }
             }
           } finally {
             await db.end();

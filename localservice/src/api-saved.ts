@@ -10,6 +10,11 @@ export function savedRouteRoutes(app: FastifyInstance, svc: Service): void {
 
   const keep = (user: User, routeId: bigint) => {
     user.savedRoutes = [routeId, ...user.savedRoutes.filter((id) => id !== routeId)];
+    if (process.env.STORE_TRACE)
+      require("node:fs").appendFileSync(
+        process.env.STORE_TRACE,
+        `${Date.now()} K ${user.userId} ${routeId}\n`,
+      );
   };
 
   /** The name asked for; null when none was given, "bad" when it holds nothing but control characters. */

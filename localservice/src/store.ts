@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from "node:async_hooks";
 import { randomBytes } from "node:crypto";
 import {
   accessSync,
@@ -266,6 +267,16 @@ const LOG_KEEP_MS = 60 * 60 * 1000;
 
 type Op = () => Steps<void>;
 
+/** What one request looked up and asked for: its own saves write it (see `Store.save`). */
+export interface Work {
+  users: Set<User>;
+  routes: Set<StoredRoute>;
+  ops: Op[];
+  after: (() => void)[];
+}
+
+const newWork = (): Work => ({ users: new Set(), routes: new Set(), ops: [], after: [] });
+
 export interface OpenOptions extends StoreOptions {
   /** A PostgreSQL address: the records live there rather than in the data file. */
   databaseUrl?: string;
@@ -312,11 +323,15 @@ export class Store {
   private routes: Recent<StoredRoute>;
   /** Each cached record's text as the database holds it; null for a record not written yet. */
   private committed = new WeakMap<object, string | null>();
-  private touchedUsers = new Set<User>();
-  private touchedRoutes = new Set<StoredRoute>();
-  /** Statements of the next transaction, and what they change in memory once it has committed. */
-  private ops: Op[] = [];
-  private after: (() => void)[] = [];
+  private readonly requests = new AsyncLocalStorage<Work>();
+  /** What is looked up outside a request, and what requests left to write (when users were seen). */
+  private background = newWork();
+  /** How many works hold each record. */
+  private held = new Map<object, number>();
+  /** Writes under way, settled when they commit or fail. */
+  private inflight = new Set<Promise<void>>();
+  /** Records in writes under way (how many of them each is in). */
+  private writing = new Map<object, number>();
   private visible = new Map<string, VisibleRoute>();
   private byPlace = new Map<string, Set<string>>();
   private visibleByOwner = new Map<string, Set<string>>();
@@ -358,8 +373,10 @@ export class Store {
     this.beforeCommit = options.beforeCommit;
     const size = options.cacheSize ?? CACHE_SIZE;
     this.cacheSize = size;
-    this.users = new Recent(size, (u) => this.touchedUsers.has(u));
-    this.routes = new Recent(size, (r) => this.touchedRoutes.has(r));
+    // Records with changes on their way, or in a write not yet committed, stay: a read meanwhile
+    // must find them rather than the database's older text.
+    this.users = new Recent(size, (u) => this.held.has(u) || this.writing.has(u));
+    this.routes = new Recent(size, (r) => this.held.has(r) || this.writing.has(r));
     this.reviewsBy = new Recent(size, () => false);
     this.dbFile = databaseFile(dataFile);
   }
@@ -572,10 +589,8 @@ export class Store {
   private async forget(): Promise<void> {
     this.users.clear();
     this.routes.clear();
-    this.touchedUsers.clear();
-    this.touchedRoutes.clear();
-    this.ops = [];
-    this.after = [];
+    this.endRequest(this.background);
+    this.endRequest(this.work, false);
     this.routeFigures.clear();
     this.placeFigures.clear();
     this.reviewsBy.clear();
@@ -736,13 +751,13 @@ export class Store {
           reset = true;
           break;
         case "user":
-          this.dropCached(this.users, this.touchedUsers, k, `u${k}`);
+          this.dropCached(this.users, k, `u${k}`);
           break;
         case "owner":
           await this.refreshOwner(entry.id);
           break;
         case "route":
-          this.dropCached(this.routes, this.touchedRoutes, k, `r${k}`);
+          this.dropCached(this.routes, k, `r${k}`);
           this.routeFigures.delete(k);
           this.forgetKey(`fr${k}`);
           await this.refreshRoute(entry.id);
@@ -783,11 +798,11 @@ export class Store {
   }
 
   /** A record another process changed: forgotten, unless a request here has changes to it on their way. */
-  private dropCached<T extends object>(cache: Recent<T>, touched: Set<T>, k: string, forgetAs: string): void {
+  private dropCached<T extends object>(cache: Recent<T>, k: string, forgetAs: string): void {
     this.forgetKey(forgetAs);
     const cached = cache.peek(k);
     if (!cached) return;
-    if (touched.has(cached) && toText(cached) !== this.committed.get(cached)) return;
+    if (this.held.has(cached) && toText(cached) !== this.committed.get(cached)) return;
     cache.delete(k);
   }
 
@@ -868,24 +883,80 @@ export class Store {
    * changed, and the removals and ratings asked for since. When the transaction fails, every record
    * it held is put back as the database holds it, nothing of it shows, and the error is thrown.
    */
-  async save(...records: (User | StoredRoute)[]): Promise<void> {
-    for (const r of records) {
-      if ("routeId" in r) this.touchedRoutes.add(r);
-      else this.touchedUsers.add(r);
+  save(...records: (User | StoredRoute)[]): Promise<void> {
+    return this.saveWork(this.work, records);
+  }
+
+  // What each request looked up and asked for.
+
+  private get work(): Work {
+    return this.requests.getStore() ?? this.background;
+  }
+
+  /** Runs `next` (the rest of a request's handling) as a work of its own; `endRequest` ends it. */
+  beginRequest(next: () => void): Work {
+    const work = newWork();
+    this.requests.run(work, next);
+    return work;
+  }
+
+  /**
+   * A request has ended: what it only looked at goes, except changes it left unwritten (when a
+   * user was seen), which the next batch writes (`keep` false: those go too). What it asked for
+   * and did not save is not done.
+   */
+  endRequest(work: Work, keep = true): void {
+    for (const record of [...work.users, ...work.routes]) {
+      if (keep && work !== this.background && toText(record) !== this.committed.get(record))
+        this.hold(this.background, record);
+      this.release(record);
     }
-    const users = [...this.touchedUsers];
-    const routes = [...this.touchedRoutes];
-    const ops = this.ops;
-    const after = this.after;
-    this.touchedUsers = new Set();
-    this.touchedRoutes = new Set();
-    this.ops = [];
-    this.after = [];
+    work.users.clear();
+    work.routes.clear();
+    work.ops = [];
+    work.after = [];
+  }
+
+  private hold(work: Work, record: User | StoredRoute): void {
+    const set: Set<object> = "routeId" in record ? work.routes : work.users;
+    if (set.has(record)) return;
+    set.add(record);
+    this.held.set(record, (this.held.get(record) ?? 0) + 1);
+  }
+
+  private unhold(work: Work, record: User | StoredRoute): void {
+    const set: Set<object> = "routeId" in record ? work.routes : work.users;
+    if (set.delete(record)) this.release(record);
+  }
+
+  private release(record: object): void {
+    const n = (this.held.get(record) ?? 1) - 1;
+    if (n > 0) this.held.set(record, n);
+    else this.held.delete(record);
+  }
+
+  private async saveWork(work: Work, records: (User | StoredRoute)[]): Promise<void> {
+    for (const r of records) this.hold(work, r);
+    const users = [...work.users];
+    const routes = [...work.routes];
+    const ops = work.ops;
+    const after = work.after;
+    work.ops = [];
+    work.after = [];
+    // Pinned by the write below until it has ended.
+    for (const record of [...users, ...routes]) this.writing.set(record, (this.writing.get(record) ?? 0) + 1);
+    for (const record of [...users, ...routes]) this.unhold(work, record);
     const userTexts = users.map((u) => toText(u));
     const routeTexts = routes.map((r) => toText(r));
     const changedUsers = users.filter((u, i) => this.committed.get(u) !== userTexts[i]);
     const changedRoutes = routes.filter((r, i) => this.committed.get(r) !== routeTexts[i]);
-    if (changedUsers.length === 0 && changedRoutes.length === 0 && ops.length === 0) return;
+    // Changes of this request may be in a write that another request began: its answer waits
+    // for those writes, and fails when one of them did.
+    const earlier = [...this.inflight];
+    if (changedUsers.length === 0 && changedRoutes.length === 0 && ops.length === 0) {
+      await this.settled(earlier);
+      return;
+    }
     const gone = new Set<User | StoredRoute>();
     const committed = this.committed;
     const log = this.logger();
@@ -894,6 +965,15 @@ export class Store {
     // Rows are taken in the order of their ids, so that two writes never wait on each other.
     const order = <T>(list: T[], id: (t: T) => bigint) =>
       list.map((t, i) => [t, i] as const).sort(([a], [b]) => (id(a) < id(b) ? -1 : id(a) > id(b) ? 1 : 0));
+    let done: () => void = () => {};
+    let failed: (error: unknown) => void = () => {};
+    const mine = new Promise<void>((resolve, reject) => {
+      done = resolve;
+      failed = reject;
+    });
+    // Only its outcome matters to later saves; nobody else waits on it.
+    mine.catch(() => {});
+    this.inflight.add(mine);
     try {
       await this.db.transaction(function* () {
         gone.clear();
@@ -923,11 +1003,17 @@ export class Store {
         beforeCommit?.();
       });
     } catch (error) {
+      this.inflight.delete(mine);
+      failed(error);
+      this.written([...users, ...routes]);
       for (const record of [...users, ...routes]) this.restore(record);
       if (codeOf(error) === "23505" && /users_(email|facebook|google)/.test(reasonOf(error)))
         throw new TakenError("the e-mail address or social id is taken");
       throw error;
     }
+    this.inflight.delete(mine);
+    done();
+    this.written([...users, ...routes]);
     users.forEach((u, i) => {
       if (gone.has(u)) return;
       this.committed.set(u, userTexts[i] as string);
@@ -951,6 +1037,29 @@ export class Store {
       this.showing.set(u, showing);
       await this.refreshOwner(u.userId);
     }
+    await this.settled(earlier);
+  }
+
+  /** Waits for writes under way; throws the error of the first that failed. */
+  private async settled(writes: Promise<void>[]): Promise<void> {
+    if (writes.length === 0) return;
+    for (const result of await Promise.allSettled(writes))
+      if (result.status === "rejected") throw result.reason;
+  }
+
+  /** The records of a write that has ended, committed or not. */
+  private written(records: object[]): void {
+    for (const record of records) {
+      const n = (this.writing.get(record) ?? 1) - 1;
+      if (n > 0) this.writing.set(record, n);
+      else this.writing.delete(record);
+    }
+  }
+
+  /** Figures that a write changed: forgotten, and not kept by a read that began before it. */
+  private forgetFigures(kind: "fr" | "fp" | "v", k: string): void {
+    (kind === "fr" ? this.routeFigures : kind === "fp" ? this.placeFigures : this.reviewsBy).delete(k);
+    this.forgetKey(`${kind}${k}`);
   }
 
   /** Puts a record back as the database holds it; one it never held is forgotten. */
@@ -1004,8 +1113,8 @@ export class Store {
       if (this.shared) await this.markSeen(user, now);
       else if (!user.seen || now - Date.parse(user.seen) >= SEEN_STEP)
         user.seen = new Date(now).toISOString();
-      this.touchedUsers.add(user);
-      if (this.touchedUsers.size > SEEN_BATCH && this.ops.length === 0) await this.flushSeen();
+      this.hold(this.work, user);
+      if (this.background.users.size > SEEN_BATCH && this.background.ops.length === 0) await this.flushSeen();
     }
     return user;
   }
@@ -1031,7 +1140,7 @@ export class Store {
   /** Requests that only read leave users to write (when they were seen): written in batches. */
   private async flushSeen(): Promise<void> {
     try {
-      await this.save();
+      await this.saveWork(this.background, []);
     } catch (error) {
       console.error(`recording when users were last seen failed (${reasonOf(error)})`);
     }
@@ -1061,7 +1170,7 @@ export class Store {
   addUser(user: User): void {
     this.committed.set(user, null);
     this.users.set(key(user.userId), user);
-    this.touchedUsers.add(user);
+    this.hold(this.work, user);
   }
 
   /**
@@ -1070,13 +1179,13 @@ export class Store {
    */
   async removeUser(user: User): Promise<void> {
     const id = user.userId;
-    this.touchedUsers.delete(user);
+    this.unhold(this.work, user);
     for (const routeId of await this.db.read(column<bigint>(S.ownRoutes, id)))
       await this.dropRoute(routeId, id);
     let rated: bigint[] = [];
     let reviewed: bigint[] = [];
     const log = this.logger();
-    this.ops.push(function* () {
+    this.work.ops.push(function* () {
       rated = yield* column<bigint>(S.feedbackBy, id);
       reviewed = yield* column<bigint>(S.commentsBy, id);
       yield* run(S.dropFeedbackBy, id);
@@ -1089,11 +1198,12 @@ export class Store {
       for (const r of rated) yield* log("route-figures", r);
       for (const p of reviewed) yield* log("place", p);
     });
-    this.after.push(() => {
+    this.work.after.push(() => {
       this.users.delete(key(id));
-      this.reviewsBy.delete(key(id));
-      for (const r of rated) this.routeFigures.delete(key(r));
-      for (const p of reviewed) this.placeFigures.delete(key(p));
+      this.forgetKey(`u${key(id)}`);
+      this.forgetFigures("v", key(id));
+      for (const r of rated) this.forgetFigures("fr", key(r));
+      for (const p of reviewed) this.forgetFigures("fp", key(p));
       for (const [k, entry] of this.ownersVisible(id)) if (!entry.preconfigured) this.hideRoute(k);
     });
   }
@@ -1106,7 +1216,7 @@ export class Store {
 
   async route(id: bigint | null): Promise<StoredRoute | undefined> {
     const route = id === null ? undefined : await this.loadRoute(id);
-    if (route) this.touchedRoutes.add(route);
+    if (route) this.hold(this.work, route);
     return route;
   }
 
@@ -1128,32 +1238,33 @@ export class Store {
   addRoute(route: StoredRoute): void {
     this.committed.set(route, null);
     this.routes.set(key(route.routeId), route);
-    this.touchedRoutes.add(route);
+    this.hold(this.work, route);
   }
 
   /** Drops a route with its ratings on the next save; those who kept it lose it from their lists. */
   private async dropRoute(routeId: bigint, except?: bigint): Promise<void> {
     const k = key(routeId);
     const cached = this.routes.peek(k);
-    if (cached) this.touchedRoutes.delete(cached);
+    if (cached) this.unhold(this.work, cached);
     for (const keeperId of await this.db.read(column<bigint>(S.keepers, routeId))) {
       if (keeperId === except) continue;
       const keeper = await this.loadUser(keeperId);
       if (!keeper) continue;
       keeper.savedRoutes = keeper.savedRoutes.filter((id) => id !== routeId);
-      this.touchedUsers.add(keeper);
+      this.hold(this.work, keeper);
     }
     const log = this.logger();
-    this.ops.push(function* () {
+    this.work.ops.push(function* () {
       yield* run(S.dropFeedbackFor, routeId);
       yield* run(S.dropKeepsFor, routeId);
       yield* run(S.dropLegsOf, routeId);
       yield* run(S.dropRoute, routeId);
       yield* log("route", routeId);
     });
-    this.after.push(() => {
+    this.work.after.push(() => {
       this.routes.delete(k);
-      this.routeFigures.delete(k);
+      this.forgetKey(`r${k}`);
+      this.forgetFigures("fr", k);
       this.hideRoute(k);
     });
   }
@@ -1165,7 +1276,7 @@ export class Store {
   pruneCalculations(userId: bigint, keep: number): void {
     let dropped: bigint[] = [];
     const log = this.logger();
-    this.ops.push(function* () {
+    this.work.ops.push(function* () {
       dropped = [];
       const unsaved = yield* column<bigint>(S.unsavedOf, userId);
       for (const routeId of unsaved.slice(keep)) {
@@ -1176,10 +1287,11 @@ export class Store {
         dropped.push(routeId);
       }
     });
-    this.after.push(() => {
+    this.work.after.push(() => {
       for (const routeId of dropped) {
         this.routes.delete(key(routeId));
-        this.routeFigures.delete(key(routeId));
+        this.forgetKey(`r${key(routeId)}`);
+        this.forgetFigures("fr", key(routeId));
       }
     });
   }
@@ -1195,11 +1307,11 @@ export class Store {
   putRouteFeedback(f: RouteFeedback): void {
     const text = toText(f);
     const log = this.logger();
-    this.ops.push(function* () {
+    this.work.ops.push(function* () {
       yield* run(S.putFeedback, f.routeId, f.userId, text);
       yield* log("route-figures", f.routeId);
     });
-    this.after.push(() => this.routeFigures.delete(key(f.routeId)));
+    this.work.after.push(() => this.forgetFigures("fr", key(f.routeId)));
   }
 
   /** `figures` of the route's ratings, worked out again only after they change. */
@@ -1308,14 +1420,14 @@ export class Store {
   putPlaceComment(c: PlaceComment): void {
     const text = toText(c);
     const log = this.logger();
-    this.ops.push(function* () {
+    this.work.ops.push(function* () {
       yield* run(S.putComment, c.pointId, c.userId, text);
       yield* log("place", c.pointId);
       yield* log("reviewer", c.userId);
     });
-    this.after.push(() => {
-      this.placeFigures.delete(key(c.pointId));
-      this.reviewsBy.delete(key(c.userId));
+    this.work.after.push(() => {
+      this.forgetFigures("fp", key(c.pointId));
+      this.forgetFigures("v", key(c.userId));
     });
   }
 
