@@ -119,7 +119,7 @@ export function calculationRoutes(app: FastifyInstance, svc: Service): void {
     }
     store.addRoute(route);
     store.pruneCalculations(access.user.userId, KEEP_CALCULATIONS);
-    await store.save();
+    await store.save(route);
     return json(reply, 200, await routeRecord(ctx, route, access.user));
   });
 
@@ -183,7 +183,7 @@ export function calculationRoutes(app: FastifyInstance, svc: Service): void {
       if (added.breakAt === undefined) delete found.leg.breakAt;
       else found.leg.breakAt = added.breakAt;
       found.leg.added = [...(found.leg.added ?? []).filter((id) => added.points.includes(id)), place.id];
-      await store.save();
+      await store.save(found.route);
     }
     return json(reply, 200, await routeRecord(ctx, found.route, await asker(req)));
   });
@@ -200,7 +200,7 @@ export function calculationRoutes(app: FastifyInstance, svc: Service): void {
       found.leg.points.splice(at, 1);
       if (found.leg.breakAt !== undefined && at < found.leg.breakAt) found.leg.breakAt--;
       if (found.leg.added) found.leg.added = found.leg.added.filter((p) => p !== id);
-      await store.save();
+      await store.save(found.route);
     }
     return json(reply, 200, await routeRecord(ctxOf(svc, req), found.route, await asker(req)));
   });

@@ -35,7 +35,7 @@ export function savedRouteRoutes(app: FastifyInstance, svc: Service): void {
     if (name === "bad") return json(reply, 412, 412);
     if (name && route.userId === access.user.userId) route.name = name;
     keep(access.user, route.routeId);
-    await store.save();
+    await store.save(access.user, route);
     return json(reply, 200, route.routeId);
   });
 
@@ -57,7 +57,7 @@ export function savedRouteRoutes(app: FastifyInstance, svc: Service): void {
     for (const leg of copy.legs) leg.routeLegId = await newLegId(store);
     store.addRoute(copy);
     keep(access.user, copy.routeId);
-    await store.save();
+    await store.save(access.user, copy);
     return json(reply, 200, copy.routeId);
   });
 }

@@ -97,7 +97,7 @@ export function userRoutes(app: FastifyInstance, svc: Service): void {
   app.get("/user/anon", async (_req, reply) => {
     const user = await newUser(store, "anon");
     store.addUser(user);
-    await store.save();
+    await store.save(user);
     return json(reply, 200, user.userId);
   });
 
@@ -113,7 +113,7 @@ export function userRoutes(app: FastifyInstance, svc: Service): void {
     const user = await store.user(idQuery(req, "userid"));
     if (!user) return json(reply, 404, 404);
     user.accepted = true;
-    await store.save();
+    await store.save(user);
     return json(reply, 200, true);
   });
 
@@ -280,7 +280,7 @@ export function userRoutes(app: FastifyInstance, svc: Service): void {
     if (picture) user.photo = storePhoto(store, picture);
     store.addUser(user);
     try {
-      await store.save();
+      await store.save(user);
     } catch (error) {
       if (!(error instanceof TakenError)) throw error;
       // Another process registered the same id (then it signs in) or address meanwhile.
@@ -315,7 +315,7 @@ export function userRoutes(app: FastifyInstance, svc: Service): void {
       answers[field] = typeof value === "string" ? value.slice(0, 2000) : "";
     }
     access.user.questionnaire = answers;
-    await store.save();
+    await store.save(access.user);
     return json(reply, 200, true);
   };
   app.post("/user/:userId/tfeedback/", questionnaire);
@@ -363,7 +363,7 @@ export function userRoutes(app: FastifyInstance, svc: Service): void {
     const place = cat.place(idParam(req, "pointId") ?? 0n);
     if (!place) return json(reply, 404, 404);
     if (!access.user.favourites.some((id) => id === place.id)) access.user.favourites.push(place.id);
-    await store.save();
+    await store.save(access.user);
     return json(reply, 200, true);
   });
 }

@@ -58,7 +58,7 @@ describe("many clients writing at once", () => {
 });
 
 describe("two requests on one record", () => {
-  it("a change made after another request's save is still written by its own", async () => {
+  it("a change made after another request's save is written by the save that names it", async () => {
     const dataFile = folder.dataFile("two.sqlite");
     const app = server({ dataFile });
     const id = BigInt(
@@ -71,25 +71,16 @@ describe("two requests on one record", () => {
     const gate = new Promise<void>((resolve) => {
       go = resolve;
     });
-    const first = new Promise<void>((resolve, reject) => {
-      store.beginRequest(() => {
-        (async () => {
-          const user = await store.user(id);
-          await gate;
-          if (user) user.name = "Cambiado";
-          await store.save();
-        })().then(resolve, reject);
-      });
-    });
-    // Another request looks the same user up and saves while the first one waits.
-    await new Promise<void>((resolve, reject) => {
-      store.beginRequest(() => {
-        (async () => {
-          await store.user(id);
-          await store.save();
-        })().then(resolve, reject);
-      });
-    });
+    // The first request looks the user up and changes it later; another one looks the same user
+    // up and saves while the first waits.
+    const first = (async () => {
+      const user = await store.user(id);
+      await gate;
+      if (user) user.name = "Cambiado";
+      await store.save(...(user ? [user] : []));
+    })();
+    await store.user(id);
+    await store.save();
     go();
     await first;
     await store.close();

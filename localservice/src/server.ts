@@ -15,7 +15,7 @@ import { parseWire, toWire } from "./json";
 import { clockText } from "./planner";
 import { parseQuery, unreadable } from "./query";
 import { isSeedName, SeedSwitch } from "./seeds";
-import { Store, type Work } from "./store";
+import { Store } from "./store";
 import type { StreetGraph } from "./streets";
 import { allWellFormed } from "./text";
 import { tileRoutes } from "./tiles";
@@ -172,18 +172,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.addHook("onReady", () => store.open());
   // Beside other processes: what they wrote before this request came is applied before it is read.
   if (store.isShared) app.addHook("preHandler", () => store.sync());
-  // Each request's saves write what it looked up and asked for, never another's half-made changes.
-  const works = new WeakMap<FastifyRequest, Work>();
-  app.addHook("preHandler", (request, _reply, done) => {
-    works.set(request, store.beginRequest(done));
-  });
-  const finish = async (request: FastifyRequest) => {
-    const work = works.get(request);
-    works.delete(request);
-    if (work) store.endRequest(work);
-  };
-  app.addHook("onResponse", finish);
-  app.addHook("onRequestAbort", finish);
   const pruning =
     options.pruning === false
       ? undefined

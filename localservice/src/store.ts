@@ -1,4 +1,3 @@
-import { AsyncLocalStorage } from "node:async_hooks";
 import { randomBytes } from "node:crypto";
 import {
   accessSync,
@@ -267,8 +266,8 @@ const LOG_KEEP_MS = 60 * 60 * 1000;
 
 type Op = () => Steps<void>;
 
-/** What one request looked up and asked for: its own saves write it (see `Store.save`). */
-export interface Work {
+/** Records looked up and changes asked for since the last save (see `Store.save`). */
+interface Work {
   users: Set<User>;
   routes: Set<StoredRoute>;
   ops: Op[];
@@ -301,8 +300,10 @@ export interface OpenOptions extends StoreOptions {
  * removals and ratings asked for since. Only once that transaction has committed do removals and
  * ratings show in reads; when it fails, every record it held goes back to what the database holds
  * and the error reaches the caller, so a refused write changes neither what is shown nor what is
- * stored. A handler that waits (hashing, files) between looking a record up and changing it names
- * the record in `save(record)`, since another request's save may come in between.
+ * stored. Every look-up waits for the database, and another request's save may come in between
+ * it and the change: a handler names the records it changed in `save(record, …)`. A save whose
+ * changes another request's write took along answers once that write has committed, and fails
+ * when it failed.
  *
  * On a database other processes share, every write also notes in a change log what it changed,
  * in the same transaction; `sync()` (called before each request's reads) reads the entries other
@@ -323,8 +324,6 @@ export class Store {
   private routes: Recent<StoredRoute>;
   /** Each cached record's text as the database holds it; null for a record not written yet. */
   private committed = new WeakMap<object, string | null>();
-  private readonly requests = new AsyncLocalStorage<Work>();
-  /** What is looked up outside a request, and what requests left to write (when users were seen). */
   private background = newWork();
   /** How many works hold each record. */
   private held = new Map<object, number>();
@@ -589,8 +588,7 @@ export class Store {
   private async forget(): Promise<void> {
     this.users.clear();
     this.routes.clear();
-    this.endRequest(this.background);
-    this.endRequest(this.work, false);
+    this.clearWork(this.background);
     this.routeFigures.clear();
     this.placeFigures.clear();
     this.reviewsBy.clear();
@@ -887,30 +885,14 @@ export class Store {
     return this.saveWork(this.work, records);
   }
 
-  // What each request looked up and asked for.
+  // What was looked up and asked for since the last save.
 
   private get work(): Work {
-    return this.requests.getStore() ?? this.background;
+    return this.background;
   }
 
-  /** Runs `next` (the rest of a request's handling) as a work of its own; `endRequest` ends it. */
-  beginRequest(next: () => void): Work {
-    const work = newWork();
-    this.requests.run(work, next);
-    return work;
-  }
-
-  /**
-   * A request has ended: what it only looked at goes, except changes it left unwritten (when a
-   * user was seen), which the next batch writes (`keep` false: those go too). What it asked for
-   * and did not save is not done.
-   */
-  endRequest(work: Work, keep = true): void {
-    for (const record of [...work.users, ...work.routes]) {
-      if (keep && work !== this.background && toText(record) !== this.committed.get(record))
-        this.hold(this.background, record);
-      this.release(record);
-    }
+  private clearWork(work: Work): void {
+    for (const record of [...work.users, ...work.routes]) this.release(record);
     work.users.clear();
     work.routes.clear();
     work.ops = [];
