@@ -127,7 +127,9 @@ async function primary(): Promise<void> {
   let stopping = false;
   let announced = false;
   let listening = 0;
+  const pause = new Map<number, number>();
   const start = (index: number) => {
+    const startedAt = Date.now();
     const worker = cluster.fork({ SERVICE_WORKER: String(index) });
     worker.on("message", (message: { listening?: boolean }) => {
       if (!message?.listening || announced) return;
@@ -138,10 +140,13 @@ async function primary(): Promise<void> {
     });
     worker.on("exit", (code, signal) => {
       if (stopping) return;
+      // One that keeps ending at once (the database is down, say) is started less and less often.
+      const wait = Date.now() - startedAt < 10_000 ? Math.min(10_000, (pause.get(index) ?? 100) * 2) : 200;
+      pause.set(index, wait);
       console.error(
-        `worker ${index} (pid ${worker.process.pid}) ended (${signal ?? code}); starting another`,
+        `worker ${index} (pid ${worker.process.pid}) ended (${signal ?? code}); starting another in ${wait} ms`,
       );
-      setTimeout(() => start(index), 200);
+      setTimeout(() => start(index), wait);
     });
   };
   for (let i = 1; i <= processes; i++) start(i);
