@@ -80,6 +80,7 @@ function inlineLeg(): Leg {
         bookingURLs: [],
       },
     })),
+    streetPath: null,
   };
 }
 

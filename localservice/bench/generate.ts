@@ -1,9 +1,7 @@
 /**
- * Figures of route generation on the seed:
- * - Madrid, three days 9–18 with every topic ticked: the whole generate request through the server
- *   (inject, no network), median of the runs;
- * - every destination, the same requests planned by the planner and by the former greedy filling:
- *   value and stops per day.
+ * Figures of route generation on the seed: Madrid, three days 9–18 with every topic ticked, the
+ * whole generate request through the server (inject, no network), median of the runs. The planner
+ * against the former greedy filling: `bench/greedy.ts`.
  * Run: npx tsx localservice/bench/generate.ts [runs]
  */
 import { mkdtempSync, rmSync } from "node:fs";
@@ -11,9 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { catalog } from "../src/catalog";
-import { type DayRequest, NO_PREFERENCES, parseDate, placeValue, planDays } from "../src/planner";
 import { buildServer } from "../src/server";
-import { greedyDays } from "./greedy";
 
 const runs = Math.max(3, Number(process.argv[2] ?? 21));
 const dir = mkdtempSync(join(tmpdir(), "routesvc-bench-"));
@@ -56,24 +52,6 @@ try {
   console.log(
     `  generate request: median ${median(times).toFixed(1)} ms (min ${Math.min(...times).toFixed(1)}, max ${Math.max(...times).toFixed(1)})`,
   );
-
-  console.log("planner against the former greedy filling (3 days 9–18, no topics ticked)");
-  const days: DayRequest[] = dates.map((d) => ({ date: parseDate(d), startHour: 9, endHour: 18 }));
-  let worse = 0;
-  for (const dest of catalog.destinations) {
-    const places = catalog.placesIn([dest]);
-    const filters = { places, transport: "walking" as const, price: "PREMIUM" as const, start: dest.point };
-    const planned = planDays(filters, days).days;
-    const greedy = greedyDays(filters, days);
-    const value = (plan: typeof planned) =>
-      plan.flat().reduce((sum, p) => sum + (placeValue(p, NO_PREFERENCES) ?? 0), 0);
-    const fewer = planned.some((d, i) => d.length < (greedy[i]?.length ?? 0));
-    if (fewer || value(planned) <= value(greedy)) worse++;
-    console.log(
-      `  ${dest.seed.es.padEnd(28)} value ${value(planned).toFixed(0).padStart(5)} vs ${value(greedy).toFixed(0).padStart(5)}; stops ${planned.map((d) => d.length).join("/")} vs ${greedy.map((d) => d.length).join("/")}`,
-    );
-  }
-  console.log(worse ? `  ${worse} destinations not better` : "  better on every destination");
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

@@ -5,8 +5,11 @@ import { isTransport, type LatLng } from "./geo";
 import { bodyObject, ctxOf, gate, idParam, idQuery, json, param, query, type Service } from "./http";
 import { addStop, type DayRequest, isoDate, openDuring, parseDate, planDaysOff, startPoint } from "./planner";
 import { decimal } from "./query";
-import { agendaOf, placeSummary, routeRecord, travelOf } from "./records";
+import { agendaOf, placeMarksOf, placeSummary, routeRecord, travelOf, travelTableOf } from "./records";
 import type { StoredRoute } from "./store";
+
+/** Resolves once the requests already read from the network have been handled. */
+const afterPendingRequests = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** Unsaved calculations kept per user. */
 const KEEP_CALCULATIONS = 30;
@@ -73,11 +76,11 @@ export function calculationRoutes(app: FastifyInstance, svc: Service): void {
     }
 
     const places = cat.placesIn(dests);
-    const reviews = await store.placeCommentsOf(places.map((p) => p.id));
-    const marks = (p: { id: bigint }) => (reviews.get(p.id) ?? []).map((c) => c.global);
-    const all = places.flatMap((p) => marks(p)).filter((m) => m > 0);
     const events = query(req, "events") === "true";
     const ctx = ctxOf(svc, req);
+    // Read once per change of a place's reviews, not once per route.
+    const marks = await placeMarksOf(ctx, places);
+    const all = places.flatMap((p) => marks(p));
     const prefs = {
       agenda: agendaOf(ctx),
       topics: topicIds(body?.topics),
@@ -89,7 +92,15 @@ export function calculationRoutes(app: FastifyInstance, svc: Service): void {
     const origin = start ?? first.point;
     // The street searches run here; the planning thread gets the figures, never the graph.
     const travel = travelOf(ctx, transport);
-    const planned = await planDaysOff({ places, transport, price, start: origin, end, travel }, days, prefs);
+    const table = travelTableOf(ctx, transport);
+    const planned = await planDaysOff(
+      { places, transport, price, start: origin, end, travel, table },
+      days,
+      prefs,
+    );
+    // A plan comes back from its thread in the middle of other users' requests: the ones already
+    // read from the network are answered before this one's record is stored and written.
+    await afterPendingRequests();
     const chosen = planned.days;
 
     const route: StoredRoute = {

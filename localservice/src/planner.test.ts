@@ -1,8 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
 import { catalog } from "./catalog";
-import { streetMetres, travelMinutes } from "./geo";
-import { type DayRequest, type Filters, parseDate, planDays } from "./planner";
+import { type LatLng, streetMetres, travelMinutes } from "./geo";
+import { type DayRequest, type Filters, parseDate, planDays, TravelTable } from "./planner";
+import { type Travel, travelFor } from "./streets";
 
 const fillDays = (filters: Filters, days: DayRequest[]) => planDays(filters, days).days;
 
@@ -94,5 +95,34 @@ describe("price levels", () => {
       fillDays({ places: dear, transport: "walking", price, start }, [day("2026-1-7", 9, 20)]).flat();
     expect(plan("PREMIUM").length).toBeGreaterThan(0);
     expect(plan("MED")).toEqual([]);
+  });
+});
+
+describe("walks kept across requests", () => {
+  it("plans the same days from a kept table of walks, pricing place to place once", () => {
+    const places = catalog.placesIn([catalog.destination(1n)!]);
+    const base = travelFor(null, "walking");
+    let fromPlaces = 0;
+    const counted: Travel = Object.assign((a: LatLng, b: LatLng) => base(a, b), {
+      many: (from: LatLng, to: readonly LatLng[]) => {
+        if (places.some((p) => p.point === from) && to.length > 1) fromPlaces++;
+        return base.many(from, to);
+      },
+    });
+    const table = new TravelTable();
+    const days = [day("2027-3-2", 9, 18), day("2027-3-3", 10, 14)];
+    const requests: Pick<Filters, "start" | "end">[] = [
+      { start },
+      { start: { lat: start.lat + 0.002, lng: start.lng - 0.003 }, end: places[20]!.point },
+      { start: { lat: start.lat - 0.004, lng: start.lng + 0.001 } },
+    ];
+    for (const [i, ends] of requests.entries()) {
+      const filters: Filters = { places, transport: "walking", price: "PREMIUM", ...ends };
+      const fresh = planDays(filters, days).days;
+      const kept = planDays({ ...filters, travel: counted, table }, days).days;
+      expect(kept.map((d) => d.map((p) => p.key))).toEqual(fresh.map((d) => d.map((p) => p.key)));
+      // Only the first request searches from every place to the others.
+      expect(fromPlaces, `request ${i + 1}`).toBe(places.length);
+    }
   });
 });

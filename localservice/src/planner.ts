@@ -37,6 +37,12 @@ export const VALUE = {
   /** A city without ratings yet. */
   defaultMean: 3.5,
   event: 300,
+  /**
+   * What planning adds to every visit, as a share of the mean value of the places in play: of two
+   * days worth about the same, the one with more stops; small enough that importance still
+   * decides what a day is made of.
+   */
+  perStop: 0.1,
 };
 
 export interface Stop {
@@ -170,6 +176,59 @@ export interface Filters {
   end?: LatLng;
   /** Prices each walk; the straight-line estimate of `transport` when not given. */
   travel?: Travel;
+  /** Minutes between places as earlier requests priced them with the same kind of `travel`. */
+  table?: TravelTable;
+}
+
+/**
+ * Minutes from place to place for one way of travel (and one street graph), kept across requests:
+ * every route of a city asks for the same walks, and only the start and end points differ. Filled
+ * as places are asked for, each row by one search; the figures are those `travel` gives.
+ */
+export class TravelTable {
+  private readonly index = new Map<Place, number>();
+  private side = 0;
+  /** side × side minutes; NaN where not priced yet. */
+  private minutes = new Float64Array(0);
+
+  private slot(place: Place): number {
+    let at = this.index.get(place);
+    if (at === undefined) {
+      at = this.index.size;
+      this.index.set(place, at);
+      if (at >= this.side) {
+        const side = Math.max(16, this.side * 2);
+        const grown = new Float64Array(side * side).fill(Number.NaN);
+        for (let a = 0; a < this.side; a++)
+          grown.set(this.minutes.subarray(a * this.side, (a + 1) * this.side), a * side);
+        this.side = side;
+        this.minutes = grown;
+      }
+    }
+    return at;
+  }
+
+  /** The minutes between every two of `places` (row-major, 0 on the diagonal), priced by `travel` where new. */
+  between(places: readonly Place[], travel: Travel): (a: number, b: number) => number {
+    const slots = places.map((p) => this.slot(p));
+    places.forEach((from, a) => {
+      const row = (slots[a] as number) * this.side;
+      const missing: number[] = [];
+      slots.forEach((to, b) => {
+        if (a !== b && Number.isNaN(this.minutes[row + to] as number)) missing.push(b);
+      });
+      if (missing.length === 0) return;
+      const walks = travel.many(
+        from.point,
+        missing.map((b) => (places[b] as Place).point),
+      );
+      missing.forEach((b, i) => {
+        this.minutes[row + (slots[b] as number)] = (walks[i] as { minutes: number }).minutes;
+      });
+    });
+    return (a, b) =>
+      a === b ? 0 : (this.minutes[(slots[a] as number) * this.side + (slots[b] as number)] as number);
+  }
 }
 
 /** What the visitor chose, and what others thought of the places. */
@@ -179,7 +238,7 @@ export interface Preferences {
   locals: Set<number> | null;
   events: boolean;
   /** Marks given to a place (1–5). */
-  ratings: (place: Place) => number[];
+  ratings: (place: Place) => readonly number[];
   /** The mean mark over the city's places. */
   cityMean: number;
   /** The dated events that `events` plans; none when not given. */
@@ -256,7 +315,7 @@ export const PLAN_MAX_MS = 2000;
 export function buildProblem(
   places: Place[],
   values: number[],
-  filters: Pick<Filters, "transport" | "start" | "end" | "travel">,
+  filters: Pick<Filters, "transport" | "start" | "end" | "travel" | "table">,
   days: DayRequest[],
   prefs: Pick<Preferences, "events" | "agenda">,
 ): { problem: PlanProblem; matrix: Float64Array } {
@@ -268,13 +327,27 @@ export function buildProblem(
   // Without an end point nothing travels to it: the column stays 0.
   const targets = filters.end ? points : points.slice(0, n + 1);
   const matrix = new Float64Array(size * size);
-  for (let a = 0; a < size; a++) {
-    // One search per row reaches every other point along the streets.
-    const row = travel.many(points[a] as LatLng, targets);
-    row.forEach((walk, b) => {
-      if (a !== b) matrix[a * size + b] = walk.minutes;
+  if (filters.table) {
+    // Between places as priced before; from the start and to the end point for this request
+    // (nothing travels to the start point or on from the end point).
+    const between = filters.table.between(places, travel);
+    for (let a = 0; a < n; a++) for (let b = 0; b < n; b++) matrix[a * size + b] = between(a, b);
+    const end = filters.end;
+    const fromStart = travel.many(filters.start, end ? [...targets.slice(0, n), end] : targets.slice(0, n));
+    fromStart.forEach((walk, b) => {
+      matrix[n * size + (b < n ? b : n + 1)] = walk.minutes;
     });
-  }
+    if (end)
+      for (let a = 0; a < n; a++)
+        matrix[a * size + n + 1] = travel.many(points[a] as LatLng, [end])[0]?.minutes ?? 0;
+  } else
+    for (let a = 0; a < size; a++) {
+      // One search per row reaches every other point along the streets.
+      const row = travel.many(points[a] as LatLng, targets);
+      row.forEach((walk, b) => {
+        if (a !== b) matrix[a * size + b] = walk.minutes;
+      });
+    }
   const planPlaces: PlanPlace[] = places.map((place, i) => {
     const eventDays = prefs.events ? days.map((d) => eventOn(place, d.date, agenda)) : [];
     const held = eventDays.find((e) => e !== undefined);
@@ -355,7 +428,15 @@ function planJob(
     places.push(place);
     values.push(value);
   }
-  const { problem, matrix } = buildProblem(places, values, filters, days, prefs);
+  const mean = values.length ? values.reduce((a, b) => a + b, 0) / values.length : 0;
+  const stop = VALUE.perStop * mean;
+  const { problem, matrix } = buildProblem(
+    places,
+    values.map((v) => v + stop),
+    filters,
+    days,
+    prefs,
+  );
   const rounds = Math.ceil(SERVICE_ROUNDS / Math.max(1, days.length));
   const { now: _now, ...rest } = options;
   return {

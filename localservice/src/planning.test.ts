@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
+import { greedyDays, seedPreferences } from "../bench/greedy";
 import { catalog } from "./catalog";
 import { weekday } from "./hours";
 import { clockText, parseDate, placeValue, VALUE } from "./planner";
@@ -96,6 +97,41 @@ describe("what the visitor chose", () => {
     );
     expect(prado(without.legs[0])?.arrivalTime).not.toBe(event.start);
   });
+});
+
+describe("against the former filling of days", () => {
+  it.each([
+    ["no topic ticked", false],
+    ["every topic ticked", true],
+  ])(
+    "plans Madrid's three days with more value and at least as many stops each day (%s)",
+    async (_label, every) => {
+      const days: [string, number, number][] = [
+        ["2027-3-2", 9, 18],
+        ["2027-3-3", 9, 18],
+        ["2027-3-4", 9, 18],
+      ];
+      const madrid = catalog.destination(1n)!;
+      const prefs = seedPreferences(madrid, every);
+      const route = await generate(svc.owner, "1", body(days, every ? { topics: allTopics } : {}));
+      const planned = route.legs.map((leg: Json) => stops(leg).map(placeOf));
+      const greedy = greedyDays(
+        {
+          places: catalog.placesIn([madrid]).filter((p) => placeValue(p, prefs) !== null),
+          transport: "walking",
+          price: "PREMIUM",
+          start: madrid.point,
+        },
+        days.map(([date, from, to]) => ({ date: parseDate(date), startHour: from, endHour: to })),
+      );
+      const value = (plan: ReturnType<typeof placeOf>[][]) =>
+        plan.flat().reduce((sum, p) => sum + placeValue(p, prefs)!, 0);
+      expect(value(planned)).toBeGreaterThan(value(greedy));
+      planned.forEach((day: unknown[], i: number) => {
+        expect(day.length, `day ${i + 1}`).toBeGreaterThanOrEqual(greedy[i]!.length);
+      });
+    },
+  );
 });
 
 describe("days a visitor can live with", () => {

@@ -11,11 +11,11 @@ import {
   scheduleTexts,
   topicRef,
 } from "./catalog";
-import type { Transport } from "./geo";
+import type { LatLng, Transport } from "./geo";
 import { portrait } from "./images";
-import { clockText, planLeg } from "./planner";
+import { clockText, type LegPlan, planLeg, TravelTable } from "./planner";
 import { shareToken } from "./share";
-import type { PlaceComment, RouteFeedback, Store, StoredRoute, User } from "./store";
+import type { PlaceComment, RouteFeedback, Store, StoredLeg, StoredRoute, User } from "./store";
 import { legPathFor, type StreetGraph, type Travel, travelFor } from "./streets";
 
 export interface Ctx {
@@ -53,6 +53,33 @@ export function travelOf(ctx: Ctx, transport: Transport): Travel {
   return travel;
 }
 
+const NO_STREETS = {};
+const tables = new WeakMap<Catalog, WeakMap<object, Map<Transport, TravelTable>>>();
+
+/**
+ * The minutes between the catalogue's places for a way of travel, as every request prices them
+ * (the same streets, the same transport), kept for the service's life.
+ */
+export function travelTableOf(ctx: Ctx, transport: Transport): TravelTable {
+  let byStreets = tables.get(ctx.cat);
+  if (!byStreets) {
+    byStreets = new WeakMap();
+    tables.set(ctx.cat, byStreets);
+  }
+  const streets = ctx.streets ?? NO_STREETS;
+  let byTransport = byStreets.get(streets);
+  if (!byTransport) {
+    byTransport = new Map();
+    byStreets.set(streets, byTransport);
+  }
+  let table = byTransport.get(transport);
+  if (!table) {
+    table = new TravelTable();
+    byTransport.set(transport, table);
+  }
+  return table;
+}
+
 export function pictureUrl(ctx: Ctx, place: Place, variant = "im_", index = 0): string {
   const suffix = index > 0 ? `-${index}` : "";
   return `${ctx.base}/images/places/${variant}${place.seed.slug}${suffix}.jpg`;
@@ -69,21 +96,45 @@ function mean(values: number[]): number {
   return Math.round((rated.reduce((a, b) => a + b, 0) / rated.length) * 10) / 10;
 }
 
-const placeFigures = (comments: PlaceComment[]): Stats => ({
+type PlaceFigures = Stats & { marks: number[] };
+
+/** A place's figures and the marks given to it (1–5, unrated reviews left out). */
+const placeFigures = (comments: PlaceComment[]): PlaceFigures => ({
   avgFeedback: mean(comments.map((c) => c.global)),
   numberOfComments: comments.length,
+  marks: comments.map((c) => c.global).filter((m) => m > 0),
 });
 
-export function placeStats(ctx: Ctx, place: Place): Promise<Stats> {
-  return ctx.store.placeSummary(place.id, placeFigures);
+const statsOf = ({ avgFeedback, numberOfComments }: PlaceFigures): Stats => ({
+  avgFeedback,
+  numberOfComments,
+});
+
+/** The place's figures, worked out again only after its reviews change. */
+export async function placeStats(ctx: Ctx, place: Place): Promise<Stats> {
+  return statsOf(await ctx.store.placeSummary(place.id, placeFigures));
 }
 
 /** The figures of many places, in their order, read together. */
-export function placeStatsOf(ctx: Ctx, places: Place[]): Promise<Stats[]> {
-  return ctx.store.placeSummaries(
+export async function placeStatsOf(ctx: Ctx, places: Place[]): Promise<Stats[]> {
+  const figures = await ctx.store.placeSummaries(
     places.map((p) => p.id),
     placeFigures,
   );
+  return figures.map(statsOf);
+}
+
+/**
+ * The marks given to each of the places (1–5), as planning weighs them, read together and once
+ * per change of their reviews; planning asks for them without waiting.
+ */
+export async function placeMarksOf(ctx: Ctx, places: Place[]): Promise<(place: Place) => readonly number[]> {
+  const figures = await ctx.store.placeSummaries(
+    places.map((p) => p.id),
+    placeFigures,
+  );
+  const byPlace = new Map(places.map((p, i) => [p.id, figures[i]?.marks ?? []]));
+  return (place) => byPlace.get(place.id) ?? [];
 }
 
 /** A route's global mark from one rating: the mean of the marks given (0 means not given). */
@@ -138,13 +189,68 @@ async function visitedBy(
  * author, never an account id (it is not a number), and of no use in any request.
  */
 export function authorHandle(ctx: Ctx, userId: bigint): string {
-  const mac = createHmac("sha256", ctx.store.secret("public-ids")).update(`author:${userId}`).digest();
-  return `autor-${mac.subarray(0, 12).toString("base64url")}`;
+  let known = handles.get(ctx.store);
+  if (!known) {
+    // A data file's key never changes while the service holds it open.
+    known = { key: ctx.store.secret("public-ids"), byUser: new Map() };
+    handles.set(ctx.store, known);
+  }
+  const kept = known.byUser.get(userId);
+  if (kept !== undefined) return kept;
+  const mac = createHmac("sha256", known.key).update(`author:${userId}`).digest();
+  const handle = `autor-${mac.subarray(0, 12).toString("base64url")}`;
+  // Every list of routes names their authors again; a bounded memory of the last few thousand.
+  if (known.byUser.size >= MAX_HANDLES) known.byUser.clear();
+  known.byUser.set(userId, handle);
+  return handle;
 }
+
+const MAX_HANDLES = 10_000;
+const handles = new WeakMap<Store, { key: Buffer; byUser: Map<bigint, string> }>();
 
 /** The owner as the record's reader may see them: their own id, or the author's handle. */
 export function ownerFor(ctx: Ctx, ownerId: bigint, viewer: User | undefined): bigint | string {
   return viewer && viewer.userId === ownerId ? ownerId : authorHandle(ctx, ownerId);
+}
+
+/** What a place's entry says whoever asks, as long as the catalogue and the service's address stay. */
+interface PlaceFixed {
+  names: unknown;
+  image: string;
+  visualType: unknown;
+  priceLevel: string;
+  destination: unknown;
+  bookingURLs: unknown[];
+}
+
+const fixedParts = new WeakMap<Catalog, Map<string, WeakMap<Place, PlaceFixed>>>();
+
+function fixedOf(ctx: Ctx, place: Place): PlaceFixed {
+  let byBase = fixedParts.get(ctx.cat);
+  if (!byBase) {
+    byBase = new Map();
+    fixedParts.set(ctx.cat, byBase);
+  }
+  let byPlace = byBase.get(ctx.base);
+  if (!byPlace) {
+    // The address comes from the request's host when none is configured: a few at most.
+    if (byBase.size >= 8) byBase.clear();
+    byPlace = new WeakMap();
+    byBase.set(ctx.base, byPlace);
+  }
+  let fixed = byPlace.get(place);
+  if (!fixed) {
+    fixed = {
+      names: names(place.seed.es, place.seed.en),
+      image: pictureUrl(ctx, place),
+      visualType: topicRef(ctx.cat.mainTopic(place)),
+      priceLevel: priceLevel(place.price),
+      destination: destinationRef(place.destination),
+      bookingURLs: bookingUrls(place),
+    };
+    byPlace.set(place, fixed);
+  }
+  return fixed;
 }
 
 export async function placeSummary(
@@ -154,15 +260,16 @@ export async function placeSummary(
   viewer?: User,
 ): Promise<Record<string, unknown>> {
   const stats = await placeStats(ctx, place);
-  const main = ctx.cat.mainTopic(place);
+  const fixed = fixedOf(ctx, place);
+  // Entries share the fixed parts: records are written out, never changed in place.
   return {
     pointOfInterestId: place.id,
     name: place.seed.es,
-    names: names(place.seed.es, place.seed.en),
+    names: fixed.names,
     gpsLat: place.point.lat,
     gpsLong: place.point.lng,
-    image: pictureUrl(ctx, place),
-    visualType: topicRef(main),
+    image: fixed.image,
+    visualType: fixed.visualType,
     visited: await visitedBy(ctx, route, place, viewer),
     avgDuration: place.minutes,
     totalDurationInMinutes: place.minutes,
@@ -170,9 +277,9 @@ export async function placeSummary(
     numberOfComments: stats.numberOfComments,
     popularity: stats.avgFeedback,
     price: place.price,
-    priceLevel: priceLevel(place.price),
-    destination: destinationRef(place.destination),
-    bookingURLs: bookingUrls(place),
+    priceLevel: fixed.priceLevel,
+    destination: fixed.destination,
+    bookingURLs: fixed.bookingURLs,
     augmentedRealityIncluded: Boolean(place.seed.virtual),
   };
 }
@@ -247,15 +354,105 @@ export function imageUrl(user: User): string {
   return `/images/users/${photo.file}`;
 }
 
+/** A day's stops and times as last worked out, with what they were worked out from. */
+interface KnownLeg {
+  route: StoredRoute;
+  transport: string;
+  destinationId: bigint;
+  fromFirstStop: boolean;
+  events: boolean;
+  start: LatLng | undefined;
+  end: LatLng | undefined;
+  date: string | null;
+  startHour: number;
+  endHour: number;
+  breakAt: number | undefined;
+  points: bigint[];
+  cat: Catalog;
+  streets: StreetGraph | null;
+  agenda: Agenda;
+  plan: LegPlan;
+}
+
+const legPlans = new WeakMap<StoredLeg, KnownLeg>();
+
+const samePoint = (a: LatLng | undefined, b: LatLng | undefined) =>
+  a === b || (!!a && !!b && a.lat === b.lat && a.lng === b.lng);
+
+function stillHolds(k: KnownLeg, ctx: Ctx, route: StoredRoute, leg: StoredLeg, agenda: Agenda): boolean {
+  if (
+    k.route !== route ||
+    k.cat !== ctx.cat ||
+    k.streets !== (ctx.streets ?? null) ||
+    k.agenda !== agenda ||
+    k.transport !== route.transport ||
+    k.destinationId !== route.destinationId ||
+    k.fromFirstStop !== !!route.fromFirstStop ||
+    k.events !== !!route.events ||
+    !samePoint(k.start, route.start) ||
+    !samePoint(k.end, route.end) ||
+    k.date !== leg.date ||
+    k.startHour !== leg.startHour ||
+    k.endHour !== leg.endHour ||
+    k.breakAt !== leg.breakAt ||
+    k.points.length !== leg.points.length
+  )
+    return false;
+  for (let i = 0; i < leg.points.length; i++) if (k.points[i] !== leg.points[i]) return false;
+  return true;
+}
+
+/**
+ * The day's stops and times (`planLeg`), worked out again only when the day, its route's terms,
+ * the catalogue, the streets or the agenda change: lists of routes show the same days again and
+ * again, and walks are priced the same way by every request.
+ */
+export function legPlanOf(ctx: Ctx, route: StoredRoute, leg: StoredLeg): LegPlan {
+  const agenda = agendaOf(ctx);
+  const known = legPlans.get(leg);
+  if (known && stillHolds(known, ctx, route, leg, agenda)) return known.plan;
+  const plan = planLeg(ctx.cat, route, leg, { travel: travelOf(ctx, route.transport), agenda });
+  legPlans.set(leg, {
+    route,
+    transport: route.transport,
+    destinationId: route.destinationId,
+    fromFirstStop: !!route.fromFirstStop,
+    events: !!route.events,
+    start: route.start ? { ...route.start } : undefined,
+    end: route.end ? { ...route.end } : undefined,
+    date: leg.date,
+    startHour: leg.startHour,
+    endHour: leg.endHour,
+    breakAt: leg.breakAt,
+    points: [...leg.points],
+    cat: ctx.cat,
+    streets: ctx.streets ?? null,
+    agenda,
+    plan,
+  });
+  return plan;
+}
+
 /**
  * The whole route. With a walking graph, each day also carries `streetPath`: its walk from stop to
  * stop along the streets as [lat, lng] pairs (left out of route lists, `withPaths` false).
  */
-export async function routeRecord(
+export function routeRecord(
   ctx: Ctx,
   route: StoredRoute,
   viewer: User | undefined,
   withPaths = true,
+): Promise<Record<string, unknown>> {
+  return buildRecord(ctx, route, viewer, withPaths, true);
+}
+
+/** The route's record; a list's entry (`full` false) has no share token and counts each day's stops. */
+async function buildRecord(
+  ctx: Ctx,
+  route: StoredRoute,
+  viewer: User | undefined,
+  withPaths: boolean,
+  full: boolean,
 ): Promise<Record<string, unknown>> {
   const stats = await routeStats(ctx, route);
   const owner = await ctx.store.viewUser(route.userId);
@@ -264,14 +461,24 @@ export async function routeRecord(
   const legPath = withPaths && ctx.streets ? legPathFor(ctx.streets) : null;
   const legs: Record<string, unknown>[] = [];
   for (const leg of route.legs) {
-    const plan = planLeg(ctx.cat, route, leg, {
-      travel: travelOf(ctx, route.transport),
-      agenda: agendaOf(ctx),
-    });
+    const plan = legPlanOf(ctx, route, leg);
     distance += plan.distance;
     duration += plan.duration;
     const streetPath =
       legPath && plan.stops.length > 0 ? legPath(plan.stops.map((s) => s.place.point)) : undefined;
+    if (!full) {
+      legs.push({
+        routeLegId: leg.routeLegId,
+        expectedDate: leg.date,
+        startHour: leg.startHour,
+        endHour: leg.endHour,
+        distanceInMeters: plan.distance,
+        durationInMinutes: plan.duration,
+        ...(streetPath ? { streetPath } : {}),
+        numberOfPoints: plan.stops.length,
+      });
+      continue;
+    }
     legs.push({
       routeLegId: leg.routeLegId,
       expectedDate: leg.date,
@@ -297,7 +504,7 @@ export async function routeRecord(
     routeId: route.routeId,
     userId: ownerFor(ctx, route.userId, viewer),
     name: route.name,
-    shareToken: shareToken(ctx.store, route.routeId),
+    ...(full ? { shareToken: shareToken(ctx.store, route.routeId) } : {}),
     destination: dest ? destinationRef(dest) : null,
     saved: viewer ? viewer.savedRoutes.some((id) => id === route.routeId) : false,
     isPreconfigured: route.preconfigured,
@@ -316,17 +523,12 @@ export async function routeRecord(
 }
 
 /** The shorter entry of route lists: the legs without their stops. */
-export async function routeEntry(
+export function routeEntry(
   ctx: Ctx,
   route: StoredRoute,
   viewer: User | undefined,
 ): Promise<Record<string, unknown>> {
-  const { shareToken: _token, ...record } = await routeRecord(ctx, route, viewer, false);
-  record.legs = (record.legs as Record<string, unknown>[]).map(({ points, ...leg }) => ({
-    ...leg,
-    numberOfPoints: (points as unknown[]).length,
-  }));
-  return record;
+  return buildRecord(ctx, route, viewer, false, false);
 }
 
 export async function commentEntry(ctx: Ctx, comment: PlaceComment): Promise<Record<string, unknown>> {

@@ -11,8 +11,16 @@ import type { Store } from "./store";
 const CHECK = Buffer.from("ruta-cmp", "latin1");
 const TOKEN = /^[A-Za-z0-9_-]{22}$/;
 
+/** Each data file's key, read once: it never changes while the service holds the file open. */
+const keys = new WeakMap<Store, Buffer>();
+
 function key(store: Store): Buffer {
-  return store.secret("share-token").subarray(0, 16);
+  let k = keys.get(store);
+  if (!k) {
+    k = store.secret("share-token").subarray(0, 16);
+    keys.set(store, k);
+  }
+  return k;
 }
 
 export function shareToken(store: Store, routeId: bigint): string {

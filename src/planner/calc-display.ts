@@ -193,6 +193,7 @@ export function createDisplay(root: HTMLElement, el: DisplayElements, life: Scre
           const content = drawn.infoWindows[i]?.content;
           if (content) traduccion(content);
         },
+        streetPath: leg?.streetPath ?? null,
       },
       { batch: STOPS_PER_TASK, pause: nextTask, stale },
     );

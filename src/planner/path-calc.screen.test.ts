@@ -446,6 +446,19 @@ describe("drawing a route", () => {
     if (zoom) expect(map.zoom).toBe(zoom);
   });
 
+  it("draws the day's walk along the streets that the record gives", async () => {
+    // Stops 1–3 stand on one meridian; the walk goes round a block east of it.
+    const walk = [
+      [40.411, -3.7],
+      [40.411, -3.699],
+      [40.412, -3.699],
+      [40.412, -3.7],
+      [40.413, -3.7],
+    ];
+    await drawn(record({ legs: [{ ...leg(1, 3), streetPath: walk }] }));
+    expect(lastMap().paths.map((p) => p.along)).toEqual([walk.map(([lat, lng]) => ({ lat, lng }))]);
+  });
+
   it("lists each stop with its pin, destination, estimated visit and connectors, names as text", async () => {
     await drawn(
       record({

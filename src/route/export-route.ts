@@ -83,20 +83,6 @@ function webAddress(v: unknown): string | null {
   }
 }
 
-/** A day's `streetPath` from the reply ([lat, lng] pairs); null unless every pair is a position. */
-function streetPath(v: unknown): LatLng[] | null {
-  if (!Array.isArray(v) || v.length < 2) return null;
-  const out: LatLng[] = [];
-  for (const pair of v) {
-    if (!Array.isArray(pair) || pair.length !== 2) return null;
-    const [lat, lng] = pair.map((x: unknown) => (typeof x === "bigint" ? Number(x) : x));
-    if (typeof lat !== "number" || typeof lng !== "number") return null;
-    if (!(Math.abs(lat) <= 90 && Math.abs(lng) <= 180)) return null;
-    out.push({ lat, lng });
-  }
-  return out;
-}
-
 function textOrNull(v: unknown): string | null {
   return typeof v === "string" && v.trim() !== "" ? v.trim() : null;
 }
@@ -153,7 +139,7 @@ export function exportRoute(
         };
       });
       orderTimes(stops);
-      const drawn = streetPath(obj(rawLegs[i]).streetPath) ?? paths.get(i);
+      const drawn = leg.streetPath ?? paths.get(i);
       return {
         legId: leg.routeLegId,
         number: i + 1,

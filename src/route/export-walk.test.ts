@@ -60,3 +60,57 @@ describe("what following keeps for the walk", () => {
     expect(walkAreas(record)).toHaveLength(2);
   });
 });
+
+describe("the area kept for a day's walk along the streets", () => {
+  // Two stops on one street; the walk between them goes round by a bridge 1.2 km south.
+  const [a, b] = [
+    { lat: 40.4138, lng: -3.6921 },
+    { lat: 40.4138, lng: -3.6821 },
+  ];
+  const south = a.lat - 0.0108;
+  const walk = [a, { ...a, lat: south }, { ...b, lat: south }, b].map((p) => [p.lat, p.lng]);
+  const day = (streetPath?: unknown) =>
+    readRoute({
+      legs: [
+        {
+          points: [place("", a.lat, a.lng), place("", b.lat, b.lng)],
+          ...(streetPath === undefined ? {} : { streetPath }),
+        },
+      ],
+    })!;
+
+  it("takes in the walk, not only the stops", () => {
+    const [stopsOnly] = walkAreas(day());
+    const [withWalk] = walkAreas(day(walk));
+    // The margin beyond the farthest point of the walk, not of the stops.
+    expect(stopsOnly!.south).toBeGreaterThan(south);
+    expect(withWalk!.south).toBeCloseTo(south - 400 / 111_320, 6);
+    expect(withWalk!.north).toBe(stopsOnly!.north);
+    // East and west alike within a few metres (the margin in degrees of longitude is taken at the
+    // area's middle latitude).
+    expect(withWalk!.west).toBeCloseTo(stopsOnly!.west, 4);
+    expect(withWalk!.east).toBeCloseTo(stopsOnly!.east, 4);
+    // The tiles of the bridge at street level are kept.
+    const template = "https://t.example/{z}/{x}/{y}.png";
+    const bridge = tileUrl(
+      template,
+      17,
+      Math.floor(((-3.687 + 180) / 360) * 2 ** 17),
+      tileRow(south, 17),
+      false,
+    );
+    expect(walkTiles(day(), template, false)).not.toContain(bridge);
+    expect(walkTiles(day(walk), template, false)).toContain(bridge);
+  });
+
+  it("leaves out a walk that does not pass the day's stops (another day's)", () => {
+    const elsewhere = walk.map(([lat, lng]) => [lat! + 0.05, lng!]);
+    expect(walkAreas(day(elsewhere))).toEqual(walkAreas(day()));
+  });
+});
+
+/** The tile row of a latitude at a zoom (Web Mercator). */
+function tileRow(lat: number, z: number): number {
+  const r = (lat * Math.PI) / 180;
+  return Math.floor(((1 - Math.log(Math.tan(r) + 1 / Math.cos(r)) / Math.PI) / 2) * 2 ** z);
+}

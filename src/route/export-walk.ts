@@ -1,5 +1,7 @@
 import { config } from "../config";
 import { isOsmTiles } from "../platform/maps/basemap";
+import { stopsOnPath } from "../platform/maps/day";
+import { boundsOf } from "../platform/maps/geo";
 import { type Area, areaTiles, keepBasemap, keepForWalk, padArea } from "../platform/offline";
 import { pictureVariant, type RouteRecord } from "../service/route";
 
@@ -7,7 +9,7 @@ import { pictureVariant, type RouteRecord } from "../service/route";
  * What following keeps for the walk: every stop's picture in the sizes the route and place
  * screens show, and the map around each day's stops from the city overview down to street level:
  * the tiles of the build's tile address, or the byte ranges of its vector basemap that those views
- * read.
+ * read. A day's area takes in its walk along the streets, not only its stops.
  */
 
 /** Zooms kept: the day's overview to the street. */
@@ -34,24 +36,20 @@ export function walkPictures(record: RouteRecord): string[] {
   return [...out];
 }
 
+/**
+ * Per day, the area the walk covers with its margin: the stops and the walk between them along the
+ * streets, which may stray well beyond the stops (round a park, to a bridge).
+ */
 export function walkAreas(record: RouteRecord): Area[] {
   const areas: Area[] = [];
   for (const leg of record.legs) {
-    const pts = leg.points.map((rp) => rp.point).filter((p) => p.gpsLat !== 0 || p.gpsLong !== 0);
-    if (pts.length === 0) continue;
-    const lats = pts.map((p) => p.gpsLat);
-    const lngs = pts.map((p) => p.gpsLong);
-    areas.push(
-      padArea(
-        {
-          south: Math.min(...lats),
-          north: Math.max(...lats),
-          west: Math.min(...lngs),
-          east: Math.max(...lngs),
-        },
-        TILE_MARGIN,
-      ),
-    );
+    const all = leg.points.map((rp) => ({ lat: rp.point.gpsLat, lng: rp.point.gpsLong }));
+    const stops = all.filter((p) => p.lat !== 0 || p.lng !== 0);
+    if (stops.length === 0) continue;
+    // The walk the map draws: one that passes the day's stops in order.
+    const walk = leg.streetPath && stopsOnPath(leg.streetPath, all) ? leg.streetPath : [];
+    const area = boundsOf([...stops, ...walk]);
+    if (area) areas.push(padArea(area, TILE_MARGIN));
   }
   return areas;
 }

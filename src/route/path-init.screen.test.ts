@@ -547,6 +547,16 @@ describe("following: start", () => {
   });
 });
 
+describe("following: the day on the map", () => {
+  it("draws the day's walk along the streets that the record gives", async () => {
+    // Out of the way east round a block between the two stops.
+    const east = { lat: S1.lat, lng: S1.lng + 0.003 };
+    const walk = [S1, east, { lat: S2.lat, lng: east.lng }, S2].map((p) => [p.lat, p.lng]);
+    const f = await follow([leg(900, TWO_STOPS, { streetPath: walk })]);
+    expect(f.map().paths.map((p) => p.along)).toEqual([walk.map(([lat, lng]) => ({ lat, lng }))]);
+  });
+});
+
 describe("the summary", () => {
   async function finish(legs: unknown[], legId: number): Promise<Following> {
     const f = await follow(legs, { legId });

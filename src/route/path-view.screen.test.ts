@@ -133,6 +133,17 @@ describe("route viewer", () => {
     expect(m.calls.filter((c) => c.op === "fitMarkers")).toHaveLength(runs.length);
   });
 
+  it("draws the day's walk along the streets that the record gives", async () => {
+    const walk = [
+      [40.41, -3.7],
+      [40.41, -3.701],
+      [40.411, -3.701],
+      [40.411, -3.7],
+    ];
+    const { map } = await view([{ ...leg(1, stops(2)), streetPath: walk }]);
+    expect(map().paths.map((p) => p.along)).toEqual([walk.map(([lat, lng]) => ({ lat, lng }))]);
+  });
+
   it("a failed path fits the map once and shows the message; markers and list stay", async () => {
     maps.respond = () => ({ ok: false, status: "ZERO_RESULTS" });
     const { map, root } = await view([leg(1, stops(30))]);

@@ -10,7 +10,7 @@ import {
   fitToMarkers,
   type LatLng,
   type MapView,
-  walkingRuns,
+  walkingRequests,
 } from "../platform/maps";
 import type { ShareOutcome } from "../platform/types";
 import { getRouteForUser } from "../service/api/routes-view";
@@ -82,17 +82,19 @@ function infoContent(place: PlaceSummary): HTMLElement {
  * The viewer fits the map on path replies only; a run that fails fits once, so the markers are on
  * screen even without a path. Resolves with the day's whole drawn line when every run drew one.
  */
-async function viewerPath(map: MapView, day: DrawnDay, stale: () => boolean): Promise<LatLng[] | null> {
+async function viewerPath(
+  map: MapView,
+  day: DrawnDay,
+  streetPath: readonly LatLng[] | null,
+  stale: () => boolean,
+): Promise<LatLng[] | null> {
   const positions = day.markers.map((m) => m.getPosition());
   let fitted = false;
   const lines: (LatLng[] | null)[] = [];
+  const requests = walkingRequests(positions, streetPath);
   await Promise.all(
-    walkingRuns(positions.length).map(async ([from, to], run) => {
-      const result = await map.drawWalkingPath({
-        origin: positions[from]!,
-        destination: positions[to]!,
-        waypoints: positions.slice(from + 1, to),
-      });
+    requests.map(async (request, run) => {
+      const result = await map.drawWalkingPath(request);
       lines[run] = result.ok ? (result.path ?? null) : null;
       if (stale()) return;
       if (result.ok || !fitted) fitToMarkers(map, day.markers);
@@ -102,8 +104,7 @@ async function viewerPath(map: MapView, day: DrawnDay, stale: () => boolean): Pr
       }
     }),
   );
-  const runs = walkingRuns(positions.length).length;
-  if (lines.length !== runs || lines.some((l) => !l || l.length === 0)) return null;
+  if (lines.length !== requests.length || lines.some((l) => !l || l.length === 0)) return null;
   // Each run starts where the one before ended.
   return lines.flatMap((l, i) => (i === 0 ? l! : l!.slice(1)));
 }
@@ -232,7 +233,7 @@ function setup(root: HTMLElement, life: ScreenLife): void {
     });
     const legIndex = record?.legs.indexOf(leg) ?? -1;
     if (leg.points.length > 0)
-      void viewerPath(made, day, () => life.gone || mine !== drawing).then((line) => {
+      void viewerPath(made, day, leg.streetPath, () => life.gone || mine !== drawing).then((line) => {
         if (line && legIndex >= 0) drawnPaths.set(legIndex, line);
       });
     traduccion(root);

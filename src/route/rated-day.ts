@@ -118,6 +118,7 @@ export function drawRatedDay(map: MapView, leg: Leg, o: RatedDayOptions): RatedD
       if (win) traduccion(win.content);
       o.onMarkerClick?.(i);
     },
+    streetPath: leg.streetPath,
   });
   leg.points.forEach((rp, index) => {
     const place = rp.point;

@@ -235,3 +235,43 @@ describe("display rules", () => {
     expect(distanceToNextText(m)).toBe(shown);
   });
 });
+
+describe("a day's walk along the streets", () => {
+  const withPath = (path: string) =>
+    readRoute(parseJson(`{"legs": [{"routeLegId": 1, "points": [], "streetPath": ${path}}]}`))!.legs[0]!
+      .streetPath;
+
+  it("reads the service's [lat, lng] pairs as positions", () => {
+    expect(withPath("[[40.4138, -3.6921], [40.4138, -3.7], [-90, 180]]")).toEqual([
+      { lat: 40.4138, lng: -3.6921 },
+      { lat: 40.4138, lng: -3.7 },
+      { lat: -90, lng: 180 },
+    ]);
+    expect(readRoute(parseJson(reply))!.legs.map((l) => l.streetPath)).toEqual([null, null]);
+  });
+
+  const pairs = (n: number) => JSON.stringify(Array.from({ length: n }, (_, i) => [40 + i * 1e-6, -3.7]));
+  it.each([
+    ["not a list", '"40.41,-3.69"'],
+    ["an object", '{"0": [40.41, -3.69], "1": [40.42, -3.69]}'],
+    ["empty", "[]"],
+    ["one position", "[[40.41, -3.69]]"],
+    ["a text number", '[[40.41, -3.69], [40.42, "-3.69"]]'],
+    ["a null", "[[40.41, -3.69], null]"],
+    ["a null coordinate", "[[40.41, -3.69], [null, -3.69]]"],
+    ["a position as an object", '[[40.41, -3.69], {"lat": 40.42, "lng": -3.69}]'],
+    ["three numbers in a pair", "[[40.41, -3.69], [40.42, -3.69, 650]]"],
+    ["one number in a pair", "[[40.41, -3.69], [40.42]]"],
+    ["a latitude beyond the pole", "[[40.41, -3.69], [90.5, -3.69]]"],
+    ["a longitude beyond the antimeridian", "[[40.41, -3.69], [40.42, -180.01]]"],
+    ["an infinite number", "[[40.41, -3.69], [1e400, -3.69]]"],
+    ["an integer too long for a double", "[[40.41, -3.69], [12345678901234567890, -3.69]]"],
+    ["longer than any day's walk", pairs(20_001)],
+  ])("takes a street path that is %s for none", (_, path) => {
+    expect(withPath(path)).toBeNull();
+  });
+
+  it("keeps the longest path it accepts whole", () => {
+    expect(withPath(pairs(20_000))).toHaveLength(20_000);
+  });
+});

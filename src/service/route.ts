@@ -1,5 +1,6 @@
 import { idioma, lang } from "../i18n/lang";
 import { traduce } from "../i18n/traduce";
+import type { LatLng } from "../platform/maps/geo";
 import { type Id, idText, sameId, toId } from "./json";
 
 /**
@@ -55,6 +56,11 @@ export interface Leg {
   distanceInMeters: number;
   durationInMinutes: number;
   points: RoutePoint[];
+  /**
+   * The day's walk from stop to stop along the streets, as the service planned it; null when the
+   * record has none or what it has is not a usable line (the map then joins the stops straight).
+   */
+  streetPath: LatLng[] | null;
 }
 
 export interface RouteDestination extends PlaceDestination {
@@ -168,6 +174,27 @@ export function readPlace(v: unknown): PlaceSummary {
   };
 }
 
+/** The longest street path read: a day's walk across a city is a few thousand points. */
+export const MAX_STREET_PATH = 20_000;
+
+/**
+ * A day's `streetPath` ([lat, lng] pairs): null unless it is a list of at least two and at most
+ * `MAX_STREET_PATH` pairs of finite numbers that are positions on the globe.
+ */
+export function readStreetPath(v: unknown): LatLng[] | null {
+  if (!Array.isArray(v) || v.length < 2 || v.length > MAX_STREET_PATH) return null;
+  const out: LatLng[] = [];
+  for (const pair of v) {
+    if (!Array.isArray(pair) || pair.length !== 2) return null;
+    const [lat, lng] = pair as unknown[];
+    if (typeof lat !== "number" || typeof lng !== "number") return null;
+    if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180)
+      return null;
+    out.push({ lat, lng });
+  }
+  return out;
+}
+
 function readLeg(v: unknown): Leg {
   const o = obj(v);
   return {
@@ -183,6 +210,7 @@ function readLeg(v: unknown): Leg {
         visited: bool(rp.visited),
       };
     }),
+    streetPath: readStreetPath(o.streetPath),
   };
 }
 

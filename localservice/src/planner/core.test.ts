@@ -239,6 +239,42 @@ describe("the optimiser", () => {
     }
   });
 
+  it.each([
+    [55, 1],
+    [111, 2],
+    [153, 2],
+  ])(
+    "never answers a day that breaks a rule once visits before its pause go (problem %i, seed %i)",
+    (seed, s) => {
+      // Places away from the start with a pause each day: when the morning's visits are taken out,
+      // the pause stands at the start and the walk out comes after it.
+      const r = seededRandom(seed);
+      const n = 25 + Math.floor(r() * 20);
+      const far = r() * 30;
+      const points: [number, number][] = Array.from({ length: n }, () => [far + r() * 20, r() * 20]);
+      const visits = points.map(() => {
+        const short = r() < 0.3;
+        const open = 540 + Math.floor(r() * 300);
+        const windows: [number, number][] = short ? [[0, 1440]] : [[open, open + 30 + Math.floor(r() * 200)]];
+        const minutes = short ? 10 + Math.floor(r() * 20) : 20 + Math.floor(r() * 100);
+        return { minutes, value: 1 + Math.floor(r() * 9), windows: [windows, windows, windows] };
+      });
+      const day = {
+        start: 540,
+        end: 1080 + Math.floor(r() * 60),
+        pause: { earliest: 780, latest: 870, minutes: 60 },
+      };
+      const at = (i: number) => (i < n ? points[i]! : [0, 0]);
+      const problem: PlanProblem = {
+        places: visits,
+        days: [day, { ...day }, { ...day }],
+        travel: (a, b) =>
+          b === n + 1 ? 0 : Math.ceil(Math.hypot(at(a)[0]! - at(b)[0]!, at(a)[1]! - at(b)[1]!)),
+      };
+      check(problem, plan(problem, { seed: s, spread: true, rounds: 100 }));
+    },
+  );
+
   it("answers the same plan for the same problem and seed", () => {
     const problem = randomProblem(11, 30, 2);
     const a = plan(problem, { seed: 7 });

@@ -329,6 +329,37 @@ class Solver {
     return Math.max(EPS, arriveNext - (s.arrive[q] as number));
   }
 
+  /** Whether every day keeps every rule. */
+  feasible(): boolean {
+    const t = this.temp();
+    for (let d = 0; d < this.m; d++) if (!this.schedule(d, this.routes[d] as number[], t)) return false;
+    return true;
+  }
+
+  /** Drops visits from the end of any day that breaks a rule (the visitor's own ones last) until it keeps them all. */
+  repair(): void {
+    const t = this.temp();
+    for (let d = 0; d < this.m; d++) {
+      const seq = this.routes[d] as number[];
+      while (!this.schedule(d, seq, t)) {
+        let at = -1;
+        for (let i = seq.length - 1; i >= 0 && at < 0; i--) {
+          const v = seq[i] as number;
+          if (v < this.n && this.fixedDay[v] === NONE) at = i;
+        }
+        for (let i = seq.length - 1; i >= 0 && at < 0; i--) if ((seq[i] as number) < this.n) at = i;
+        if (at < 0) {
+          // Only the pause is left and it cannot be kept.
+          this.routes[d] = [];
+          break;
+        }
+        this.where[seq[at] as number] = NONE;
+        seq.splice(at, 1);
+      }
+      this.refresh(d);
+    }
+  }
+
   total(): number {
     let v = 0;
     for (const seq of this.routes) for (const k of seq) if (k < this.n) v += this.value[k] as number;
@@ -664,11 +695,17 @@ class Solver {
       for (let i = 0; i < Math.min(count, free.length); i++)
         drop.add(free[(from + i) % free.length] as number);
       this.routes[d] = seq.filter((v) => !drop.has(v));
+      // Taking visits out can still break a day: a pause then stands where an earlier visit was,
+      // and the walk on from there comes after it. Such a day keeps its visits this time.
+      if (!this.refresh(d)) {
+        this.routes[d] = seq;
+        this.refresh(d);
+        continue;
+      }
       for (const v of drop) {
         this.where[v] = NONE;
         removed[v] = 1;
       }
-      this.refresh(d);
     }
   }
 
@@ -785,7 +822,9 @@ export function plan(problem: PlanProblem, options: PlanOptions = {}): PlanResul
       solver.insertAll(removed);
       solver.localSearch();
     }
-    const value = solver.total();
+    // A state that breaks a rule is never kept, and the search goes on from the epoch's best.
+    const feasible = solver.feasible();
+    const value = feasible ? solver.total() : Number.NEGATIVE_INFINITY;
     const travel = solver.travelSum();
     if (value > epochValue + EPS || (value > epochValue - EPS && travel < epochTravel - EPS)) {
       stall = value > epochValue + EPS ? 0 : stall + 1;
@@ -807,13 +846,15 @@ export function plan(problem: PlanProblem, options: PlanOptions = {}): PlanResul
     const size = Math.max(1, ...solver.routes.map((r) => r.length));
     if (from >= size) from -= size;
     if (count > Math.max(2, Math.floor(longest / (m > 1 ? 2 : 3)))) count = 1;
-    if (stall > 0 && stall % 10 === 0) {
+    if (!feasible) solver.restore(epoch);
+    else if (stall > 0 && stall % 10 === 0) {
       solver.restore(epoch);
       from = Math.floor(random() * size);
     }
   }
   solver.restore(best);
   if (options.spread) spreadOnto(solver);
+  solver.repair();
   problem.days.forEach((day) => {
     for (const k of day.fixed ?? [])
       if (k >= 0 && k < solver.n && solver.where[k] === NONE) fixedDropped = true;

@@ -2,7 +2,14 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { nth } from "../../test/lists";
 import { createFakePlatform, type FakePlatform } from "../fake";
 import { installPlatform } from "../index";
-import { attachAddressField, drawDay, drawDayInSteps, drawWalkingPath, walkingRuns } from "./day";
+import {
+  attachAddressField,
+  drawDay,
+  drawDayInSteps,
+  drawWalkingPath,
+  stopsOnPath,
+  walkingRuns,
+} from "./day";
 import { createFakeMapProvider, type FakeMap, type FakeMarker } from "./fake";
 import { distanceMetres } from "./geo";
 import { svgDataUrl } from "./icons";
@@ -110,6 +117,61 @@ describe("walking path runs", () => {
     expect(results).toEqual([{ ok: true }, { ok: false, status: "ZERO_RESULTS" }]);
     expect(map.calls.filter((c) => c.op === "fitMarkers")).toHaveLength(1);
     expect(alerts).toEqual(["Directions request failed due to ZERO_RESULTS"]);
+  });
+});
+
+describe("a day's walk along the streets", () => {
+  /** Round a corner from each stop to the next: north–south first, then along the next one's longitude. */
+  const streets = (points: readonly { lat: number; lng: number }[]) =>
+    points.flatMap((p, i) => {
+      const before = points[i - 1];
+      return before
+        ? [
+            { lat: p.lat, lng: before.lng },
+            { lat: p.lat, lng: p.lng },
+          ]
+        : [{ lat: p.lat, lng: p.lng }];
+    });
+  const plain = (points: readonly { lat: number; lng: number }[]) =>
+    points.map(({ lat, lng }) => ({ lat, lng }));
+
+  it("hands each run its stretch of the walk, from its first stop to its last", async () => {
+    const day = stops(30);
+    const walk = streets(day);
+    const map = await fakeMap();
+    await drawDay(map, day, { streetPath: walk, fit: false }).path;
+    // Stop k stands at point 2k of the walk; the second run starts on stop 24.
+    expect(map.paths.map((p) => p.along)).toEqual([walk.slice(0, 49), walk.slice(48)]);
+    expect(map.paths[1]?.origin).toEqual(walk[48]);
+  });
+
+  it("finds stops on the walk within a couple of metres and in the day's order", () => {
+    const day = plain(stops(3));
+    const walk = streets(day).map((p) => ({ lat: p.lat + 0.00001, lng: p.lng }));
+    expect(stopsOnPath(walk, day)).toEqual([0, 2, 4]);
+    // A walk that passes the last stop before the second still reaches them in order.
+    const back = [...streets(day), ...plain([day[1]!, day[2]!])];
+    expect(stopsOnPath(back, day)).toEqual([0, 2, 6]);
+  });
+
+  const day = stops(3);
+  const walk = streets(day);
+  it.each([
+    ["none", null],
+    ["starting elsewhere", [{ lat: 40.3, lng: -3.7 }, ...walk]],
+    ["ending before the last stop", walk.slice(0, -1)],
+    [
+      "missing a stop between",
+      [walk[0]!, walk[1]!, walk[3]!, walk[4]!].map((p) => ({ ...p, lng: p.lng + 0.0002 })),
+    ],
+    ["through the stops in another order", streets([day[0]!, day[2]!, day[1]!])],
+    ["of another day", streets(stops(3).map((p) => ({ ...p, lat: p.lat + 0.01 })))],
+    ["a single point", walk.slice(0, 1)],
+  ])("joins the stops straight for a walk %s", async (_, streetPath) => {
+    const map = await fakeMap();
+    await drawDay(map, day, { streetPath, fit: false }).path;
+    expect(map.paths).toHaveLength(1);
+    expect(map.paths[0]?.along).toBeUndefined();
   });
 });
 

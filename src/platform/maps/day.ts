@@ -1,5 +1,5 @@
 import { mensaje } from "../messages";
-import type { LatLng } from "./geo";
+import { type LatLng, sphericalDistance } from "./geo";
 import { positionPicture, stopPicture } from "./icons";
 import {
   type InfoWindow,
@@ -9,6 +9,7 @@ import {
   type PlaceChoice,
   type PlaceSearch,
   WALK_RUN,
+  type WalkingRequest,
   type WalkingResult,
 } from "./types";
 
@@ -26,6 +27,52 @@ export function walkingRuns(count: number): [number, number][] {
   return runs;
 }
 
+/** A street path's point this near a stop (metres) stands on the stop. */
+const AT_STOP_M = 2;
+
+/**
+ * Where a day's street walk passes each of its stops: for stop k, the index of the path's point
+ * that stands on it, in order. Null unless the walk starts on the first stop, passes every stop in
+ * the day's order and ends on the last (a walk planned for other stops is not this day's).
+ */
+export function stopsOnPath(path: readonly LatLng[], stops: readonly LatLng[]): number[] | null {
+  const first = stops[0];
+  const last = stops.at(-1);
+  if (!first || !last || stops.length < 2 || path.length < 2) return null;
+  const on = (j: number, stop: LatLng) => sphericalDistance(path[j]!, stop) <= AT_STOP_M;
+  const end = path.length - 1;
+  if (!on(0, first) || !on(end, last)) return null;
+  const found = [0];
+  let j = 0;
+  for (const stop of stops.slice(1, -1)) {
+    while (j <= end && !on(j, stop)) j++;
+    if (j > end) return null;
+    found.push(j);
+  }
+  found.push(end);
+  return found;
+}
+
+/**
+ * The walking-path requests over the stops, one per run. With the day's street walk (and one
+ * that passes these stops), each run carries its stretch of it.
+ */
+export function walkingRequests(
+  positions: readonly LatLng[],
+  streetPath?: readonly LatLng[] | null,
+): WalkingRequest[] {
+  const at = streetPath ? stopsOnPath(streetPath, positions) : null;
+  return walkingRuns(positions.length).map(([from, to]) => {
+    const origin = positions[from];
+    const destination = positions[to];
+    if (!origin || !destination)
+      throw new Error(`walking run ${from}-${to} outside ${positions.length} stops`);
+    const request: WalkingRequest = { origin, destination, waypoints: positions.slice(from + 1, to) };
+    if (streetPath && at && from < to) request.along = streetPath.slice(at[from], at[to]! + 1);
+    return request;
+  });
+}
+
 /** Fits the map to the markers; under two markers it then sets zoom 17. */
 export function fitToMarkers(map: MapView, markers: readonly MapMarker[]): void {
   map.fitMarkers(markers);
@@ -40,6 +87,8 @@ export interface WalkingPathOptions {
   single?: "skip" | "self";
   /** Fit the map to the markers after each answered run (default true). */
   fit?: boolean;
+  /** The day's walk along the streets from the route record, when it has one. */
+  streetPath?: readonly LatLng[] | null;
 }
 
 /**
@@ -56,16 +105,8 @@ export async function drawWalkingPath(
   if (markers.length < 2 && (options.single ?? "skip") === "skip") return [];
   const positions = markers.map((m) => m.getPosition());
   return Promise.all(
-    walkingRuns(positions.length).map(async ([from, to]) => {
-      const origin = positions[from];
-      const destination = positions[to];
-      if (!origin || !destination)
-        throw new Error(`walking run ${from}-${to} outside ${positions.length} stops`);
-      const result = await map.drawWalkingPath({
-        origin,
-        destination,
-        waypoints: positions.slice(from + 1, to),
-      });
+    walkingRequests(positions, options.streetPath).map(async (request) => {
+      const result = await map.drawWalkingPath(request);
       if (result.ok) {
         if (options.fit ?? true) fitToMarkers(map, markers);
       } else {
@@ -97,6 +138,8 @@ export interface DrawDayOptions {
   fit?: boolean;
   /** Walking-path policy; false draws none. Default "skip" (nothing under two markers). */
   path?: "skip" | "self" | false;
+  /** The day's walk along the streets (the route record's), drawn instead of straight lines. */
+  streetPath?: readonly LatLng[] | null;
 }
 
 export interface DrawnDay {
@@ -173,7 +216,8 @@ function startDay(
 function finishDay(map: MapView, day: DrawnDay, options: DrawDayOptions): DrawnDay {
   if (options.fit ?? true) fitToMarkers(map, day.markers);
   const path = options.path ?? "skip";
-  if (path) day.path = drawWalkingPath(map, day.markers, { single: path });
+  if (path)
+    day.path = drawWalkingPath(map, day.markers, { single: path, streetPath: options.streetPath ?? null });
   return day;
 }
 

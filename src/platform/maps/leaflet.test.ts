@@ -58,6 +58,31 @@ describe("local map", () => {
     map.destroy();
   });
 
+  it("draws the walk along the streets where the day has one, else straight lines through the stops", async () => {
+    const corner = (a: (typeof stops)[number], b: (typeof stops)[number]) => ({ lat: a.lat, lng: b.lng });
+    const walk = [
+      stops[0]!,
+      corner(stops[0]!, stops[1]!),
+      stops[1]!,
+      corner(stops[1]!, stops[2]!),
+      stops[2]!,
+    ].map(({ lat, lng }) => ({ lat, lng }));
+    const drawn = async (streetPath: typeof walk | null) => {
+      const el = area();
+      const map = createLeafletMap(el);
+      const [result] = await drawDay(map, stops, { streetPath }).path;
+      const line = el.querySelector<SVGPathElement>('[data-id="walk-path"]');
+      const out = { along: line?.dataset.along, path: result?.ok ? result.path : null };
+      map.destroy();
+      return out;
+    };
+    expect(await drawn(walk)).toEqual({ along: "streets", path: walk });
+    const straight = stops.map(({ lat, lng }) => ({ lat, lng }));
+    expect(await drawn(null)).toEqual({ along: "straight", path: straight });
+    // A walk that does not pass the day's stops is another day's: the stops are joined straight.
+    expect(await drawn(walk.slice(1))).toEqual({ along: "straight", path: straight });
+  });
+
   it("opens info windows with their hook at z-index 1000 and keeps a hidden marker's index", async () => {
     const el = area();
     const map = createLeafletMap(el);

@@ -27,8 +27,9 @@ import { vectorLayer } from "./vector";
  * The local map: needs no vendor key. It draws the edition's vector basemap, or raster tiles of a
  * tile address (in grey, like the hosted map's style), each with its credit line; with neither, a
  * plain grey pane with a graticule and a note saying so. It has zoom and locate controls, and
- * spreads pins that stand on top of each other when one is tapped. Walking paths are the lines
- * the caller gives through the stops in order.
+ * spreads pins that stand on top of each other when one is tapped. Walking paths follow the
+ * route service's walk along the streets where the request carries one, else join the stops in
+ * order with straight lines.
  */
 
 const MAX_ZOOM = 19;
@@ -350,16 +351,22 @@ export function createLeafletMap(area: HTMLElement, options: MapOptions = {}): M
     },
     async drawWalkingPath(request) {
       if (destroyed) return { ok: true };
-      const line = [request.origin, ...request.waypoints, request.destination].map(
-        (p) => [p.lat, p.lng] as [number, number],
-      );
-      L.polyline(line, {
+      // The service's walk along the streets where it gave one, else straight from stop to stop.
+      const along = request.along && request.along.length > 1 ? request.along : null;
+      const stops = along ?? [request.origin, ...request.waypoints, request.destination];
+      const line = stops.map((p) => [p.lat, p.lng] as [number, number]);
+      const drawn = L.polyline(line, {
         color: WALK_COLOUR,
         weight: 4,
         opacity: 0.9,
         interactive: false,
         className: "walk-path",
       }).addTo(map);
+      const el = drawn.getElement();
+      if (el) {
+        el.setAttribute("data-id", "walk-path");
+        el.setAttribute("data-along", along ? "streets" : "straight");
+      }
       return { ok: true, path: line.map(([lat, lng]) => ({ lat, lng })) };
     },
     attachPlaceSearch(input, onPlace) {

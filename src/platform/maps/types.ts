@@ -57,6 +57,12 @@ export interface WalkingRequest {
   origin: LatLng;
   destination: LatLng;
   waypoints: LatLng[];
+  /**
+   * The walk through these stops along the streets, from origin to destination, when the route
+   * service planned one. The local map draws it instead of straight lines; the hosted map asks its
+   * own directions.
+   */
+  along?: LatLng[];
 }
 
 /** A drawn path carries the line it drew, where the library tells it. */
@@ -90,7 +96,10 @@ export interface MapView {
   setZoom(zoom: number): void;
   getZoom(): number;
   getBounds(): Bounds | null;
-  /** Requests a walking path (travel mode walking) and draws it on success in the path colour. */
+  /**
+   * Draws a walking path in the path colour: the hosted map requests one (travel mode walking),
+   * the local map draws the request's street walk, else straight lines through the stops.
+   */
   drawWalkingPath(request: WalkingRequest): Promise<WalkingResult>;
   /** Place autocomplete on a text field, biased to the map's bounds. */
   attachPlaceSearch(input: HTMLInputElement, onPlace: (place: PlaceChoice) => void): PlaceSearch;
