@@ -87,7 +87,13 @@ async function serve(worker: boolean): Promise<void> {
     maintenance: !worker,
     pruning: !worker || process.env.SERVICE_WORKER === "1",
   });
-  await app.listen({ port, host });
+  try {
+    await app.listen({ port, host });
+  } catch (error) {
+    // Told to the primary, which stops when no worker could ever start.
+    if (worker) process.send?.({ failed: error instanceof Error ? error.message : String(error) });
+    throw error;
+  }
   const stop = () => {
     app.close().then(
       () => process.exit(0),
@@ -131,7 +137,17 @@ async function primary(): Promise<void> {
   const start = (index: number) => {
     const startedAt = Date.now();
     const worker = cluster.fork({ SERVICE_WORKER: String(index) });
-    worker.on("message", (message: { listening?: boolean }) => {
+    worker.on("message", (message: { listening?: boolean; failed?: string }) => {
+      if (message?.failed && !announced && listening === 0) {
+        // Not one worker has started: starting more would fail the same way (a port in use, the
+        // database refusing).
+        console.error(`the workers cannot start: ${message.failed}`);
+        stopping = true;
+        for (const w of Object.values(cluster.workers ?? {})) w?.process.kill("SIGTERM");
+        process.exitCode = 1;
+        setTimeout(() => process.exit(1), 2000).unref();
+        return;
+      }
       if (!message?.listening || announced) return;
       if (++listening === processes) {
         announced = true;
