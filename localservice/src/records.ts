@@ -259,7 +259,11 @@ export async function placeSummary(
   route: StoredRoute | null = null,
   viewer?: User,
 ): Promise<Record<string, unknown>> {
-  const stats = await placeStats(ctx, place);
+  return placeEntry(ctx, place, await placeStats(ctx, place), await visitedBy(ctx, route, place, viewer));
+}
+
+/** A place's entry from its figures and whether the asker visited it. */
+function placeEntry(ctx: Ctx, place: Place, stats: Stats, visited: boolean): Record<string, unknown> {
   const fixed = fixedOf(ctx, place);
   // Entries share the fixed parts: records are written out, never changed in place.
   return {
@@ -270,7 +274,7 @@ export async function placeSummary(
     gpsLong: place.point.lng,
     image: fixed.image,
     visualType: fixed.visualType,
-    visited: await visitedBy(ctx, route, place, viewer),
+    visited,
     avgDuration: place.minutes,
     totalDurationInMinutes: place.minutes,
     avgFeedback: stats.avgFeedback,
@@ -446,6 +450,34 @@ export function routeRecord(
   return buildRecord(ctx, route, viewer, withPaths, true);
 }
 
+/** A day's stops, with the figures of their places read together. */
+async function stopEntries(
+  ctx: Ctx,
+  route: StoredRoute,
+  plan: LegPlan,
+  viewer: User | undefined,
+): Promise<Record<string, unknown>[]> {
+  const stats = await placeStatsOf(
+    ctx,
+    plan.stops.map((s) => s.place),
+  );
+  const visits = viewer
+    ? await Promise.all(plan.stops.map((s) => visitedBy(ctx, route, s.place, viewer)))
+    : plan.stops.map(() => false);
+  return plan.stops.map((stop, i) => ({
+    point: placeEntry(
+      ctx,
+      stop.place,
+      stats[i] ?? { avgFeedback: 0, numberOfComments: 0 },
+      visits[i] ?? false,
+    ),
+    distanceToNextPoint: stop.distanceToNext,
+    visited: visits[i] ?? false,
+    arrivalTime: clockText(stop.start),
+    departureTime: clockText(stop.leave),
+  }));
+}
+
 /** The route's record; a list's entry (`full` false) has no share token and counts each day's stops. */
 async function buildRecord(
   ctx: Ctx,
@@ -486,15 +518,7 @@ async function buildRecord(
       endHour: leg.endHour,
       distanceInMeters: plan.distance,
       durationInMinutes: plan.duration,
-      points: await Promise.all(
-        plan.stops.map(async (stop) => ({
-          point: await placeSummary(ctx, stop.place, route, viewer),
-          distanceToNextPoint: stop.distanceToNext,
-          visited: await visitedBy(ctx, route, stop.place, viewer),
-          arrivalTime: clockText(stop.start),
-          departureTime: clockText(stop.leave),
-        })),
-      ),
+      points: await stopEntries(ctx, route, plan, viewer),
       ...(streetPath ? { streetPath } : {}),
     });
   }

@@ -1085,7 +1085,10 @@ export class Store {
   // Users.
 
   private loadUser(id: bigint): Promise<User | undefined> {
-    return this.load(this.users, key(id), `u${key(id)}`, () => this.db.read(value<string>(S.getUser, id)));
+    const k = key(id);
+    const cached = this.users.get(k);
+    if (cached) return Promise.resolve(cached);
+    return this.load(this.users, k, `u${k}`, () => this.db.read(value<string>(S.getUser, id)));
   }
 
   async user(id: bigint | null): Promise<User | undefined> {
@@ -1193,7 +1196,10 @@ export class Store {
   // Routes.
 
   private loadRoute(id: bigint): Promise<StoredRoute | undefined> {
-    return this.load(this.routes, key(id), `r${key(id)}`, () => this.db.read(value<string>(S.getRoute, id)));
+    const k = key(id);
+    const cached = this.routes.get(k);
+    if (cached) return Promise.resolve(cached);
+    return this.load(this.routes, k, `r${k}`, () => this.db.read(value<string>(S.getRoute, id)));
   }
 
   async route(id: bigint | null): Promise<StoredRoute | undefined> {
@@ -1297,9 +1303,11 @@ export class Store {
   }
 
   /** `figures` of the route's ratings, worked out again only after they change. */
-  async routeSummary<T>(routeId: bigint, figures: (ratings: RouteFeedback[]) => T): Promise<T> {
-    const [value] = await this.routeSummaries([routeId], figures);
-    return value as T;
+  routeSummary<T>(routeId: bigint, figures: (ratings: RouteFeedback[]) => T): Promise<T> {
+    const k = key(routeId);
+    // Known figures are answered at once: every route record asks for them.
+    if (this.routeFigures.has(k)) return Promise.resolve(this.routeFigures.get(k) as T);
+    return this.routeSummaries([routeId], figures).then(([value]) => value as T);
   }
 
   /** `figures` of each route's ratings, in the order of the ids; those not known are read together. */
@@ -1355,9 +1363,11 @@ export class Store {
   }
 
   /** `figures` of the place's reviews, worked out again only after they change. */
-  async placeSummary<T>(pointId: bigint, figures: (reviews: PlaceComment[]) => T): Promise<T> {
-    const [value] = await this.placeSummaries([pointId], figures);
-    return value as T;
+  placeSummary<T>(pointId: bigint, figures: (reviews: PlaceComment[]) => T): Promise<T> {
+    const k = key(pointId);
+    // Known figures are answered at once: every stop of every route record asks for them.
+    if (this.placeFigures.has(k)) return Promise.resolve(this.placeFigures.get(k) as T);
+    return this.placeSummaries([pointId], figures).then(([value]) => value as T);
   }
 
   /** A list of ids as one value: an array on PostgreSQL, a JSON array of integers on SQLite. */
@@ -1383,7 +1393,13 @@ export class Store {
   }
 
   /** Every route record asks, for each stop, whether the owner reviewed it: one read per owner. */
-  async placeComment(pointId: bigint, userId: bigint): Promise<PlaceComment | undefined> {
+  placeComment(pointId: bigint, userId: bigint): Promise<PlaceComment | undefined> {
+    const known = this.reviewsBy.get(key(userId));
+    if (known) return Promise.resolve(known.get(key(pointId)));
+    return this.readPlaceComment(pointId, userId);
+  }
+
+  private async readPlaceComment(pointId: bigint, userId: bigint): Promise<PlaceComment | undefined> {
     const k = key(userId);
     let reviews = this.reviewsBy.get(k);
     if (!reviews) {
