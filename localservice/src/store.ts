@@ -1312,8 +1312,13 @@ export class Store {
 
   /** `figures` of each route's ratings, in the order of the ids; those not known are read together. */
   async routeSummaries<T>(routeIds: bigint[], figures: (ratings: RouteFeedback[]) => T): Promise<T[]> {
-    const missing = [...new Set(routeIds.filter((id) => !this.routeFigures.has(key(id))).map(key))];
+    // What is known now is taken now: a write may forget it while the others are read.
     const made = new Map<string, T>();
+    for (const id of routeIds) {
+      const k = key(id);
+      if (this.routeFigures.has(k)) made.set(k, this.routeFigures.get(k) as T);
+    }
+    const missing = [...new Set(routeIds.map(key).filter((k) => !made.has(k)))];
     if (missing.length > 0) {
       const since = this.epoch;
       const byRoute = new Map<string, RouteFeedback[]>();
@@ -1340,13 +1345,19 @@ export class Store {
         this.routeFigures.set(k, value);
       }
     }
-    return routeIds.map((id) => (made.get(key(id)) ?? this.routeFigures.get(key(id))) as T);
+    return routeIds.map((id) => made.get(key(id)) as T);
   }
 
   /** `figures` of each place's reviews, in the order of the ids; those not known are read together. */
   async placeSummaries<T>(pointIds: bigint[], figures: (reviews: PlaceComment[]) => T): Promise<T[]> {
-    const missing = [...new Set(pointIds.filter((id) => !this.placeFigures.has(key(id))))];
     const made = new Map<string, T>();
+    for (const id of pointIds) {
+      const k = key(id);
+      if (this.placeFigures.has(k)) made.set(k, this.placeFigures.get(k) as T);
+    }
+    const missing = [
+      ...new Map(pointIds.filter((id) => !made.has(key(id))).map((id) => [key(id), id])).values(),
+    ];
     if (missing.length > 0) {
       const since = this.epoch;
       const byPlace =
@@ -1359,7 +1370,7 @@ export class Store {
         if (this.keepable(`fp${key(id)}`, since)) this.placeFigures.set(key(id), value);
       }
     }
-    return pointIds.map((id) => (made.get(key(id)) ?? this.placeFigures.get(key(id))) as T);
+    return pointIds.map((id) => made.get(key(id)) as T);
   }
 
   /** `figures` of the place's reviews, worked out again only after they change. */
