@@ -3,17 +3,23 @@
 // cost of one write and of every kind of read with 1 MB and 25 MB of stored state; mixed requests
 // the way the app makes them from 50 and 200 concurrent clients (throughput, median and 99th
 // percentile latency, errors); the memory the process holds after rounds of load on the larger
-// state; and kill -9 during writes, counting the acknowledged writes found after each restart.
+// state; and kill -9 during writes, counting the acknowledged writes found after each restart. The
+// "cluster" part runs the mix on PostgreSQL (a throwaway cluster) with one process and with
+// BENCH_PROCESSES of them, and kills one of those during the largest run, counting afterwards in
+// the database every save and rating that was acknowledged.
 // Each run starts the service on its own data folder.
 //
 //   node scripts/bench-service.mjs
 //   BENCH_SECONDS=10 BENCH_CLIENTS=50 BENCH_SIZES=1 BENCH_PARTS=writes,load node scripts/bench-service.mjs
+//   BENCH_PARTS=cluster BENCH_SERVICE_PORT=8911 node scripts/bench-service.mjs
 import { spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import pg from "pg";
+import { startCluster } from "./pg-cluster.mjs";
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), "..");
 const tsx = join(repo, "node_modules/tsx/dist/cli.mjs");
@@ -26,9 +32,14 @@ const MEMORY_ROUNDS = Number(process.env.BENCH_MEMORY_ROUNDS ?? 4);
 const KILLS = Number(process.env.BENCH_KILLS ?? 8);
 const TIMEOUT_MS = 10_000;
 const GENERATE_QUERY = "events=false&schedule=true&transport=walking&price=PREMIUM";
+const PROCESSES = Number(process.env.BENCH_PROCESSES ?? 4);
+const CLUSTER_CLIENTS = (process.env.BENCH_CLUSTER_CLIENTS ?? "200,1000")
+  .split(",")
+  .map(Number)
+  .filter(Boolean);
 
 /** The service as a process of its own (tsx as a loader, so that the pid is the service's). */
-function startService(dataFile) {
+function startService(dataFile, env = {}) {
   const child = spawn(process.execPath, ["--import", "tsx", join(repo, "localservice/src/main.ts")], {
     cwd: repo,
     // As the README advises starting it on Linux: glibc hands the password hashing's 16 MB blocks
@@ -39,12 +50,14 @@ function startService(dataFile) {
       SERVICE_PORT: "0",
       SERVICE_HOST: "127.0.0.1",
       SERVICE_DATA: dataFile,
+      ...env,
     },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let errors = "";
   child.stderr.on("data", (d) => {
     errors += d;
+    if (process.env.BENCH_DEBUG) process.stderr.write(d);
   });
   return new Promise((resolve, reject) => {
     let out = "";
@@ -61,6 +74,7 @@ function startService(dataFile) {
             const status = readFileSync(`/proc/${child.pid}/status`, "utf8");
             return round(Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024);
           },
+          pid: child.pid,
           kill: () =>
             new Promise((ok) => {
               child.once("exit", ok);
@@ -191,15 +205,25 @@ function nextRequest(base, client, ids) {
       2,
       () => call(base, "POST", `routes/generate/${client.id}/${pick(ids.dests)}?${GENERATE_QUERY}`, days()),
     ],
-    ["save", 1, () => get(base, `routes/save/${route}/${client.id}?name=Mi%20ruta`)],
+    [
+      "save",
+      1,
+      async () => ({
+        ...(await get(base, `routes/save/${route}/${client.id}?name=Mi%20ruta`)),
+        written: { route },
+      }),
+    ],
     [
       "rate",
       1,
-      () =>
-        get(
+      async () => {
+        const rated = pick(ids.published);
+        const r = await get(
           base,
-          `routes/${pick(ids.published)}/feedback/${client.id}?quality_feedback=4&personalization_feedback=3&adaptation_feedback=5&accessibility_feedback=2`,
-        ),
+          `routes/${rated}/feedback/${client.id}?quality_feedback=4&personalization_feedback=3&adaptation_feedback=5&accessibility_feedback=2`,
+        );
+        return { ...r, written: { route: rated } };
+      },
     ],
     [
       "review",
@@ -227,7 +251,11 @@ function percentile(sorted, p) {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-async function loadRun(clients, running) {
+/**
+ * The mix from `clients` clients for BENCH_SECONDS. `extra.during` runs once, halfway; the saves
+ * and ratings answered 200 are listed in `extra.acknowledged` when it is given.
+ */
+async function loadRun(clients, running, extra = {}) {
   const dir = mkdtempSync(join(tmpdir(), "bench-service-"));
   const service = running ?? (await startService(join(dir, "db.json")));
   try {
@@ -246,6 +274,9 @@ async function loadRun(clients, running) {
     const begin = performance.now();
     const end = begin + SECONDS * 1000;
     const errorSeconds = new Map();
+    const halfway = extra.during
+      ? new Promise((resolve) => setTimeout(resolve, (SECONDS * 1000) / 2)).then(() => extra.during())
+      : Promise.resolve();
     await Promise.all(
       people.map(async (client) => {
         while (performance.now() < end) {
@@ -263,10 +294,13 @@ async function loadRun(clients, running) {
           } else if (name === "generate") {
             const id = /"routeId":(-?\d+)/.exec(r.text)?.[1];
             if (id) client.routes = [...client.routes.slice(-19), id];
+          } else if (extra.acknowledged && (name === "save" || name === "rate")) {
+            extra.acknowledged.push({ name, user: client.id, ...r.written });
           }
         }
       }),
     );
+    await halfway;
     const elapsed = SECONDS + Math.max(0, (performance.now() - end) / 1000);
     latencies.sort((a, b) => a - b);
     const errorCount = [...errors.values()].reduce((a, b) => a + b, 0);
@@ -547,6 +581,115 @@ async function killRun() {
   }
 }
 
+/** The processes a primary started (Linux). */
+function workersOf(pid) {
+  try {
+    return readFileSync(`/proc/${pid}/task/${pid}/children`, "utf8")
+      .trim()
+      .split(/\s+/)
+      .filter(Boolean)
+      .map(Number);
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The mix on PostgreSQL: one process, then BENCH_PROCESSES, each from BENCH_CLUSTER_CLIENTS
+ * clients on a fresh database. During the largest run of several processes one worker is killed
+ * with SIGKILL halfway; afterwards every acknowledged save and rating is looked for in the database.
+ */
+async function clusterRun() {
+  const dir = mkdtempSync(join(tmpdir(), "bench-cluster-"));
+  const port = Number(process.env.BENCH_SERVICE_PORT ?? 8911);
+  const pgPort = process.env.BENCH_PG_PORT ? Number(process.env.BENCH_PG_PORT) : undefined;
+  // Durable as a real server is: every acknowledged write is flushed to disk.
+  const cluster = await startCluster({ port: pgPort, durable: true });
+  const admin = new pg.Client({ connectionString: cluster.url });
+  await admin.connect();
+  const runs = [];
+  try {
+    for (const processes of [...new Set([1, PROCESSES])]) {
+      for (const clients of CLUSTER_CLIENTS) {
+        const name = `bench_${processes}_${clients}`;
+        await admin.query(`CREATE DATABASE ${name}`);
+        const url = new URL(cluster.url);
+        url.pathname = `/${name}`;
+        const service = await startService(join(dir, `${name}.sqlite`), {
+          SERVICE_PORT: String(port),
+          SERVICE_DATABASE_URL: url.toString(),
+          SERVICE_PROCESSES: String(processes),
+        });
+        const kill = processes > 1 && clients === CLUSTER_CLIENTS.at(-1);
+        const acknowledged = [];
+        let killed = null;
+        try {
+          const r = await loadRun(clients, service, {
+            acknowledged,
+            during: kill
+              ? () => {
+                  const [victim] = workersOf(service.pid);
+                  if (victim) {
+                    process.kill(victim, "SIGKILL");
+                    killed = { pid: victim, at: round(SECONDS / 2) };
+                  }
+                }
+              : undefined,
+          });
+          const workers = workersOf(service.pid).length;
+          await service.stop();
+          // Every acknowledged write, looked for in the database once the service has stopped.
+          const db = new pg.Client({ connectionString: url.toString() });
+          await db.connect();
+          let lost = 0;
+          try {
+            for (const w of acknowledged) {
+              const sql =
+                w.name === "save"
+                  ? "SELECT 1 FROM keeps WHERE user_id = $1 AND route_id = $2"
+                  : "SELECT 1 FROM route_feedback WHERE user_id = $1 AND route_id = $2";
+              if ((await db.query(sql, [w.user, w.route])).rowCount !== 1) {
+                lost++;
+                if (process.env.BENCH_DEBUG) {
+                  const u = await db.query("SELECT data FROM users WHERE id = $1", [w.user]);
+                  const r = await db.query("SELECT published, owner, created FROM routes WHERE id = $1", [
+                    w.route,
+                  ]);
+                  console.log(
+                    "lost",
+                    JSON.stringify(w),
+                    u.rows[0]?.data.slice(0, 300),
+                    JSON.stringify(r.rows[0]),
+                  );
+                }
+              }
+            }
+          } finally {
+            await db.end();
+          }
+          runs.push({
+            processes,
+            clients,
+            ...r,
+            acknowledged: acknowledged.length,
+            lost,
+            killed,
+            workersAfter: workers,
+          });
+        } catch (error) {
+          await service.stop().catch(() => {});
+          throw error;
+        }
+      }
+    }
+  } finally {
+    await admin.end();
+    cluster.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+  return runs;
+}
+
 function round(n) {
   return Math.round(n * 10) / 10;
 }
@@ -592,6 +735,27 @@ async function main() {
         console.log(`  errors: ${JSON.stringify(r.errorKinds)}`);
         console.log(`  sent in second: ${JSON.stringify(r.errorsBySecond)}`);
       }
+    }
+  }
+  if (PARTS.has("cluster")) {
+    results.cluster = await clusterRun();
+    for (const r of results.cluster) {
+      console.log(
+        `PostgreSQL, ${r.processes} process${r.processes > 1 ? "es" : ""}, ${r.clients} clients, ${r.seconds} s: ${r.requests} requests, ${r.perSecond}/s, p50 ${r.p50} ms, p99 ${r.p99} ms, max ${r.max} ms, errors ${r.errors}; ${r.acknowledged} saves and ratings acknowledged, ${r.lost} lost`,
+      );
+      if (r.killed)
+        console.log(
+          `  worker ${r.killed.pid} killed at ${r.killed.at} s; ${r.workersAfter} workers at the end; errors by second sent: ${JSON.stringify(r.errorsBySecond)} ${JSON.stringify(r.errorKinds)}`,
+        );
+      else if (r.errors) console.log(`  errors: ${JSON.stringify(r.errorKinds)}`);
+    }
+    for (const clients of CLUSTER_CLIENTS) {
+      const one = results.cluster.find((r) => r.processes === 1 && r.clients === clients);
+      const many = results.cluster.find((r) => r.processes === PROCESSES && r.clients === clients);
+      if (one && many)
+        console.log(
+          `  ${clients} clients: ${PROCESSES} processes answer ${round(many.perSecond / one.perSecond)}× what one does`,
+        );
     }
   }
   if (PARTS.has("kill")) {

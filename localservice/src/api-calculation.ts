@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { destinationsOf, MAX_DAYS, newLegId, newRouteId, now, routePlaces, topicIds } from "./api-shared";
-import { type Destination, isPrice, type Place, withinPrice } from "./catalog";
+import { type Destination, isPrice, withinPrice } from "./catalog";
 import { isTransport, type LatLng } from "./geo";
 import { bodyObject, ctxOf, gate, idParam, idQuery, json, param, query, type Service } from "./http";
 import { addStop, type DayRequest, isoDate, openDuring, parseDate, planDaysOff, startPoint } from "./planner";
 import { decimal } from "./query";
-import { agendaOf, placeMarks, placeSummary, routeRecord, travelOf, travelTableOf } from "./records";
+import { agendaOf, placeMarksOf, placeSummary, routeRecord, travelOf, travelTableOf } from "./records";
 import type { StoredRoute } from "./store";
 
 /** Resolves once the requests already read from the network have been handled. */
@@ -39,7 +39,7 @@ export function calculationRoutes(app: FastifyInstance, svc: Service): void {
   const { store, cat } = svc;
 
   app.post("/routes/generate/:userId/:ids", async (req, reply) => {
-    const access = gate(store, idParam(req, "userId"), false);
+    const access = await gate(store, idParam(req, "userId"), false);
     if ("status" in access) return json(reply, access.status, access.status);
     const dests = destinationsOf(svc, param(req, "ids"));
     if (!dests) return json(reply, 404, 404);
@@ -79,8 +79,8 @@ export function calculationRoutes(app: FastifyInstance, svc: Service): void {
     const events = query(req, "events") === "true";
     const ctx = ctxOf(svc, req);
     // Read once per change of a place's reviews, not once per route.
-    const marks = (p: Place) => placeMarks(ctx, p);
-    const all = places.flatMap((p) => placeMarks(ctx, p));
+    const marks = await placeMarksOf(ctx, places);
+    const all = places.flatMap((p) => marks(p));
     const prefs = {
       agenda: agendaOf(ctx),
       topics: topicIds(body?.topics),
@@ -104,7 +104,7 @@ export function calculationRoutes(app: FastifyInstance, svc: Service): void {
     const chosen = planned.days;
 
     const route: StoredRoute = {
-      routeId: newRouteId(store),
+      routeId: await newRouteId(store),
       userId: access.user.userId,
       name: `Ruta por ${dests.map((d) => d.seed.es.replace(/^.* - /, "")).join(", ")}`,
       destinationId: first.id,
@@ -118,30 +118,31 @@ export function calculationRoutes(app: FastifyInstance, svc: Service): void {
       ...(events ? { events: true } : {}),
       legs: [],
     };
-    days.forEach((day, i) => {
+    for (const [i, day] of days.entries()) {
       route.legs.push({
-        routeLegId: newLegId(store),
+        routeLegId: await newLegId(store),
         date: day.date ? isoDate(day.date) : null,
         startHour: day.startHour,
         endHour: day.endHour,
         points: (chosen[i] ?? []).map((p) => p.id),
         ...((planned.breaks[i] ?? -1) >= 0 ? { breakAt: planned.breaks[i] } : {}),
       });
-    });
+    }
     store.addRoute(route);
     store.pruneCalculations(access.user.userId, KEEP_CALCULATIONS);
-    store.save();
-    return json(reply, 200, routeRecord(ctx, route, access.user));
+    await store.save(route);
+    return json(reply, 200, await routeRecord(ctx, route, access.user));
   });
 
   app.get("/routes/:routeId/get", async (req, reply) => {
-    const route = store.route(idParam(req, "routeId"));
+    const route = await store.route(idParam(req, "routeId"));
     if (!route) return json(reply, 404, 404);
-    return json(reply, 200, routeRecord(ctxOf(svc, req), route, store.user(idQuery(req, "userid"))));
+    const viewer = await store.user(idQuery(req, "userid"));
+    return json(reply, 200, await routeRecord(ctxOf(svc, req), route, viewer));
   });
 
-  const legOf = (req: FastifyRequest) => {
-    const route = store.route(idParam(req, "routeId"));
+  const legOf = async (req: FastifyRequest) => {
+    const route = await store.route(idParam(req, "routeId"));
     const legId = idParam(req, "legId");
     const leg = route?.legs.find((l) => l.routeLegId === legId);
     return route && leg ? { route, leg } : null;
@@ -151,22 +152,22 @@ export function calculationRoutes(app: FastifyInstance, svc: Service): void {
   // A route of a registered owner changes only when the request names that owner (`?userid=`, as
   // the app sends it); an anonymous user's calculation also when it names nobody, as older
   // builds of the app send it. Knowing a route's id is not enough.
-  const editableLegOf = (req: FastifyRequest) => {
-    const found = legOf(req);
+  const editableLegOf = async (req: FastifyRequest) => {
+    const found = await legOf(req);
     if (!found) return found;
     if (found.route.preconfigured) return "refused";
     if (query(req, "userid") !== undefined)
       return idQuery(req, "userid") === found.route.userId ? found : "refused";
-    return store.viewUser(found.route.userId)?.kind === "account" ? "refused" : found;
+    return (await store.viewUser(found.route.userId))?.kind === "account" ? "refused" : found;
   };
   /** The user a request names, for the record it answers with. */
-  const asker = (req: FastifyRequest) => {
+  const asker = async (req: FastifyRequest) => {
     const id = idQuery(req, "userid");
     return id === null ? undefined : store.viewUser(id);
   };
 
   app.get("/routes/:routeId/:legId/point/:pointId/add", async (req, reply) => {
-    const found = editableLegOf(req);
+    const found = await editableLegOf(req);
     const place = cat.place(idParam(req, "pointId") ?? 0n);
     if (found === "refused") return json(reply, 403, 403);
     if (!found || !place) return json(reply, 404, 404);
@@ -193,13 +194,13 @@ export function calculationRoutes(app: FastifyInstance, svc: Service): void {
       if (added.breakAt === undefined) delete found.leg.breakAt;
       else found.leg.breakAt = added.breakAt;
       found.leg.added = [...(found.leg.added ?? []).filter((id) => added.points.includes(id)), place.id];
-      store.save();
+      await store.save(found.route);
     }
-    return json(reply, 200, routeRecord(ctx, found.route, asker(req)));
+    return json(reply, 200, await routeRecord(ctx, found.route, await asker(req)));
   });
 
   app.get("/routes/:routeId/:legId/point/:pointId/remove", async (req, reply) => {
-    const found = editableLegOf(req);
+    const found = await editableLegOf(req);
     const id = idParam(req, "pointId");
     if (found === "refused") return json(reply, 403, 403);
     if (!found || id === null) return json(reply, 404, 404);
@@ -210,13 +211,13 @@ export function calculationRoutes(app: FastifyInstance, svc: Service): void {
       found.leg.points.splice(at, 1);
       if (found.leg.breakAt !== undefined && at < found.leg.breakAt) found.leg.breakAt--;
       if (found.leg.added) found.leg.added = found.leg.added.filter((p) => p !== id);
-      store.save();
+      await store.save(found.route);
     }
-    return json(reply, 200, routeRecord(ctxOf(svc, req), found.route, asker(req)));
+    return json(reply, 200, await routeRecord(ctxOf(svc, req), found.route, await asker(req)));
   });
 
   app.get("/routes/select_points/:routeId/:legId", async (req, reply) => {
-    const found = legOf(req);
+    const found = await legOf(req);
     if (!found) return json(reply, 404, 404);
     const { route, leg } = found;
     const taken = routePlaces(route);
@@ -233,11 +234,11 @@ export function calculationRoutes(app: FastifyInstance, svc: Service): void {
       from,
       open.map((p) => p.point),
     );
-    const candidates = open
+    const nearest = open
       .map((p, i) => ({ p, d: walks[i]?.metres ?? 0 }))
       .sort((a, b) => a.d - b.d)
-      .slice(0, CANDIDATES)
-      .map(({ p }) => placeSummary(ctx, p));
+      .slice(0, CANDIDATES);
+    const candidates = await Promise.all(nearest.map(({ p }) => placeSummary(ctx, p)));
     return json(reply, 200, { points: candidates });
   });
 }

@@ -66,7 +66,7 @@ export function mediaRoutes(app: FastifyInstance, svc: Service): void {
 
   app.get("/images/authors/:file", async (req, reply) => {
     const m = /^(-?\d{1,19})\.jpg$/.exec(param(req, "file"));
-    const user = m ? store.user(readId(m[1])) : undefined;
+    const user = m ? await store.user(readId(m[1])) : undefined;
     const photo = user?.photo;
     if (photo?.kind !== "portrait") return json(reply, 404, 404);
     return binary(

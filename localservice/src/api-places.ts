@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { recordsOf, stopMetres } from "./api-shared";
 import { destinationRef, names } from "./catalog";
 import { ctxOf, idParam, idQuery, json, type Service } from "./http";
-import { pointRecord, routeEntry, routeStats } from "./records";
+import { pointRecord, routeEntry, routeStatsOf } from "./records";
 import type { VisibleRoute } from "./store";
 
 /** Routes listed for a place at most. */
@@ -25,7 +25,8 @@ export function placeRoutes(app: FastifyInstance, svc: Service): void {
   app.get("/routes/get_point/:pointId", async (req, reply) => {
     const place = cat.place(idParam(req, "pointId") ?? 0n);
     if (!place) return json(reply, 404, 404);
-    return json(reply, 200, pointRecord(ctxOf(svc, req), place, store.user(idQuery(req, "userid"))));
+    const viewer = await store.user(idQuery(req, "userid"));
+    return json(reply, 200, await pointRecord(ctxOf(svc, req), place, viewer));
   });
 
   app.get("/routes/dest_origin/:destId", async (req, reply) => {
@@ -44,16 +45,19 @@ export function placeRoutes(app: FastifyInstance, svc: Service): void {
     if (!place) return json(reply, 404, 404);
     const ctx = ctxOf(svc, req);
     // The best ones only: published first, then by rating, then the shorter walk.
-    const best = store
-      .visibleRoutesThrough(place.key)
-      .map((r) => ({ r, mark: routeStats(ctx, r).avgFeedback, metres: metresOf(r) }))
+    const through = await store.visibleRoutesThrough(place.key);
+    const stats = await routeStatsOf(ctx, through);
+    const best = through
+      .map((r, i) => ({ r, mark: stats[i]?.avgFeedback ?? 0, metres: metresOf(r) }))
       .sort(
         (a, b) =>
           Number(b.r.preconfigured) - Number(a.r.preconfigured) || b.mark - a.mark || a.metres - b.metres,
       )
       .slice(0, MAX_RELATED)
       .map(({ r }) => r);
-    const routes = recordsOf(store, best).map((r) => routeEntry(ctx, r, undefined));
+    const routes = await Promise.all(
+      (await recordsOf(store, best)).map((r) => routeEntry(ctx, r, undefined)),
+    );
     return json(reply, 200, { routes });
   });
 }

@@ -8,9 +8,9 @@ export function ratingRoutes(app: FastifyInstance, svc: Service): void {
   const { store, cat } = svc;
 
   app.get("/routes/:routeId/feedback/:userId", async (req, reply) => {
-    const route = store.route(idParam(req, "routeId"));
+    const route = await store.route(idParam(req, "routeId"));
     if (!route) return json(reply, 404, 404);
-    const access = accountOnly(store, req);
+    const access = await accountOnly(store, req);
     if ("status" in access) return json(reply, access.status, access.status);
     const marks = [
       "quality_feedback",
@@ -31,37 +31,39 @@ export function ratingRoutes(app: FastifyInstance, svc: Service): void {
       accessibility,
       at: now(),
     });
-    store.save();
+    await store.save();
     return json(reply, 200, true);
   });
 
   app.get("/routes/get_route_feedback/:routeId", async (req, reply) => {
-    const route = store.route(idParam(req, "routeId"));
+    const route = await store.route(idParam(req, "routeId"));
     if (!route) return json(reply, 404, 404);
     const ctx = ctxOf(svc, req);
-    const ratings = store
-      .routeFeedback(route.routeId)
-      .sort((a, b) => (a.at < b.at ? 1 : a.at > b.at ? -1 : 0));
-    const comments = ratings.map((f) => {
-      const entry = commentEntry(ctx, {
-        pointId: 0n,
-        userId: f.userId,
-        comment: "",
-        global: routeGlobal(f),
-        at: f.at,
-      });
-      return {
-        ...entry,
-        feedback: {
+    const ratings = (await store.routeFeedback(route.routeId)).sort((a, b) =>
+      a.at < b.at ? 1 : a.at > b.at ? -1 : 0,
+    );
+    const comments = await Promise.all(
+      ratings.map(async (f) => {
+        const entry = await commentEntry(ctx, {
+          pointId: 0n,
+          userId: f.userId,
+          comment: "",
           global: routeGlobal(f),
-          quality: f.quality,
-          personalization: f.personalization,
-          adaptation: f.adaptation,
-          accessibility: f.accessibility,
-        },
-      };
-    });
-    const record = routeRecord(ctx, route, undefined, false);
+          at: f.at,
+        });
+        return {
+          ...entry,
+          feedback: {
+            global: routeGlobal(f),
+            quality: f.quality,
+            personalization: f.personalization,
+            adaptation: f.adaptation,
+            accessibility: f.accessibility,
+          },
+        };
+      }),
+    );
+    const record = await routeRecord(ctx, route, undefined, false);
     return json(reply, 200, {
       comments,
       avgFeedback: record.avgFeedback,
@@ -73,10 +75,10 @@ export function ratingRoutes(app: FastifyInstance, svc: Service): void {
     const place = cat.place(idParam(req, "pointId") ?? 0n);
     if (!place) return json(reply, 404, 404);
     const ctx = ctxOf(svc, req);
-    const comments = store
-      .placeComments(place.id)
-      .sort((a, b) => (a.at < b.at ? 1 : a.at > b.at ? -1 : 0))
-      .map((c) => commentEntry(ctx, c));
-    return json(reply, 200, { comments, ...placeStats(ctx, place) });
+    const reviews = (await store.placeComments(place.id)).sort((a, b) =>
+      a.at < b.at ? 1 : a.at > b.at ? -1 : 0,
+    );
+    const comments = await Promise.all(reviews.map((c) => commentEntry(ctx, c)));
+    return json(reply, 200, { comments, ...(await placeStats(ctx, place)) });
   });
 }

@@ -10,6 +10,11 @@ export function savedRouteRoutes(app: FastifyInstance, svc: Service): void {
 
   const keep = (user: User, routeId: bigint) => {
     user.savedRoutes = [routeId, ...user.savedRoutes.filter((id) => id !== routeId)];
+    if (process.env.STORE_TRACE)
+      require("node:fs").appendFileSync(
+        process.env.STORE_TRACE,
+        `${Date.now()} K ${user.userId} ${routeId}\n`,
+      );
   };
 
   /** The name asked for; null when none was given, "bad" when it holds nothing but control characters. */
@@ -22,37 +27,37 @@ export function savedRouteRoutes(app: FastifyInstance, svc: Service): void {
   };
 
   app.get("/routes/save/:routeId/:userId", async (req, reply) => {
-    const route = store.route(idParam(req, "routeId"));
+    const route = await store.route(idParam(req, "routeId"));
     if (!route) return json(reply, 428, 428);
-    const access = accountOnly(store, req);
+    const access = await accountOnly(store, req);
     if ("status" in access) return json(reply, access.status, access.status);
     const name = routeName(req);
     if (name === "bad") return json(reply, 412, 412);
     if (name && route.userId === access.user.userId) route.name = name;
     keep(access.user, route.routeId);
-    store.save();
+    await store.save(access.user, route);
     return json(reply, 200, route.routeId);
   });
 
   app.get("/routes/save_clone/:routeId/:userId", async (req, reply) => {
-    const source = store.route(idParam(req, "routeId"));
+    const source = await store.route(idParam(req, "routeId"));
     if (!source) return json(reply, 429, 429);
-    const access = accountOnly(store, req);
+    const access = await accountOnly(store, req);
     if ("status" in access) return json(reply, access.status, access.status);
     const name = routeName(req);
     if (name === "bad") return json(reply, 412, 412);
     const copy: StoredRoute = {
       ...structuredClone(source),
-      routeId: newRouteId(store),
+      routeId: await newRouteId(store),
       userId: access.user.userId,
       name: name ?? source.name,
       preconfigured: false,
       created: now(),
     };
-    copy.legs = copy.legs.map((leg) => ({ ...leg, routeLegId: newLegId(store) }));
+    for (const leg of copy.legs) leg.routeLegId = await newLegId(store);
     store.addRoute(copy);
     keep(access.user, copy.routeId);
-    store.save();
+    await store.save(access.user, copy);
     return json(reply, 200, copy.routeId);
   });
 }

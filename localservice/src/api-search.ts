@@ -4,7 +4,7 @@ import { type Destination, names } from "./catalog";
 import { bodyObject, ctxOf, json, query, type Service } from "./http";
 import { readId } from "./ids";
 import { decimal } from "./query";
-import { placeStats, placeSummary, routeEntry, routeStats } from "./records";
+import { placeStatsOf, placeSummary, routeEntry, routeStatsOf } from "./records";
 
 function fold(text: string): string {
   return text
@@ -36,15 +36,19 @@ export function searchRoutes(app: FastifyInstance, svc: Service): void {
     if (duration === null || !Number.isInteger(duration) || duration < 1) return json(reply, 412, 412);
     const inside = dests ? new Set(cat.placesIn(dests).map((p) => p.key)) : null;
     const ctx = ctxOf(svc, req);
-    const best = published(store)
+    const fitting = (await published(store))
       .filter((r) => r.legs.length <= duration)
-      .filter((r) => !inside || [...r.places].some((k) => inside.has(k)))
-      .map((r) => ({ r, mark: routeStats(ctx, r).avgFeedback }))
+      .filter((r) => !inside || [...r.places].some((k) => inside.has(k)));
+    const stats = await routeStatsOf(ctx, fitting);
+    const best = fitting
+      .map((r, i) => ({ r, mark: stats[i]?.avgFeedback ?? 0 }))
       // Ordered and cut before the records are read and built: only the ones sent back are.
       .sort((a, b) => b.mark - a.mark || b.r.legs.length - a.r.legs.length)
       .slice(0, limit(req, 50))
       .map(({ r }) => r);
-    const routes = recordsOf(store, best).map((r) => routeEntry(ctx, r, undefined));
+    const routes = await Promise.all(
+      (await recordsOf(store, best)).map((r) => routeEntry(ctx, r, undefined)),
+    );
     return json(reply, 200, { routes });
   });
 
@@ -57,18 +61,20 @@ export function searchRoutes(app: FastifyInstance, svc: Service): void {
     const shown = new Set(((body.ids as unknown[] | undefined) ?? []).map((v) => readId(v)?.toString()));
     const topics = topicIds(body.topics);
     const ctx = ctxOf(svc, req);
-    const points = (dests ? cat.placesIn(dests) : cat.places)
+    const fitting = (dests ? cat.placesIn(dests) : cat.places)
       .filter((p) => !shown.has(p.key))
-      .filter((p) => !topics || p.seed.topics.some((t) => topics.has(t)))
-      .map((p) => ({ p, s: placeStats(ctx, p) }))
+      .filter((p) => !topics || p.seed.topics.some((t) => topics.has(t)));
+    const stats = await placeStatsOf(ctx, fitting);
+    const ranked = fitting
+      .map((p, i) => ({ p, s: stats[i] ?? { avgFeedback: 0, numberOfComments: 0 } }))
       .sort(
         (a, b) =>
           b.s.avgFeedback - a.s.avgFeedback ||
           b.s.numberOfComments - a.s.numberOfComments ||
           a.p.seed.es.localeCompare(b.p.seed.es, "es"),
       )
-      .slice(0, limit(req, 33))
-      .map(({ p }) => placeSummary(ctx, p));
+      .slice(0, limit(req, 33));
+    const points = await Promise.all(ranked.map(({ p }) => placeSummary(ctx, p)));
     return json(reply, 200, { points });
   });
 
@@ -95,7 +101,7 @@ export function searchRoutes(app: FastifyInstance, svc: Service): void {
       if (hit(p.seed.es, p.seed.en))
         results.push({ id: p.id, names: names(p.seed.es, p.seed.en), name: p.seed.es, type: "Point" });
     }
-    for (const r of published(store)) {
+    for (const r of await published(store)) {
       if (hit(r.name))
         results.push({ id: r.routeId, names: names(r.name, r.name), name: r.name, type: "Route" });
     }

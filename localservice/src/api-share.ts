@@ -9,8 +9,9 @@ export function shareRoutes(app: FastifyInstance, svc: Service): void {
 
   app.get("/routes/shared/:token", async (req, reply) => {
     const id = routeOfToken(store, param(req, "token"));
-    const route = id === null ? undefined : store.route(id);
+    const route = id === null ? undefined : await store.route(id);
     if (!route) return json(reply, 404, 404);
-    return json(reply, 200, routeRecord(ctxOf(svc, req), route, store.user(idQuery(req, "userid"))));
+    const viewer = await store.user(idQuery(req, "userid"));
+    return json(reply, 200, await routeRecord(ctxOf(svc, req), route, viewer));
   });
 }

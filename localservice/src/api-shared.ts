@@ -34,22 +34,29 @@ export function destinationsOf(svc: Service, text: string, places = false): Dest
   return out;
 }
 
-export function newRouteId(store: Store): bigint {
-  return newRecordId((id) => store.hasRoute(id));
+export async function newRouteId(store: Store): Promise<bigint> {
+  for (;;) {
+    const id = newRecordId(() => false);
+    if (!(await store.hasRoute(id))) return id;
+  }
 }
 
-export function newLegId(store: Store): bigint {
-  return newRecordId((id) => store.hasLeg(id));
+export async function newLegId(store: Store): Promise<bigint> {
+  for (;;) {
+    const id = newRecordId(() => false);
+    if (!(await store.hasLeg(id))) return id;
+  }
 }
 
 /** Routes that others may see: published ones and those kept by owners with a public profile. */
-export function published(store: Store): VisibleRoute[] {
+export function published(store: Store): Promise<VisibleRoute[]> {
   return store.visibleRoutes();
 }
 
 /** The full records of routes from a list, in its order (a route removed meanwhile is left out). */
-export function recordsOf(store: Store, list: { routeId: bigint }[]): StoredRoute[] {
-  return list.map((r) => store.viewRoute(r.routeId)).filter((r): r is StoredRoute => !!r);
+export async function recordsOf(store: Store, list: { routeId: bigint }[]): Promise<StoredRoute[]> {
+  const found = await Promise.all(list.map((r) => store.viewRoute(r.routeId)));
+  return found.filter((r): r is StoredRoute => !!r);
 }
 
 /** Metres along a route's stops, day by day, as the crow flies: a measure for ordering lists. */
@@ -94,6 +101,6 @@ export function mark(text: string | undefined): number | null {
 }
 
 /** The user named by the path's :userId, when it is an account (an anonymous id is refused). */
-export function accountOnly(store: Store, req: FastifyRequest): Gate {
+export function accountOnly(store: Store, req: FastifyRequest): Promise<Gate> {
   return gate(store, idParam(req, "userId"), true);
 }

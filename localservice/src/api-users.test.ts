@@ -83,7 +83,7 @@ describe("registration, conditions and sign-in", () => {
     await account("hash@example.org", "clave-unica-123");
     const r = await app.inject({ method: "GET", url: "/" });
     expect(r.statusCode).toBe(200);
-    const file = storedText(folder.dataFile());
+    const file = await storedText(folder.dataFile());
     expect(file).not.toContain("clave-unica-123");
     expect(file).toMatch(/"passwordHash":"scrypt\$16384\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+"/);
   });
@@ -105,6 +105,20 @@ describe("registration, conditions and sign-in", () => {
     expect(again.body).toBe(-1);
     const signIn = await post(app, "user/login", { email: "eva@example.org", password: "p" });
     expect(signIn.text).toBe(anon);
+  });
+
+  it("makes one account of registrations of one address that arrive together", async () => {
+    const tries = await Promise.all(
+      ["a", "b", "c"].map((name) =>
+        post(app, "user/register", { name, email: "twice@example.org", password: "pw" }),
+      ),
+    );
+    const made = tries.map((r) => r.text).filter((t) => t !== "-1");
+    expect(made).toHaveLength(1);
+    const social = await Promise.all(
+      ["x", "y"].map((name) => post(app, "user/registerGoogle", { googleId: "g-twice", name, email: "" })),
+    );
+    expect(new Set(social.map((r) => r.text)).size).toBe(1);
   });
 
   it("answers the password reminder the same whether or not the address is known", async () => {
@@ -246,6 +260,6 @@ describe("profile", () => {
     expect((await post(app, `user/${anon}/tfeedback/`, answers)).body).toBe(true);
     expect((await post(app, `user/${anon}/tfeedback`, answers)).status).toBe(200);
     expect((await post(app, "user/99/tfeedback/", answers)).status).toBe(404);
-    expect(storedText(folder.dataFile())).toContain('"birthdate":"7/3/1990"');
+    expect(await storedText(folder.dataFile())).toContain('"birthdate":"7/3/1990"');
   });
 });

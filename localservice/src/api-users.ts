@@ -8,8 +8,8 @@ import { bodyObject, ctxOf, gate, idParam, idQuery, json, query, type Service } 
 import { newUserId, readId } from "./ids";
 import { hashPassword, verifyPassword } from "./passwords";
 import { imageUrl, placeSummary, routeEntry } from "./records";
-import { SignInThrottle } from "./signin";
-import type { Photo, Store, StoredRoute, User } from "./store";
+import { SharedSignInThrottle, SignInThrottle } from "./signin";
+import { type Photo, type Store, type StoredRoute, TakenError, type User } from "./store";
 import { cleanName } from "./text";
 
 const EMAIL = /^[A-Za-z0-9_.-]+@([A-Za-z0-9-]+\.)+[A-Za-z0-9]{2,}$/;
@@ -33,9 +33,16 @@ function validPassword(value: unknown): string | null {
   return password && password.length <= 1024 ? password : null;
 }
 
-function newUser(store: Store, kind: User["kind"]): User {
+async function freeUserId(store: Store): Promise<bigint> {
+  for (;;) {
+    const id = newUserId(() => false);
+    if (!(await store.hasUser(id))) return id;
+  }
+}
+
+async function newUser(store: Store, kind: User["kind"]): Promise<User> {
   return {
-    userId: newUserId((id) => store.hasUser(id)),
+    userId: await freeUserId(store),
     kind,
     name: "",
     email: "",
@@ -82,17 +89,20 @@ function dropPhoto(store: Store, photo: Photo | undefined): void {
 
 export function userRoutes(app: FastifyInstance, svc: Service): void {
   const { store, cat } = svc;
-  const signIns = new SignInThrottle(svc.signInDelayMs);
+  // Beside other processes, the counts are kept where all of them see them.
+  const signIns = store.isShared
+    ? new SharedSignInThrottle(store, svc.signInDelayMs)
+    : new SignInThrottle(svc.signInDelayMs);
 
   app.get("/user/anon", async (_req, reply) => {
-    const user = newUser(store, "anon");
+    const user = await newUser(store, "anon");
     store.addUser(user);
-    store.save();
+    await store.save(user);
     return json(reply, 200, user.userId);
   });
 
   app.get("/user/check", async (req, reply) => {
-    const user = store.user(idQuery(req, "userid"));
+    const user = await store.user(idQuery(req, "userid"));
     if (!user) return json(reply, 404, 404);
     if (user.kind === "anon") return json(reply, 451, 451);
     if (!user.accepted) return json(reply, 422, 422);
@@ -100,10 +110,10 @@ export function userRoutes(app: FastifyInstance, svc: Service): void {
   });
 
   app.get("/user/accept", async (req, reply) => {
-    const user = store.user(idQuery(req, "userid"));
+    const user = await store.user(idQuery(req, "userid"));
     if (!user) return json(reply, 404, 404);
     user.accepted = true;
-    store.save();
+    await store.save(user);
     return json(reply, 200, true);
   });
 
@@ -116,22 +126,28 @@ export function userRoutes(app: FastifyInstance, svc: Service): void {
     // Hashed first, on the thread pool: the checks below see the state as it is after the wait,
     // and a taken address costs the same time as a free one.
     const passwordHash = await hashPassword(password);
-    if (store.userByEmail(email)) return json(reply, 200, -1);
+    if (await store.userByEmail(email)) return json(reply, 200, -1);
     let user: User;
     if (anonId !== null) {
-      const anon = store.user(anonId);
+      const anon = await store.user(anonId);
       if (anon?.kind !== "anon") return json(reply, 200, -1);
       user = anon;
       user.kind = "account";
       user.accepted = false;
     } else {
-      user = newUser(store, "account");
+      user = await newUser(store, "account");
       store.addUser(user);
     }
     user.name = name;
     user.email = email;
     user.passwordHash = passwordHash;
-    store.save(user);
+    try {
+      await store.save(user);
+    } catch (error) {
+      // Another process registered the address meanwhile.
+      if (error instanceof TakenError) return json(reply, 200, -1);
+      throw error;
+    }
     return json(reply, 200, user.userId);
   };
 
@@ -147,15 +163,15 @@ export function userRoutes(app: FastifyInstance, svc: Service): void {
     const email = text(body?.email)?.trim();
     const password = text(body?.password);
     if (!email || !password) return json(reply, 412, 412);
-    const wait = signIns.reserve(email, req.ip);
-    if (wait === null) return json(reply, 200, store.userByEmail(email) ? 401 : 403);
+    const wait = await signIns.reserve(email, req.ip);
+    if (wait === null) return json(reply, 200, (await store.userByEmail(email)) ? 401 : 403);
     if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-    const user = store.userByEmail(email);
+    const user = await store.userByEmail(email);
     // Checked against a stand-in hash when there is no account, taking the same time.
     const right = await verifyPassword(password, user?.passwordHash);
     if (!user) return json(reply, 200, 403);
     if (!right) return json(reply, 200, 401);
-    signIns.succeeded(email, req.ip);
+    await signIns.succeeded(email, req.ip);
     return json(reply, 200, user.userId);
   });
 
@@ -168,11 +184,11 @@ export function userRoutes(app: FastifyInstance, svc: Service): void {
   });
 
   app.post("/user/unregister", async (req, reply) => {
-    const user = store.user(readId(bodyObject(req)?.registeredUserId));
+    const user = await store.user(readId(bodyObject(req)?.registeredUserId));
     if (!user) return json(reply, 200, -1);
     dropPhoto(store, user.photo);
-    store.removeUser(user);
-    store.save();
+    await store.removeUser(user);
+    await store.save();
     return json(reply, 200, true);
   });
 
@@ -180,7 +196,7 @@ export function userRoutes(app: FastifyInstance, svc: Service): void {
     const body = bodyObject(req);
     const id = readId(body?.registeredUserId);
     if (!body || id === null) return json(reply, 200, 412);
-    const user = store.user(id);
+    const user = await store.user(id);
     if (!user) return json(reply, 200, 403);
     if (user.kind === "account" && !user.accepted) return json(reply, 200, 422);
     const has = (key: string) => Object.hasOwn(body, key);
@@ -221,12 +237,12 @@ export function userRoutes(app: FastifyInstance, svc: Service): void {
       user.photo = storePhoto(store, picture);
       dropPhoto(store, old);
     }
-    store.save(user);
+    await store.save(user);
     return json(reply, 200, true);
   });
 
   app.get("/user/get", async (req, reply) => {
-    const user = store.user(idQuery(req, "id"));
+    const user = await store.user(idQuery(req, "id"));
     if (!user) return json(reply, 404, 404);
     return json(reply, 200, {
       userId: user.userId,
@@ -251,19 +267,27 @@ export function userRoutes(app: FastifyInstance, svc: Service): void {
     if (!socialId || socialId.length > 200) {
       return field === "facebookId" ? json(reply, 200, 416) : json(reply, 412, 412);
     }
-    const known = store.userBySocial(field, socialId);
+    const known = await store.userBySocial(field, socialId);
     if (known) return json(reply, 200, known.userId);
     const email = body?.email === undefined || body.email === "" ? null : validEmail(body.email);
     if (body?.email !== undefined && body.email !== "" && !email) return json(reply, 200, -1);
-    if (email && store.userByEmail(email)) return json(reply, 200, -1);
-    const user = newUser(store, "account");
+    if (email && (await store.userByEmail(email))) return json(reply, 200, -1);
+    const user = await newUser(store, "account");
     user[field] = socialId;
     user.name = validName(body?.name) ?? "";
     user.email = email ?? "";
     const picture = decodePicture(body?.imageInBase64);
     if (picture) user.photo = storePhoto(store, picture);
     store.addUser(user);
-    store.save();
+    try {
+      await store.save(user);
+    } catch (error) {
+      if (!(error instanceof TakenError)) throw error;
+      // Another process registered the same id (then it signs in) or address meanwhile.
+      dropPhoto(store, user.photo);
+      const made = await store.userBySocial(field, socialId);
+      return json(reply, 200, made ? made.userId : -1);
+    }
     return json(reply, 200, user.userId);
   };
 
@@ -271,7 +295,7 @@ export function userRoutes(app: FastifyInstance, svc: Service): void {
   app.post("/user/registerGoogle", social("googleId"));
 
   const questionnaire = async (req: FastifyRequest, reply: FastifyReply) => {
-    const access = gate(store, idParam(req, "userId"), false);
+    const access = await gate(store, idParam(req, "userId"), false);
     if ("status" in access) return json(reply, access.status, access.status);
     const body = bodyObject(req);
     if (!body) return json(reply, 412, 412);
@@ -291,7 +315,7 @@ export function userRoutes(app: FastifyInstance, svc: Service): void {
       answers[field] = typeof value === "string" ? value.slice(0, 2000) : "";
     }
     access.user.questionnaire = answers;
-    store.save();
+    await store.save(access.user);
     return json(reply, 200, true);
   };
   app.post("/user/:userId/tfeedback/", questionnaire);
@@ -300,18 +324,18 @@ export function userRoutes(app: FastifyInstance, svc: Service): void {
   // The user's saved routes, comments and favourites.
 
   app.get("/user/:userId/routes", async (req, reply) => {
-    const user = store.user(idParam(req, "userId"));
+    const user = await store.user(idParam(req, "userId"));
     if (!user) return json(reply, 404, 404);
     const ctx = ctxOf(svc, req);
-    const routes = user.savedRoutes
-      .map((id) => store.route(id))
-      .filter((r): r is StoredRoute => !!r)
-      .map((r) => routeEntry(ctx, r, user));
+    const kept = (await Promise.all(user.savedRoutes.map((id) => store.route(id)))).filter(
+      (r): r is StoredRoute => !!r,
+    );
+    const routes = await Promise.all(kept.map((r) => routeEntry(ctx, r, user)));
     return json(reply, 200, { routes });
   });
 
   app.get("/user/:userId/comment/:pointId", async (req, reply) => {
-    const access = accountOnly(store, req);
+    const access = await accountOnly(store, req);
     if ("status" in access) return json(reply, access.status, -1);
     const place = cat.place(idParam(req, "pointId") ?? 0n);
     if (!place) return json(reply, 404, -1);
@@ -320,28 +344,26 @@ export function userRoutes(app: FastifyInstance, svc: Service): void {
     if (global === null || comment.length > 2000) return json(reply, 412, -1);
     const userId = access.user.userId;
     store.putPlaceComment({ pointId: place.id, userId, comment, global, at: now() });
-    store.save();
+    await store.save();
     return json(reply, 200, true);
   });
 
   app.get("/user/:userId/get_fav", async (req, reply) => {
-    const user = store.user(idParam(req, "userId"));
+    const user = await store.user(idParam(req, "userId"));
     if (!user) return json(reply, 404, 404);
     const ctx = ctxOf(svc, req);
-    const points = user.favourites
-      .map((id) => cat.place(id))
-      .filter((p): p is Place => !!p)
-      .map((p) => placeSummary(ctx, p));
+    const favourites = user.favourites.map((id) => cat.place(id)).filter((p): p is Place => !!p);
+    const points = await Promise.all(favourites.map((p) => placeSummary(ctx, p)));
     return json(reply, 200, { points });
   });
 
   app.get("/user/:userId/fav/:pointId/add", async (req, reply) => {
-    const access = accountOnly(store, req);
+    const access = await accountOnly(store, req);
     if ("status" in access) return json(reply, access.status, access.status);
     const place = cat.place(idParam(req, "pointId") ?? 0n);
     if (!place) return json(reply, 404, 404);
     if (!access.user.favourites.some((id) => id === place.id)) access.user.favourites.push(place.id);
-    store.save();
+    await store.save(access.user);
     return json(reply, 200, true);
   });
 }

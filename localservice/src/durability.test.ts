@@ -188,7 +188,7 @@ describe.skipIf(cannotMount !== null)(
       try {
         let message = "";
         try {
-          server({ dataFile });
+          await server({ dataFile }).ready();
         } catch (error) {
           message = (error as Error).message;
         }
@@ -215,9 +215,11 @@ function immutable(file: string, on: boolean): string | null {
 }
 
 describe("start-up messages", () => {
-  const startError = (dataFile: string) => {
+  const startError = async (dataFile: string) => {
+    const app = server({ dataFile });
     try {
-      server({ dataFile }).close();
+      await app.ready();
+      await app.close();
       return "";
     } catch (error) {
       return (error as Error).message;
@@ -231,7 +233,7 @@ describe("start-up messages", () => {
     const refused = immutable(dataFile, true);
     if (refused) context.skip(`the file cannot be made immutable here: ${refused}`);
     try {
-      const message = startError(dataFile);
+      const message = await startError(dataFile);
       expect(message).toMatch(/cannot be (written|opened): permission to write it is denied/);
       expect(message).not.toMatch(/--reset|not a data file/);
     } finally {
@@ -239,7 +241,7 @@ describe("start-up messages", () => {
     }
   });
 
-  it("names a damaged data file of its own, without suggesting a reset", () => {
+  it("names a damaged data file of its own, without suggesting a reset", async () => {
     const dataFile = join(folder.dir, "damaged.sqlite");
     const state = seedState(catalog);
     const db = new Database(dataFile);
@@ -253,7 +255,7 @@ describe("start-up messages", () => {
     // The second page onwards (the tables' contents) overwritten with noise.
     for (let i = 4096; i < bytes.length; i++) bytes[i] = (i * 7919) % 251;
     writeFileSync(dataFile, bytes);
-    const message = startError(dataFile);
+    const message = await startError(dataFile);
     expect(message).toMatch(/damaged/);
     expect(message).not.toMatch(/--reset|not a data file/);
   });
@@ -276,8 +278,8 @@ describe("start-up messages", () => {
     const dataFile = join(dir, "db.sqlite");
     const bytes = content();
     writeFileSync(dataFile, bytes);
-    expect(startError(dataFile)).toMatch(/not a data file of this service.*--reset/);
-    new Store(dataFile, () => seedState(catalog), { replace: true }).close();
+    expect(await startError(dataFile)).toMatch(/not a data file of this service.*--reset/);
+    await (await Store.open(dataFile, () => seedState(catalog), { replace: true })).close();
     const backups = readdirSync(dir).filter((file) =>
       /^db\.sqlite\.\d{4}-\d\d-\d\dT[\d-]+Z\.bak$/.test(file),
     );
@@ -294,7 +296,7 @@ describe("start-up messages", () => {
     const app = server({ dataFile });
     const f = await fixture(app);
     await app.close();
-    new Store(dataFile, () => seedState(catalog), { replace: true }).close();
+    await (await Store.open(dataFile, () => seedState(catalog), { replace: true })).close();
     const fresh = server({ dataFile });
     expect((await get(fresh, `user/get?id=${f.user}`)).status).toBe(404);
     await fresh.close();
@@ -424,7 +426,7 @@ describe("routes through a place", () => {
 describe("records read through the cache", () => {
   it("come back as written when far more of them are in use than the cache holds", async () => {
     const dataFile = join(folder.dir, "cache.sqlite");
-    const store = new Store(dataFile, () => seedState(catalog), { cacheSize: 3 });
+    const store = await Store.open(dataFile, () => seedState(catalog), { cacheSize: 3 });
     const ids: bigint[] = [];
     for (let i = 0; i < 12; i++) {
       const user: User = {
@@ -439,17 +441,18 @@ describe("records read through the cache", () => {
         savedRoutes: [],
       };
       store.addUser(user);
-      store.save();
+      await store.save();
       ids.push(user.userId);
     }
     for (const [i, id] of ids.entries()) {
-      const user = store.user(id);
+      const user = await store.user(id);
       if (user) user.name = `V${i}`;
-      store.save();
+      await store.save();
     }
-    expect(ids.map((id) => store.viewUser(id)?.name)).toEqual(ids.map((_, i) => `V${i}`));
-    expect(store.userByEmail("U7@example.org")?.userId).toBe(ids[7]);
-    store.close();
+    const names = await Promise.all(ids.map(async (id) => (await store.viewUser(id))?.name));
+    expect(names).toEqual(ids.map((_, i) => `V${i}`));
+    expect((await store.userByEmail("U7@example.org"))?.userId).toBe(ids[7]);
+    await store.close();
   });
 });
 

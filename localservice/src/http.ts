@@ -66,8 +66,8 @@ export type Gate = { user: User } | { status: number };
  * Who may act: unknown ids are refused with 404, anonymous ids with 451 where an account is
  * needed, accounts that have not accepted the conditions with 422.
  */
-export function gate(store: Store, id: bigint | null, accountOnly: boolean): Gate {
-  const user = store.user(id);
+export async function gate(store: Store, id: bigint | null, accountOnly: boolean): Promise<Gate> {
+  const user = await store.user(id);
   if (!user) return { status: 404 };
   if (user.kind === "anon") return accountOnly ? { status: 451 } : { user };
   if (!user.accepted) return { status: 422 };

@@ -15,7 +15,7 @@ import type { LatLng, Transport } from "./geo";
 import { portrait } from "./images";
 import { clockText, type LegPlan, planLeg, TravelTable } from "./planner";
 import { shareToken } from "./share";
-import type { PlaceComment, Store, StoredLeg, StoredRoute, User } from "./store";
+import type { PlaceComment, RouteFeedback, Store, StoredLeg, StoredRoute, User } from "./store";
 import { legPathFor, type StreetGraph, type Travel, travelFor } from "./streets";
 
 export interface Ctx {
@@ -96,23 +96,45 @@ function mean(values: number[]): number {
   return Math.round((rated.reduce((a, b) => a + b, 0) / rated.length) * 10) / 10;
 }
 
-/** A place's figures and the marks given to it (1–5, unrated reviews left out), until its reviews change. */
-function placeFigures(ctx: Ctx, place: Place): Stats & { marks: number[] } {
-  return ctx.store.placeSummary(place.id, (comments) => ({
-    avgFeedback: mean(comments.map((c) => c.global)),
-    numberOfComments: comments.length,
-    marks: comments.map((c) => c.global).filter((m) => m > 0),
-  }));
+type PlaceFigures = Stats & { marks: number[] };
+
+/** A place's figures and the marks given to it (1–5, unrated reviews left out). */
+const placeFigures = (comments: PlaceComment[]): PlaceFigures => ({
+  avgFeedback: mean(comments.map((c) => c.global)),
+  numberOfComments: comments.length,
+  marks: comments.map((c) => c.global).filter((m) => m > 0),
+});
+
+const statsOf = ({ avgFeedback, numberOfComments }: PlaceFigures): Stats => ({
+  avgFeedback,
+  numberOfComments,
+});
+
+/** The place's figures, worked out again only after its reviews change. */
+export async function placeStats(ctx: Ctx, place: Place): Promise<Stats> {
+  return statsOf(await ctx.store.placeSummary(place.id, placeFigures));
 }
 
-export function placeStats(ctx: Ctx, place: Place): Stats {
-  const { avgFeedback, numberOfComments } = placeFigures(ctx, place);
-  return { avgFeedback, numberOfComments };
+/** The figures of many places, in their order, read together. */
+export async function placeStatsOf(ctx: Ctx, places: Place[]): Promise<Stats[]> {
+  const figures = await ctx.store.placeSummaries(
+    places.map((p) => p.id),
+    placeFigures,
+  );
+  return figures.map(statsOf);
 }
 
-/** The marks given to the place (1–5), as planning weighs them; read once per change of its reviews. */
-export function placeMarks(ctx: Ctx, place: Place): readonly number[] {
-  return placeFigures(ctx, place).marks;
+/**
+ * The marks given to each of the places (1–5), as planning weighs them, read together and once
+ * per change of their reviews; planning asks for them without waiting.
+ */
+export async function placeMarksOf(ctx: Ctx, places: Place[]): Promise<(place: Place) => readonly number[]> {
+  const figures = await ctx.store.placeSummaries(
+    places.map((p) => p.id),
+    placeFigures,
+  );
+  const byPlace = new Map(places.map((p, i) => [p.id, figures[i]?.marks ?? []]));
+  return (place) => byPlace.get(place.id) ?? [];
 }
 
 /** A route's global mark from one rating: the mean of the marks given (0 means not given). */
@@ -125,11 +147,21 @@ export function routeGlobal(f: {
   return mean([f.quality, f.personalization, f.adaptation, f.accessibility]);
 }
 
-export function routeStats(ctx: Ctx, route: Pick<StoredRoute, "routeId">): Stats {
-  return ctx.store.routeSummary(route.routeId, (ratings) => ({
-    avgFeedback: mean(ratings.map(routeGlobal)),
-    numberOfComments: ratings.length,
-  }));
+const routeFigures = (ratings: RouteFeedback[]): Stats => ({
+  avgFeedback: mean(ratings.map(routeGlobal)),
+  numberOfComments: ratings.length,
+});
+
+export function routeStats(ctx: Ctx, route: Pick<StoredRoute, "routeId">): Promise<Stats> {
+  return ctx.store.routeSummary(route.routeId, routeFigures);
+}
+
+/** The figures of many routes, in their order, read together. */
+export function routeStatsOf(ctx: Ctx, routes: Pick<StoredRoute, "routeId">[]): Promise<Stats[]> {
+  return ctx.store.routeSummaries(
+    routes.map((r) => r.routeId),
+    routeFigures,
+  );
 }
 
 function bookingUrls(place: Place): unknown[] {
@@ -140,9 +172,14 @@ function bookingUrls(place: Place): unknown[] {
  * A stop counts as visited for the user who asks once that user has rated the place while the
  * route existed; for a request that names nobody, no stop is visited.
  */
-function visitedBy(ctx: Ctx, route: StoredRoute | null, place: Place, viewer: User | undefined): boolean {
+async function visitedBy(
+  ctx: Ctx,
+  route: StoredRoute | null,
+  place: Place,
+  viewer: User | undefined,
+): Promise<boolean> {
   if (!route || !viewer) return false;
-  const own = ctx.store.placeComment(place.id, viewer.userId);
+  const own = await ctx.store.placeComment(place.id, viewer.userId);
   return !!own && own.at >= route.created;
 }
 
@@ -216,13 +253,17 @@ function fixedOf(ctx: Ctx, place: Place): PlaceFixed {
   return fixed;
 }
 
-export function placeSummary(
+export async function placeSummary(
   ctx: Ctx,
   place: Place,
   route: StoredRoute | null = null,
   viewer?: User,
-): Record<string, unknown> {
-  const stats = placeStats(ctx, place);
+): Promise<Record<string, unknown>> {
+  return placeEntry(ctx, place, await placeStats(ctx, place), await visitedBy(ctx, route, place, viewer));
+}
+
+/** A place's entry from its figures and whether the asker visited it. */
+function placeEntry(ctx: Ctx, place: Place, stats: Stats, visited: boolean): Record<string, unknown> {
   const fixed = fixedOf(ctx, place);
   // Entries share the fixed parts: records are written out, never changed in place.
   return {
@@ -233,7 +274,7 @@ export function placeSummary(
     gpsLong: place.point.lng,
     image: fixed.image,
     visualType: fixed.visualType,
-    visited: visitedBy(ctx, route, place, viewer),
+    visited,
     avgDuration: place.minutes,
     totalDurationInMinutes: place.minutes,
     avgFeedback: stats.avgFeedback,
@@ -251,13 +292,17 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-export function pointRecord(ctx: Ctx, place: Place, user: User | undefined): Record<string, unknown> {
+export async function pointRecord(
+  ctx: Ctx,
+  place: Place,
+  user: User | undefined,
+): Promise<Record<string, unknown>> {
   const seed = place.seed;
   const hours = scheduleTexts(place);
   const [label, href] = seed.source;
   const extra = Array.from({ length: seed.otherImages ?? 0 }, (_, i) => pictureUrl(ctx, place, "im_", i + 1));
   return {
-    ...placeSummary(ctx, place),
+    ...(await placeSummary(ctx, place)),
     description: seed.descEs,
     descriptions: names(seed.descEs, seed.descEn),
     visibleSchedule: hours.es,
@@ -401,31 +446,60 @@ export function routeRecord(
   route: StoredRoute,
   viewer: User | undefined,
   withPaths = true,
-): Record<string, unknown> {
+): Promise<Record<string, unknown>> {
   return buildRecord(ctx, route, viewer, withPaths, true);
 }
 
+/** A day's stops, with the figures of their places read together. */
+async function stopEntries(
+  ctx: Ctx,
+  route: StoredRoute,
+  plan: LegPlan,
+  viewer: User | undefined,
+): Promise<Record<string, unknown>[]> {
+  const stats = await placeStatsOf(
+    ctx,
+    plan.stops.map((s) => s.place),
+  );
+  const visits = viewer
+    ? await Promise.all(plan.stops.map((s) => visitedBy(ctx, route, s.place, viewer)))
+    : plan.stops.map(() => false);
+  return plan.stops.map((stop, i) => ({
+    point: placeEntry(
+      ctx,
+      stop.place,
+      stats[i] ?? { avgFeedback: 0, numberOfComments: 0 },
+      visits[i] ?? false,
+    ),
+    distanceToNextPoint: stop.distanceToNext,
+    visited: visits[i] ?? false,
+    arrivalTime: clockText(stop.start),
+    departureTime: clockText(stop.leave),
+  }));
+}
+
 /** The route's record; a list's entry (`full` false) has no share token and counts each day's stops. */
-function buildRecord(
+async function buildRecord(
   ctx: Ctx,
   route: StoredRoute,
   viewer: User | undefined,
   withPaths: boolean,
   full: boolean,
-): Record<string, unknown> {
-  const stats = routeStats(ctx, route);
-  const owner = ctx.store.viewUser(route.userId);
+): Promise<Record<string, unknown>> {
+  const stats = await routeStats(ctx, route);
+  const owner = await ctx.store.viewUser(route.userId);
   let distance = 0;
   let duration = 0;
   const legPath = withPaths && ctx.streets ? legPathFor(ctx.streets) : null;
-  const legs = route.legs.map((leg) => {
+  const legs: Record<string, unknown>[] = [];
+  for (const leg of route.legs) {
     const plan = legPlanOf(ctx, route, leg);
     distance += plan.distance;
     duration += plan.duration;
     const streetPath =
       legPath && plan.stops.length > 0 ? legPath(plan.stops.map((s) => s.place.point)) : undefined;
-    if (!full)
-      return {
+    if (!full) {
+      legs.push({
         routeLegId: leg.routeLegId,
         expectedDate: leg.date,
         startHour: leg.startHour,
@@ -434,24 +508,20 @@ function buildRecord(
         durationInMinutes: plan.duration,
         ...(streetPath ? { streetPath } : {}),
         numberOfPoints: plan.stops.length,
-      };
-    return {
+      });
+      continue;
+    }
+    legs.push({
       routeLegId: leg.routeLegId,
       expectedDate: leg.date,
       startHour: leg.startHour,
       endHour: leg.endHour,
       distanceInMeters: plan.distance,
       durationInMinutes: plan.duration,
-      points: plan.stops.map((stop) => ({
-        point: placeSummary(ctx, stop.place, route, viewer),
-        distanceToNextPoint: stop.distanceToNext,
-        visited: visitedBy(ctx, route, stop.place, viewer),
-        arrivalTime: clockText(stop.start),
-        departureTime: clockText(stop.leave),
-      })),
+      points: await stopEntries(ctx, route, plan, viewer),
       ...(streetPath ? { streetPath } : {}),
-    };
-  });
+    });
+  }
   const dest = ctx.cat.destination(route.destinationId);
   distance = Math.round(distance * 10) / 10;
   return {
@@ -477,12 +547,16 @@ function buildRecord(
 }
 
 /** The shorter entry of route lists: the legs without their stops. */
-export function routeEntry(ctx: Ctx, route: StoredRoute, viewer: User | undefined): Record<string, unknown> {
+export function routeEntry(
+  ctx: Ctx,
+  route: StoredRoute,
+  viewer: User | undefined,
+): Promise<Record<string, unknown>> {
   return buildRecord(ctx, route, viewer, false, false);
 }
 
-export function commentEntry(ctx: Ctx, comment: PlaceComment): Record<string, unknown> {
-  const author = ctx.store.viewUser(comment.userId);
+export async function commentEntry(ctx: Ctx, comment: PlaceComment): Promise<Record<string, unknown>> {
+  const author = await ctx.store.viewUser(comment.userId);
   return {
     userName: author?.name ?? "",
     userPictureURL: pictureData(ctx, author),

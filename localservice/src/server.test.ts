@@ -97,11 +97,11 @@ describe("requests as the app sends them", () => {
 
 describe("bad input", () => {
   it("answers 400 to malformed JSON and changes nothing", async () => {
-    const before = storedText(folder.dataFile());
+    const before = await storedText(folder.dataFile());
     const r = await post(app, "user/register", '{"name":"A","email":"a@example.org",');
     expect(r.status).toBe(400);
     expect((r.body as Json).error).toMatch(/JSON/);
-    expect(storedText(folder.dataFile())).toBe(before);
+    expect(await storedText(folder.dataFile())).toBe(before);
   });
 
   it("takes a photo of about 2 MB and refuses bodies beyond the limit with 413", async () => {
@@ -272,7 +272,7 @@ describe("fault injection", () => {
     await fault({ count: 5, status: 500 });
     expect((await post(app, "__test/reset", {})).status).toBe(200);
     expect((await get(app, `user/get?id=${id}`)).status).toBe(404);
-    expect(storedText(folder.dataFile())).not.toContain("reset@example.org");
+    expect(await storedText(folder.dataFile())).not.toContain("reset@example.org");
   });
 });
 

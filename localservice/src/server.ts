@@ -21,7 +21,21 @@ import { allWellFormed } from "./text";
 import { tileRoutes } from "./tiles";
 
 export interface ServerOptions {
+  /** The SQLite data file; with `databaseUrl`, the folder beside which photos are kept. */
   dataFile: string;
+  /** A PostgreSQL address (postgres://…): the records live there, shared with other processes. */
+  databaseUrl?: string;
+  /** Connections to PostgreSQL this process keeps (default 10). */
+  poolSize?: number;
+  /**
+   * Seeding an empty database and the removals at start (default true): one process does them;
+   * the workers beside it open without.
+   */
+  maintenance?: boolean;
+  /** Removes idle records every hour (default true): one process of several does it. */
+  pruning?: boolean;
+  /** For tests: a PostgreSQL database that does not exist yet is created. */
+  createDatabase?: boolean;
   testMode?: boolean;
   corsOrigins?: string[] | "loopback";
   /** Origin written into picture addresses; by default the one each request came to. */
@@ -73,6 +87,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     anonIdleMs: options.anonIdleMs,
     calculationTtlMs: options.calculationTtlMs,
     beforeCommit: options.beforeCommit,
+    databaseUrl: options.databaseUrl,
+    poolSize: options.poolSize,
+    maintenance: options.maintenance,
+    createDatabase: options.createDatabase,
   });
   const svc: Service = {
     cat: seeds.cat,
@@ -150,17 +168,22 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       return json(reply, 400, { error: "the body holds text that is not well-formed Unicode", status: 400 });
   });
 
-  const pruning = setInterval(() => {
-    try {
-      store.pruneIdle(Date.now());
-    } catch (error) {
-      console.error("removing idle records failed:", error instanceof Error ? error.message : error);
-    }
-  }, HOUR);
-  pruning.unref();
+  // The records are opened before the first request is taken (and before listening).
+  app.addHook("onReady", () => store.open());
+  // Beside other processes: what they wrote before this request came is applied before it is read.
+  if (store.isShared) app.addHook("preHandler", () => store.sync());
+  const pruning =
+    options.pruning === false
+      ? undefined
+      : setInterval(() => {
+          store.pruneIdle(Date.now()).catch((error: unknown) => {
+            console.error("removing idle records failed:", error instanceof Error ? error.message : error);
+          });
+        }, HOUR);
+  pruning?.unref();
   app.addHook("onClose", async () => {
     clearInterval(pruning);
-    store.close();
+    await store.close();
   });
 
   app.setNotFoundHandler((_request, reply) => json(reply, 404, { error: "not found", status: 404 }));
@@ -192,7 +215,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         return json(reply, refused, { error: refused === 404 ? "not found" : "refused", status: refused });
       svc.faults.clear();
       seeds.choose("standard");
-      store.reset();
+      await store.reset();
       return json(reply, 200, { ok: true });
     });
     // The seed's events as this data file dates them, so that tests never write a date down.
@@ -221,7 +244,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       if (!isSeedName(name)) return json(reply, 400, { error: "unknown seed", status: 400 });
       svc.faults.clear();
       seeds.choose(name);
-      store.reset();
+      await store.reset();
       return json(reply, 200, { ok: true, seed: name });
     });
   }

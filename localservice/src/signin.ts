@@ -1,6 +1,8 @@
+import { createHmac } from "node:crypto";
 import { isIPv6 } from "node:net";
+import type { Store } from "./store";
 
-interface Attempts {
+export interface Attempts {
   /** Attempts counted as failed (each is, until it succeeds). */
   failures: number;
   /** When the next attempt may be checked: parallel attempts are queued one after another. */
@@ -66,6 +68,15 @@ export class SignInThrottle {
     const pairKey = `${address}\n${clientKey(client)}`;
     const pair = this.fresh(this.pairs, pairKey, now);
     const total = this.fresh(this.addresses, address, now);
+    const wait = this.step(pair, total, now);
+    if (wait === null) return null;
+    this.keep(this.pairs, pairKey, pair, now);
+    this.keep(this.addresses, address, total, now);
+    return wait;
+  }
+
+  /** Counts one attempt in the entries of the pair and of the address; how long it waits, or null. */
+  step(pair: Attempts, total: Attempts, now: number): number | null {
     if (pair.failures > 0 && total.failures >= this.addressCap) {
       total.last = now;
       return null;
@@ -79,9 +90,12 @@ export class SignInThrottle {
     const extra =
       pair.failures < this.free ? 0 : Math.min(this.capMs, this.baseMs * 2 ** (pair.failures - this.free));
     pair.nextAt = at + extra;
-    this.keep(this.pairs, pairKey, pair, now);
-    this.keep(this.addresses, address, total, now);
     return at - now;
+  }
+
+  /** An entry as it counts now: one quiet for longer than the forgetting time starts over. */
+  current(entry: Attempts | undefined, now: number): Attempts {
+    return entry && now - entry.last <= this.forgetMs ? entry : { failures: 0, nextAt: 0, last: now };
   }
 
   /** The attempt reserved for this address and client had the right password. */
@@ -94,8 +108,7 @@ export class SignInThrottle {
   }
 
   private fresh(map: Map<string, Attempts>, key: string, now: number): Attempts {
-    const entry = map.get(key);
-    return entry && now - entry.last <= this.forgetMs ? entry : { failures: 0, nextAt: 0, last: now };
+    return this.current(map.get(key), now);
   }
 
   private keep(map: Map<string, Attempts>, key: string, entry: Attempts, now: number): void {
@@ -107,5 +120,52 @@ export class SignInThrottle {
       if (map.size <= MAX_ENTRIES && now - e.last <= this.forgetMs) break;
       map.delete(k);
     }
+  }
+}
+
+/**
+ * The same slow-down with its counts in the shared database, so that every process of the
+ * service counts the same attempts: each attempt reads and writes its two counts in one
+ * transaction, with their rows locked. The rows are named by keyed hashes of the address and
+ * the client, never by the address or the client themselves.
+ */
+export class SharedSignInThrottle {
+  private readonly rules: SignInThrottle;
+
+  constructor(
+    private readonly store: Store,
+    baseMs = 500,
+  ) {
+    this.rules = new SignInThrottle(baseMs);
+  }
+
+  private name(text: string): string {
+    return createHmac("sha256", this.store.secret("sign-in")).update(text).digest("base64url");
+  }
+
+  private keys(email: string, client: string | undefined): [string, string] {
+    const address = email.trim().toLowerCase();
+    return [this.name(`pair\n${address}\n${clientKey(client)}`), this.name(`address\n${address}`)];
+  }
+
+  reserve(email: string, client: string | undefined, now = Date.now()): Promise<number | null> {
+    const [pairKey, totalKey] = this.keys(email, client);
+    return this.store.changeAttempts([pairKey, totalKey], (found) => {
+      const pair = this.rules.current(found.get(pairKey), now);
+      const total = this.rules.current(found.get(totalKey), now);
+      const wait = this.rules.step(pair, total, now);
+      found.set(totalKey, total);
+      if (wait !== null) found.set(pairKey, pair);
+      return wait;
+    });
+  }
+
+  succeeded(email: string, client: string | undefined): Promise<void> {
+    const [pairKey, totalKey] = this.keys(email, client);
+    return this.store.changeAttempts([pairKey, totalKey], (found) => {
+      found.delete(pairKey);
+      const total = found.get(totalKey);
+      if (total && total.failures > 0) total.failures--;
+    });
   }
 }

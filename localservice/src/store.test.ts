@@ -7,7 +7,7 @@ import { catalog } from "./catalog";
 import { toDataFile } from "./json";
 import { seedState } from "./seed-state";
 import { Store } from "./store";
-import { get, type Json, post, server, storedText, tempFolder } from "./testing";
+import { get, type Json, onPostgres, post, server, storedText, tempFolder } from "./testing";
 
 const folder = tempFolder();
 afterAll(() => folder.cleanup());
@@ -47,7 +47,8 @@ function legacyFile(path: string, name: string): void {
   writeFileSync(path, toDataFile(state));
 }
 
-describe("data file", () => {
+// The data file itself: on PostgreSQL the records live in the database instead.
+describe.skipIf(onPostgres)("data file", () => {
   it("takes an existing JSON data file once, keeping every id exact", async () => {
     const dir = join(folder.dir, "import");
     mkdirSync(dir);
@@ -99,6 +100,7 @@ describe("data file", () => {
     writeFileSync(join(dir, "notes.txt"), "not ours");
 
     const again = server({ dataFile });
+    await again.ready();
     expect(readdirSync(photos)).toEqual([kept]);
     expect(existsSync(join(dir, ".4242.1700000000000.tmp"))).toBe(false);
     expect(existsSync(join(dir, "notes.txt"))).toBe(true);
@@ -110,10 +112,10 @@ describe("data file", () => {
   it("refuses a file that is not its own, which a reset then replaces with the seed", async () => {
     const dataFile = join(folder.dir, "foreign.sqlite");
     writeFileSync(dataFile, "this is no database ".repeat(200));
-    expect(() => server({ dataFile })).toThrow(/not a data file of this service.*--reset/);
-    const store = new Store(dataFile, () => seedState(catalog), { replace: true });
-    store.reset();
-    store.close();
+    await expect(server({ dataFile }).ready()).rejects.toThrow(/not a data file of this service.*--reset/);
+    const store = await Store.open(dataFile, () => seedState(catalog), { replace: true });
+    await store.reset();
+    await store.close();
     const app = server({ dataFile });
     expect((await get(app, "routes/suggest_routes?op=true&N=50&destid=&duration=")).text).toContain(
       '"isPreconfigured":true',
@@ -128,11 +130,10 @@ describe("seed", () => {
     for (const name of ["a.sqlite", "b.sqlite"]) {
       const dataFile = join(folder.dir, name);
       const app = server({ dataFile });
+      await app.ready();
       await app.close();
       // Read from the stored routes: replies show authors by a handle, never by their id.
-      const routes = storedText(dataFile)
-        .split("\n")
-        .filter((row) => row.includes('"legs"'));
+      const routes = (await storedText(dataFile)).split("\n").filter((row) => row.includes('"legs"'));
       owners.push(...new Set(routes.map((row) => /"userId":\{"\$bigint":"(\d+)"\}/.exec(row)?.[1] ?? "")));
     }
     expect(owners.length).toBeGreaterThanOrEqual(4);

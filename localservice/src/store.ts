@@ -12,10 +12,18 @@ import {
   unlinkSync,
 } from "node:fs";
 import { dirname, join } from "node:path";
-import Database from "better-sqlite3";
 import type { Price } from "./catalog";
 import type { LatLng, Transport } from "./geo";
 import { fromDataFile } from "./json";
+import type { Attempts } from "./signin";
+import { isDatabaseUrl, PgDb } from "./store-pg";
+import { column, type Db, RECORD_TABLES, rows, run, S, type Steps, value } from "./store-sql";
+import { DataFileError, SqliteDb } from "./store-sqlite";
+
+export { DataFileError };
+
+/** A write refused because another request (in any process) took the e-mail or social id first. */
+export class TakenError extends Error {}
 
 export type Photo = { kind: "file"; file: string } | { kind: "portrait"; colour: [number, number, number] };
 
@@ -159,9 +167,6 @@ function bucket(map: Map<string, Set<string>>, k: string): Set<string> {
 
 const showingOf = (u: User) => `${u.privateProfile}|${u.savedRoutes.join(",")}`;
 
-/** A start-up failure the operator has to act on; the message says what is wrong and what to do. */
-export class DataFileError extends Error {}
-
 const codeOf = (error: unknown) => String((error as { code?: unknown } | null)?.code ?? "");
 const reasonOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -246,37 +251,86 @@ class Recent<V extends object> {
   }
 }
 
-type Statements = ReturnType<Store["prepare"]>;
+const KNOWN_SECRETS = ["public-ids", "share-token", "sign-in"];
+/** Sign-in counts quiet for longer than this are forgotten anyway (see signin.ts). */
+const ATTEMPTS_KEEP_MS = 15 * 60 * 1000;
+/** What a change-log entry says changed (see `readLog`). */
+type Change = "user" | "owner" | "route" | "route-figures" | "place" | "reviewer" | "reset";
+
+/** How long a transaction may take before a gap in the change log is taken as one that failed. */
+const GAP_MS = 10_000;
+/** A process that has not looked at the change log for this long forgets what it holds. */
+const LOG_STALE_MS = 30 * 60 * 1000;
+/** Entries of the change log older than this are removed by the hourly pruning. */
+const LOG_KEEP_MS = 60 * 60 * 1000;
+
+type Op = () => Steps<void>;
+
+/** Records looked up and changes asked for since the last save (see `Store.save`). */
+interface Work {
+  users: Set<User>;
+  routes: Set<StoredRoute>;
+  ops: Op[];
+  after: (() => void)[];
+}
+
+const newWork = (): Work => ({ users: new Set(), routes: new Set(), ops: [], after: [] });
+
+export interface OpenOptions extends StoreOptions {
+  /** A PostgreSQL address: the records live there rather than in the data file. */
+  databaseUrl?: string;
+  /**
+   * Seeding an empty database, removing photos nobody refers to and the idle records: what one
+   * process does at start. A worker beside others opens without it (default true).
+   */
+  maintenance?: boolean;
+  /** Connections each process keeps to PostgreSQL (default 10). */
+  poolSize?: number;
+  /** For tests: a PostgreSQL database that does not exist yet is created. */
+  createDatabase?: boolean;
+}
 
 /**
- * The mutable records, in SQLite (WAL journal, a full sync on every commit), read through a bounded
- * cache of recent records; the routes others may see are also indexed in memory by their stops.
+ * The mutable records, in SQLite (one process) or in PostgreSQL (several processes at once), read
+ * through a bounded cache of recent records; the routes others may see are also indexed in memory
+ * by their stops.
  *
  * Request handlers change the records they looked up and then call `save()`; it writes, in one
  * transaction, the records named, the ones looked up since the last save that changed, and the
  * removals and ratings asked for since. Only once that transaction has committed do removals and
- * ratings show in reads; when it fails, every record it held goes back to what the file holds and
- * the error reaches the caller, so a refused write changes neither what is shown nor what is
- * stored. A handler that waits (hashing, files) between looking a record up and changing it names
- * the record in `save(record)`, since another request's save may come in between.
+ * ratings show in reads; when it fails, every record it held goes back to what the database holds
+ * and the error reaches the caller, so a refused write changes neither what is shown nor what is
+ * stored. Every look-up waits for the database, and another request's save may come in between
+ * it and the change: a handler names the records it changed in `save(record, …)`. A save whose
+ * changes another request's write took along answers once that write has committed, and fails
+ * when it failed.
+ *
+ * On a database other processes share, every write also notes in a change log what it changed,
+ * in the same transaction; `sync()` (called before each request's reads) reads the entries other
+ * processes wrote since and forgets the records and figures they name, and brings the index of
+ * visible routes up to date. A write acknowledged by one process thus shows in the next request
+ * to any other. A record read while an entry naming it arrived is used but not kept.
  */
 export class Store {
   readonly dbFile: string;
-  private db!: Database.Database;
-  private s!: Statements;
+  private db!: Db;
+  private shared = false;
+  private opening?: Promise<void>;
   private readonly anonIdleMs: number;
   private readonly cacheSize: number;
   private readonly calculationTtlMs: number;
   private readonly beforeCommit?: () => void;
   private users: Recent<User>;
   private routes: Recent<StoredRoute>;
-  /** Each cached record's text as the file holds it; null for a record not written yet. */
+  /** Each cached record's text as the database holds it; null for a record not written yet. */
   private committed = new WeakMap<object, string | null>();
-  private touchedUsers = new Set<User>();
-  private touchedRoutes = new Set<StoredRoute>();
-  /** Statements of the next transaction, and what they change in memory once it has committed. */
-  private ops: (() => void)[] = [];
-  private after: (() => void)[] = [];
+  private background = newWork();
+  /** How many works hold each record. */
+  private held = new Map<object, number>();
+  /** Writes under way, settled when they commit or fail. */
+  private inflight = new Set<Promise<void>>();
+  /** Records in writes under way (how many of them each is in). */
+  private writing = new Map<object, number>();
   private visible = new Map<string, VisibleRoute>();
   private byPlace = new Map<string, Set<string>>();
   private visibleByOwner = new Map<string, Set<string>>();
@@ -288,43 +342,119 @@ export class Store {
   /** Each user's reviews by place, for the users whose routes were shown lately. */
   private reviewsBy: Recent<Map<string, PlaceComment>>;
   private madeSecrets = new Map<string, Buffer>();
-  private readSecret?: Database.Statement;
-  private seeded?: string;
+  private seeded = "";
+  /** On a shared database: when this process last wrote that a user was seen. */
+  private seenMarks = new Map<string, number>();
+  /** The change log: every entry up to `logFrom` is applied here. */
+  private logFrom = 0n;
+  private logApplied = new Set<bigint>();
+  private logGaps = new Map<bigint, number>();
+  private logReadAt = 0;
+  private syncing?: Promise<void>;
+  private syncQueued?: Promise<void>;
+  /** This store's entries in the change log, which it has applied already. */
+  private readonly origin = randomBytes(8).toString("hex");
+  /** Counts the entries applied; what each cached thing was last forgotten at. */
+  private epoch = 0;
+  private forgottenAt = new Map<string, number>();
+  private epochFloor = 0;
+  private closed = false;
 
+  /** Opened by `open()`, before anything else is asked of it. */
   constructor(
     readonly dataFile: string,
     private readonly seed: () => State,
-    options: StoreOptions = {},
+    private readonly options: OpenOptions = {},
   ) {
+    this.shared = options.databaseUrl !== undefined;
     this.anonIdleMs = options.anonIdleMs ?? 7 * DAY;
     this.calculationTtlMs = options.calculationTtlMs ?? 7 * DAY;
     this.beforeCommit = options.beforeCommit;
     const size = options.cacheSize ?? CACHE_SIZE;
     this.cacheSize = size;
-    this.users = new Recent(size, (u) => this.touchedUsers.has(u));
-    this.routes = new Recent(size, (r) => this.touchedRoutes.has(r));
+    // Records with changes on their way, or in a write not yet committed, stay: a read meanwhile
+    // must find them rather than the database's older text.
+    this.users = new Recent(size, (u) => this.held.has(u) || this.writing.has(u));
+    this.routes = new Recent(size, (r) => this.held.has(r) || this.writing.has(r));
     this.reviewsBy = new Recent(size, () => false);
     this.dbFile = databaseFile(dataFile);
-    const dir = dirname(this.dbFile);
+  }
+
+  /**
+   * Opens the records: the data file (created from the seed when missing), or the PostgreSQL
+   * database `databaseUrl` names (its tables created and seeded when it is empty). Photos live
+   * beside the data file either way.
+   */
+  static async open(dataFile: string, seed: () => State, options: OpenOptions = {}): Promise<Store> {
+    const store = new Store(dataFile, seed, options);
+    await store.open();
+    return store;
+  }
+
+  /** Opens the records (once; later calls wait for the first). */
+  open(): Promise<void> {
+    this.opening ??= this.openOnce();
+    return this.opening;
+  }
+
+  private async openOnce(): Promise<void> {
+    const options = this.options;
+    const dbFile = this.dbFile;
+    const url = options.databaseUrl;
+    let db: Db | undefined;
     try {
-      mkdirSync(dir, { recursive: true });
-      this.removeLeftovers(dir);
-      if (options.replace === true) this.setAside();
-      this.db = this.open();
-      this.s = this.prepare();
-      const created = this.db.prepare("SELECT value FROM meta WHERE key = 'created'").get();
-      if (!created) this.initialise(options.replace === true);
-      // Proves at start that the file takes writes: a read-only file would otherwise only show
-      // when the first change is refused.
-      this.db
-        .prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('opened', ?)")
-        .run(new Date().toISOString());
-      this.loadVisible();
-      this.removeOrphanPhotos();
-      this.pruneIdle(Date.now());
+      mkdirSync(dirname(dbFile), { recursive: true });
+      if (url !== undefined) {
+        if (!isDatabaseUrl(url)) throw new DataFileError("SERVICE_DATABASE_URL must start with postgres://");
+        db = await PgDb.open(url, { poolSize: options.poolSize, create: options.createDatabase });
+      } else {
+        Store.removeLeftovers(dirname(dbFile));
+        if (options.replace === true) SqliteDb.setAside(dbFile);
+        db = new SqliteDb(dbFile);
+      }
+      this.db = db;
+      await this.start(options);
     } catch (error) {
-      if (this.db?.open) this.db.close();
-      throw new DataFileError(describeOpenError(this.dbFile, error));
+      this.closed = true;
+      await db?.close().catch(() => {});
+      if (url !== undefined)
+        throw error instanceof DataFileError
+          ? error
+          : new DataFileError(`${db?.where ?? "the database"}: ${reasonOf(error)}`);
+      throw new DataFileError(describeOpenError(dbFile, error));
+    }
+  }
+
+  private async start(options: OpenOptions): Promise<void> {
+    const maintenance = options.maintenance !== false;
+    if (this.db instanceof SqliteDb && this.db.outdated) {
+      const sqlite = this.db;
+      sqlite.upgrade(function* () {
+        for (const text of yield* column<string>("SELECT data FROM users"))
+          yield* Store.writeUser(fromDataFile(text) as User, text);
+        for (const text of yield* column<string>("SELECT data FROM routes"))
+          yield* Store.writeRoute(fromDataFile(text) as StoredRoute, text);
+      });
+    }
+    const created = await this.db.read(value<string>(S.getMeta, "created"));
+    if (options.replace === true && this.db instanceof PgDb && created !== undefined)
+      await this.setAsideTables();
+    if (created === undefined || options.replace === true) {
+      if (!maintenance)
+        throw new DataFileError(`${this.db.where} holds no records yet: start one process first`);
+      await this.initialise(options.replace === true);
+    }
+    // Proves at start that the database takes writes: a read-only file would otherwise only show
+    // when the first change is refused.
+    await this.db.read(run(S.putMeta, "opened", new Date().toISOString()));
+    await this.loadSecrets();
+    await this.loadSeeded();
+    if (this.shared) this.logFrom = (await this.db.read(value<bigint>(S.lastChange))) ?? 0n;
+    await this.loadVisible();
+    this.logReadAt = Date.now();
+    if (maintenance) {
+      await this.removeOrphanPhotos();
+      await this.pruneIdle(Date.now());
     }
   }
 
@@ -332,182 +462,36 @@ export class Store {
     return join(dirname(this.dbFile), "images", "users");
   }
 
-  /** Moves the file (with its -wal and -shm) aside for --reset, so that nothing is lost. */
-  private setAside(): void {
-    if (!existsSync(this.dbFile)) return;
-    const stamp = new Date().toISOString().replace(/[:.]/g, "-");
-    const backup = `${this.dbFile}.${stamp}.bak`;
-    renameSync(this.dbFile, backup);
-    for (const suffix of ["-wal", "-shm"])
-      if (existsSync(this.dbFile + suffix)) renameSync(this.dbFile + suffix, backup + suffix);
+  /** Where the records are, for messages: the file, or the database without its password. */
+  get where(): string {
+    return this.db.where;
   }
 
-  private open(): Database.Database {
-    const db = new Database(this.dbFile);
-    try {
-      const tables = db
-        .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
-        .pluck()
-        .all() as string[];
-      if (tables.length > 0 && !tables.includes("meta"))
-        throw new DataFileError(
-          `${this.dbFile} is not a data file of this service (a database with other tables: ${tables.slice(0, 5).join(", ")}); start with --reset to replace it (the file is kept as a .bak copy)`,
-        );
-      const schema = tables.includes("meta")
-        ? (db.prepare("SELECT value FROM meta WHERE key = 'schema'").pluck().get() as string | undefined)
-        : undefined;
-      if (schema !== undefined && schema !== "1" && schema !== String(SCHEMA))
-        throw new DataFileError(
-          `${this.dbFile} has data format ${schema}; this service reads ${SCHEMA} (a newer version wrote it)`,
-        );
-      // Only a file that is ours (or new) is switched to the journal this service writes.
-      db.pragma("journal_mode = WAL");
-      // Every acknowledged change reaches the disk before the answer: a kill or a power cut after
-      // it loses nothing.
-      db.pragma("synchronous = FULL");
-      db.pragma("busy_timeout = 5000");
-      db.defaultSafeIntegers(true);
-      db.exec(`
-        CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-        CREATE TABLE IF NOT EXISTS users (id INTEGER PRIMARY KEY, data TEXT NOT NULL);
-        CREATE TABLE IF NOT EXISTS routes (id INTEGER PRIMARY KEY, data TEXT NOT NULL);
-        CREATE TABLE IF NOT EXISTS route_feedback (
-          route_id INTEGER NOT NULL, user_id INTEGER NOT NULL, data TEXT NOT NULL,
-          PRIMARY KEY (route_id, user_id));
-        CREATE TABLE IF NOT EXISTS place_comments (
-          point_id INTEGER NOT NULL, user_id INTEGER NOT NULL, data TEXT NOT NULL,
-          PRIMARY KEY (point_id, user_id));
-      `);
-      if (schema !== String(SCHEMA)) this.upgrade(db);
-      return db;
-    } catch (error) {
-      db.close();
-      throw error;
-    }
+  /** The records may change in other processes at the same time (a shared database). */
+  get isShared(): boolean {
+    return this.shared;
   }
 
-  /**
-   * The columns and tables that the indexed reads use, added to a file of the first format (and to
-   * a new one), and filled from the records.
-   */
-  private upgrade(db: Database.Database): void {
-    db.transaction(() => {
-      db.exec(`
-        ALTER TABLE users ADD COLUMN email TEXT;
-        ALTER TABLE users ADD COLUMN facebook TEXT;
-        ALTER TABLE users ADD COLUMN google TEXT;
-        ALTER TABLE users ADD COLUMN private INTEGER NOT NULL DEFAULT 0;
-        ALTER TABLE users ADD COLUMN idle_anon INTEGER NOT NULL DEFAULT 0;
-        ALTER TABLE users ADD COLUMN seen TEXT;
-        ALTER TABLE routes ADD COLUMN owner INTEGER;
-        ALTER TABLE routes ADD COLUMN published INTEGER NOT NULL DEFAULT 0;
-        ALTER TABLE routes ADD COLUMN created TEXT;
-        CREATE TABLE keeps (user_id INTEGER NOT NULL, route_id INTEGER NOT NULL, PRIMARY KEY (user_id, route_id));
-        CREATE TABLE legs (id INTEGER PRIMARY KEY, route_id INTEGER NOT NULL);
-        CREATE INDEX users_email ON users (email) WHERE email IS NOT NULL;
-        CREATE INDEX users_facebook ON users (facebook) WHERE facebook IS NOT NULL;
-        CREATE INDEX users_google ON users (google) WHERE google IS NOT NULL;
-        CREATE INDEX users_idle ON users (seen) WHERE idle_anon = 1;
-        CREATE INDEX routes_owner ON routes (owner);
-        CREATE INDEX routes_published ON routes (published) WHERE published = 1;
-        CREATE INDEX routes_unsaved ON routes (created) WHERE published = 0;
-        CREATE INDEX keeps_route ON keeps (route_id);
-        CREATE INDEX legs_route ON legs (route_id);
-        CREATE INDEX feedback_user ON route_feedback (user_id);
-        CREATE INDEX comments_user ON place_comments (user_id);
-      `);
-      const s = Store.statementsOf(db);
-      for (const text of db.prepare("SELECT data FROM users").pluck().all() as string[])
-        Store.writeUser(s, fromDataFile(text) as User, text);
-      for (const text of db.prepare("SELECT data FROM routes").pluck().all() as string[])
-        Store.writeRoute(s, fromDataFile(text) as StoredRoute, text);
-      db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('schema', ?)").run(String(SCHEMA));
-    })();
+  /** For --reset on PostgreSQL: the tables are copied into a schema of their own first, so that nothing is lost. */
+  private async setAsideTables(): Promise<void> {
+    if (!(this.db instanceof PgDb)) return;
+    const schema = `bak_${new Date()
+      .toISOString()
+      .replace(/[-:.TZ]/g, "")
+      .slice(0, 17)}`;
+    // The schema's name is made here from the clock and the table names are this service's own.
+    const copies = ["meta", ...RECORD_TABLES]
+      .map((t) => `CREATE TABLE ${schema}.${t} AS TABLE ${t};`)
+      .join("\n");
+    await this.db.script(`BEGIN; CREATE SCHEMA ${schema}; ${copies} COMMIT;`);
+    console.log(`the records that were there are kept in schema ${schema}`);
   }
 
-  private static statementsOf(db: Database.Database) {
-    return {
-      getUser: db.prepare("SELECT data FROM users WHERE id = ?").pluck(),
-      putUser: db.prepare(
-        `INSERT INTO users (id, data, email, facebook, google, private, idle_anon, seen) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT(id) DO UPDATE SET data = excluded.data, email = excluded.email, facebook = excluded.facebook,
-         google = excluded.google, private = excluded.private, idle_anon = excluded.idle_anon, seen = excluded.seen`,
-      ),
-      dropUser: db.prepare("DELETE FROM users WHERE id = ?"),
-      userByEmail: db.prepare("SELECT id FROM users WHERE email = ? LIMIT 1").pluck(),
-      userByFacebook: db.prepare("SELECT id FROM users WHERE facebook = ? LIMIT 1").pluck(),
-      userByGoogle: db.prepare("SELECT id FROM users WHERE google = ? LIMIT 1").pluck(),
-      keep: db.prepare("INSERT OR IGNORE INTO keeps (user_id, route_id) VALUES (?, ?)"),
-      dropKeepsOf: db.prepare("DELETE FROM keeps WHERE user_id = ?"),
-      dropKeepsFor: db.prepare("DELETE FROM keeps WHERE route_id = ?"),
-      keepers: db.prepare("SELECT user_id FROM keeps WHERE route_id = ?").pluck(),
-      getRoute: db.prepare("SELECT data FROM routes WHERE id = ?").pluck(),
-      putRoute: db.prepare(
-        `INSERT INTO routes (id, data, owner, published, created) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT(id) DO UPDATE SET data = excluded.data, owner = excluded.owner,
-         published = excluded.published, created = excluded.created`,
-      ),
-      dropRoute: db.prepare("DELETE FROM routes WHERE id = ?"),
-      ownRoutes: db.prepare("SELECT id FROM routes WHERE owner = ? AND published = 0").pluck(),
-      unsavedOf: db
-        .prepare(
-          "SELECT id FROM routes WHERE owner = ? AND published = 0 AND NOT EXISTS (SELECT 1 FROM keeps WHERE route_id = routes.id) ORDER BY created DESC, rowid DESC",
-        )
-        .pluck(),
-      expired: db
-        .prepare(
-          "SELECT id FROM routes WHERE published = 0 AND created < ? AND NOT EXISTS (SELECT 1 FROM keeps WHERE route_id = routes.id)",
-        )
-        .pluck(),
-      idleAnon: db
-        .prepare(
-          "SELECT id FROM users WHERE idle_anon = 1 AND seen <= ? AND NOT EXISTS (SELECT 1 FROM routes WHERE owner = users.id)",
-        )
-        .pluck(),
-      putLeg: db.prepare("INSERT OR REPLACE INTO legs (id, route_id) VALUES (?, ?)"),
-      dropLegsOf: db.prepare("DELETE FROM legs WHERE route_id = ?"),
-      hasLeg: db.prepare("SELECT 1 FROM legs WHERE id = ?").pluck(),
-      hasUser: db.prepare("SELECT 1 FROM users WHERE id = ?").pluck(),
-      hasRoute: db.prepare("SELECT 1 FROM routes WHERE id = ?").pluck(),
-      published: db.prepare("SELECT data FROM routes WHERE published = 1").pluck(),
-      keptInPublic: db
-        .prepare(
-          `SELECT r.data FROM routes r JOIN keeps k ON k.route_id = r.id AND k.user_id = r.owner
-           JOIN users u ON u.id = r.owner WHERE r.published = 0 AND u.private = 0`,
-        )
-        .pluck(),
-      keptInPublicOf: db
-        .prepare(
-          `SELECT r.data FROM routes r JOIN keeps k ON k.route_id = r.id AND k.user_id = r.owner
-           JOIN users u ON u.id = r.owner WHERE r.owner = ? AND r.published = 0 AND u.private = 0`,
-        )
-        .pluck(),
-      feedbackOf: db.prepare("SELECT data FROM route_feedback WHERE route_id = ?").pluck(),
-      putFeedback: db.prepare(
-        "INSERT INTO route_feedback (route_id, user_id, data) VALUES (?, ?, ?) ON CONFLICT(route_id, user_id) DO UPDATE SET data = excluded.data",
-      ),
-      dropFeedbackFor: db.prepare("DELETE FROM route_feedback WHERE route_id = ?"),
-      feedbackBy: db.prepare("SELECT route_id FROM route_feedback WHERE user_id = ?").pluck(),
-      dropFeedbackBy: db.prepare("DELETE FROM route_feedback WHERE user_id = ?"),
-      commentsOf: db.prepare("SELECT data FROM place_comments WHERE point_id = ?").pluck(),
-      commentsByUser: db.prepare("SELECT data FROM place_comments WHERE user_id = ?").pluck(),
-      putComment: db.prepare(
-        "INSERT INTO place_comments (point_id, user_id, data) VALUES (?, ?, ?) ON CONFLICT(point_id, user_id) DO UPDATE SET data = excluded.data",
-      ),
-      commentsBy: db.prepare("SELECT point_id FROM place_comments WHERE user_id = ?").pluck(),
-      dropCommentsBy: db.prepare("DELETE FROM place_comments WHERE user_id = ?"),
-      photos: db.prepare(`SELECT data FROM users WHERE instr(data, '"kind":"file"') > 0`).pluck(),
-    };
-  }
-
-  private prepare() {
-    return Store.statementsOf(this.db);
-  }
-
-  private static writeUser(s: Statements, u: User, text: string): void {
+  private static *writeUser(u: User, text: string): Steps<void> {
     const email = u.kind === "account" && u.email ? u.email.trim().toLowerCase() : null;
     const idle = u.kind === "anon" && !u.questionnaire ? 1 : 0;
-    s.putUser.run(
+    yield* run(
+      S.putUser,
       u.userId,
       text,
       email,
@@ -517,25 +501,25 @@ export class Store {
       idle,
       u.seen ?? u.created,
     );
-    s.dropKeepsOf.run(u.userId);
-    for (const routeId of u.savedRoutes) s.keep.run(u.userId, routeId);
+    yield* run(S.dropKeepsOf, u.userId);
+    for (const routeId of u.savedRoutes) yield* run(S.keep, u.userId, routeId);
   }
 
-  private static writeRoute(s: Statements, r: StoredRoute, text: string): void {
-    s.putRoute.run(r.routeId, text, r.userId, r.preconfigured ? 1 : 0, r.created);
-    s.dropLegsOf.run(r.routeId);
-    for (const leg of r.legs) s.putLeg.run(leg.routeLegId, r.routeId);
+  private static *writeRoute(r: StoredRoute, text: string): Steps<void> {
+    yield* run(S.putRoute, r.routeId, text, r.userId, r.preconfigured ? 1 : 0, r.created);
+    yield* run(S.dropLegsOf, r.routeId);
+    for (const leg of r.legs) yield* run(S.putLeg, leg.routeLegId, r.routeId);
   }
 
   /**
    * A new database takes the former JSON data file beside it when there is one (once: the file is
    * then renamed to "….json.imported"), the seed otherwise.
    */
-  private initialise(fresh: boolean): void {
+  private async initialise(fresh: boolean): Promise<void> {
     const legacy = jsonFileOf(this.dbFile);
     let state: State;
     let imported = false;
-    if (!fresh && legacy !== this.dbFile && existsSync(legacy)) {
+    if (!fresh && !this.shared && legacy !== this.dbFile && existsSync(legacy)) {
       const parsed = fromDataFile(readFileSync(legacy, "utf8")) as State;
       if (parsed?.version !== 1 || !Array.isArray(parsed.users) || !Array.isArray(parsed.routes))
         throw new DataFileError(`${legacy} is not a data file of this service; remove or rename it to start`);
@@ -550,72 +534,90 @@ export class Store {
     } else {
       state = this.seed();
     }
-    this.writeState(state);
+    await this.writeState(state);
     if (imported) renameSync(legacy, `${legacy}.imported`);
   }
 
-  private writeState(state: State): void {
-    const s = this.s;
-    this.db.transaction(() => {
-      for (const table of ["users", "routes", "route_feedback", "place_comments", "keeps", "legs"])
-        this.db.exec(`DELETE FROM ${table}`);
-      this.db.exec("DELETE FROM meta WHERE key <> 'schema'");
-      for (const u of state.users) Store.writeUser(s, u, toText(u));
-      for (const r of state.routes) Store.writeRoute(s, r, toText(r));
-      for (const f of state.routeFeedback) s.putFeedback.run(f.routeId, f.userId, toText(f));
-      for (const c of state.placeComments) s.putComment.run(c.pointId, c.userId, toText(c));
-      const meta = this.db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)");
-      meta.run("schema", String(SCHEMA));
-      meta.run("created", new Date().toISOString());
-    })();
-    this.seeded = undefined;
+  private async writeState(state: State): Promise<void> {
+    const created = new Date().toISOString();
+    const secrets = [...this.madeSecrets];
+    const log = this.logger();
+    await this.db.transaction(function* () {
+      // The table names are this service's own.
+      for (const table of RECORD_TABLES) yield* run(`DELETE FROM ${table}`);
+      yield* run(S.clearMeta);
+      for (const u of state.users) yield* Store.writeUser(u, toText(u));
+      for (const r of state.routes) yield* Store.writeRoute(r, toText(r));
+      for (const f of state.routeFeedback) yield* run(S.putFeedback, f.routeId, f.userId, toText(f));
+      for (const c of state.placeComments) yield* run(S.putComment, c.pointId, c.userId, toText(c));
+      yield* run(S.putMeta, "schema", String(SCHEMA));
+      yield* run(S.putMeta, "created", created);
+      // The keys this process signed with stay valid: a reset replaces the records, not them.
+      for (const [k, secret] of secrets) yield* run(S.putMeta, k, secret.toString("base64"));
+      yield* log("reset", 0n);
+    });
+    this.seeded = created.slice(0, 10);
   }
 
   /**
-   * The day (UTC, "2026-12-25") the records of this file were made from the seed, which the
-   * seed's events are dated from: the same file keeps the same agenda across restarts. A file that
-   * never recorded it takes today, kept from then on where the file can be written.
+   * The day (UTC, "2026-12-25") the records were made from the seed, which the seed's events are
+   * dated from: the same records keep the same agenda across restarts. Records that never noted it
+   * take today, kept from then on where the database can be written.
    */
   seededOn(): string {
-    if (this.seeded) return this.seeded;
-    const known = this.db.prepare("SELECT value FROM meta WHERE key = 'created'").pluck().get();
-    const at = typeof known === "string" ? Date.parse(known) : Number.NaN;
-    if (!Number.isNaN(at)) this.seeded = new Date(at).toISOString().slice(0, 10);
-    else {
-      const now = new Date().toISOString();
-      this.seeded = now.slice(0, 10);
-      try {
-        this.db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('created', ?)").run(now);
-      } catch {
-        // Read-only: this run keeps the day in memory.
-      }
-    }
     return this.seeded;
   }
 
-  /** Forgets every record held in memory; the file is read again as needed. */
-  private forget(): void {
+  private async loadSeeded(): Promise<void> {
+    const known = await this.db.read(value<string>(S.getMeta, "created"));
+    const at = typeof known === "string" ? Date.parse(known) : Number.NaN;
+    if (!Number.isNaN(at)) {
+      this.seeded = new Date(at).toISOString().slice(0, 10);
+      return;
+    }
+    const now = new Date().toISOString();
+    this.seeded = now.slice(0, 10);
+    try {
+      await this.db.read(run(S.putMeta, "created", now));
+    } catch {
+      // Read-only: this run keeps the day in memory.
+    }
+  }
+
+  /** Forgets every record held in memory; the database is read again as needed. */
+  private async forget(): Promise<void> {
     this.users.clear();
     this.routes.clear();
-    this.touchedUsers.clear();
-    this.touchedRoutes.clear();
-    this.ops = [];
-    this.after = [];
+    this.clearWork(this.background);
     this.routeFigures.clear();
     this.placeFigures.clear();
     this.reviewsBy.clear();
-    this.loadVisible();
+    await this.loadVisible();
+  }
+
+  /**
+   * Forgets what is cached (another process replaced the records, or this one has not followed
+   * them for long), keeping what requests here have on their way.
+   */
+  private async forgetCached(): Promise<void> {
+    this.epochFloor = ++this.epoch;
+    this.users.clear();
+    this.routes.clear();
+    this.routeFigures.clear();
+    this.placeFigures.clear();
+    this.reviewsBy.clear();
+    await this.loadVisible();
   }
 
   // The routes others may see, indexed by their stops.
 
-  private loadVisible(): void {
+  private async loadVisible(): Promise<void> {
+    const published = await this.db.read(column<string>(S.published));
+    const kept = await this.db.read(column<string>(S.keptInPublic));
     this.visible.clear();
     this.byPlace.clear();
     this.visibleByOwner.clear();
-    for (const statement of [this.s.published, this.s.keptInPublic])
-      for (const text of statement.iterate() as Iterable<string>)
-        this.showRoute(fromDataFile(text) as StoredRoute);
+    for (const text of [...published, ...kept]) this.showRoute(fromDataFile(text) as StoredRoute);
   }
 
   private showRoute(route: StoredRoute): void {
@@ -644,10 +646,17 @@ export class Store {
   }
 
   /** After a user's record changed: which of the routes they own others may now see. */
-  private refreshOwner(userId: bigint): void {
+  private async refreshOwner(userId: bigint): Promise<void> {
+    const texts = await this.db.read(column<string>(S.keptInPublicOf, userId));
     for (const [k, entry] of this.ownersVisible(userId)) if (!entry.preconfigured) this.hideRoute(k);
-    for (const text of this.s.keptInPublicOf.iterate(userId) as Iterable<string>)
-      this.showRoute(fromDataFile(text) as StoredRoute);
+    for (const text of texts) this.showRoute(fromDataFile(text) as StoredRoute);
+  }
+
+  /** A route as the database holds it now: shown when others may see it, hidden otherwise. */
+  private async refreshRoute(routeId: bigint): Promise<void> {
+    const text = await this.db.read(value<string>(S.visibleRoute, routeId));
+    if (text === undefined) this.hideRoute(key(routeId));
+    else this.showRoute(fromDataFile(text) as StoredRoute);
   }
 
   private ownersVisible(userId: bigint): [string, VisibleRoute][] {
@@ -659,13 +668,149 @@ export class Store {
     return out;
   }
 
+  /** Statements noting a change for the other processes; nothing without a shared database. */
+  private logger(): (kind: Change, id: bigint) => Steps<void> {
+    const shared = this.shared;
+    const origin = this.origin;
+    return function* (kind, id) {
+      if (shared) yield* run(S.logChange, kind, id, origin, new Date().toISOString());
+    };
+  }
+
+  /** Forgets a cached thing (by its key in `cached`), and notes when, for reads under way. */
+  private forgetKey(k: string): void {
+    this.forgottenAt.set(k, ++this.epoch);
+    if (this.forgottenAt.size > 100_000) {
+      this.forgottenAt.clear();
+      this.epochFloor = this.epoch;
+    }
+  }
+
+  /** Whether what was read from `since` on may be kept: nothing named it in the meantime. */
+  private keepable(k: string, since: number): boolean {
+    return since >= this.epochFloor && (this.forgottenAt.get(k) ?? 0) <= since;
+  }
+
+  /**
+   * On a shared database: applies what other processes wrote since this one last looked. Callers
+   * arriving while a read is under way share the next one, which starts after all of them.
+   */
+  sync(): Promise<void> {
+    if (!this.shared) return Promise.resolve();
+    if (this.syncQueued) return this.syncQueued;
+    if (!this.syncing) return this.startSync();
+    const queued = this.syncing
+      .catch(() => {})
+      .then(() => {
+        this.syncQueued = undefined;
+        return this.startSync();
+      });
+    this.syncQueued = queued;
+    return queued;
+  }
+
+  private startSync(): Promise<void> {
+    const reading = this.readLog().finally(() => {
+      if (this.syncing === reading) this.syncing = undefined;
+    });
+    this.syncing = reading;
+    return reading;
+  }
+
+  /**
+   * Entries are applied by forgetting what they name or reading it again as it is now, so applying
+   * one twice does no harm; a number missing in the log (a transaction still running, or one that
+   * failed) is looked for again until it has been missing for a while.
+   */
+  private async readLog(): Promise<void> {
+    const now = Date.now();
+    if (now - this.logReadAt > LOG_STALE_MS) {
+      const last = (await this.db.read(value<bigint>(S.lastChange))) ?? 0n;
+      await this.forgetCached();
+      await this.loadSeeded();
+      this.logFrom = last;
+      this.logApplied.clear();
+      this.logGaps.clear();
+      this.logReadAt = now;
+      return;
+    }
+    this.logReadAt = now;
+    const entries = await this.db.read(
+      rows<{ seq: bigint; kind: Change; id: bigint; origin: string }>(S.changesSince, this.logFrom),
+    );
+    let reset = false;
+    for (const entry of entries) {
+      if (this.logApplied.has(entry.seq)) continue;
+      this.logApplied.add(entry.seq);
+      if (entry.origin === this.origin) continue;
+      const k = key(entry.id);
+      switch (entry.kind) {
+        case "reset":
+          reset = true;
+          break;
+        case "user":
+          this.dropCached(this.users, k, `u${k}`);
+          break;
+        case "owner":
+          await this.refreshOwner(entry.id);
+          break;
+        case "route":
+          this.dropCached(this.routes, k, `r${k}`);
+          this.routeFigures.delete(k);
+          this.forgetKey(`fr${k}`);
+          await this.refreshRoute(entry.id);
+          break;
+        case "route-figures":
+          this.routeFigures.delete(k);
+          this.forgetKey(`fr${k}`);
+          break;
+        case "place":
+          this.placeFigures.delete(k);
+          this.forgetKey(`fp${k}`);
+          break;
+        case "reviewer":
+          this.reviewsBy.delete(k);
+          this.forgetKey(`v${k}`);
+          break;
+      }
+    }
+    if (reset) {
+      await this.forgetCached();
+      await this.loadSeeded();
+    }
+    // Advances past every number seen or given up on; stops at the first one still awaited.
+    let from = this.logFrom;
+    const top = entries.length > 0 ? (entries[entries.length - 1]?.seq ?? from) : from;
+    while (from < top) {
+      const seq = from + 1n;
+      if (!this.logApplied.has(seq)) {
+        const since = this.logGaps.get(seq) ?? now;
+        this.logGaps.set(seq, since);
+        if (now - since < GAP_MS) break;
+      }
+      from = seq;
+      this.logApplied.delete(seq);
+      this.logGaps.delete(seq);
+    }
+    this.logFrom = from;
+  }
+
+  /** A record another process changed: forgotten, unless a request here has changes to it on their way. */
+  private dropCached<T extends object>(cache: Recent<T>, k: string, forgetAs: string): void {
+    this.forgetKey(forgetAs);
+    const cached = cache.peek(k);
+    if (!cached) return;
+    if (this.held.has(cached) && toText(cached) !== this.committed.get(cached)) return;
+    cache.delete(k);
+  }
+
   /** Routes others may see: published ones and those kept by owners with a public profile. */
-  visibleRoutes(): VisibleRoute[] {
+  async visibleRoutes(): Promise<VisibleRoute[]> {
     return [...this.visible.values()];
   }
 
   /** The routes others may see that stop at the place. */
-  visibleRoutesThrough(placeKey: string): VisibleRoute[] {
+  async visibleRoutesThrough(placeKey: string): Promise<VisibleRoute[]> {
     const out: VisibleRoute[] = [];
     for (const k of this.byPlace.get(placeKey) ?? []) {
       const entry = this.visible.get(k);
@@ -677,7 +822,7 @@ export class Store {
   // Files beside the database.
 
   /** Only the former JSON store's half-written files: the database's own -wal and -shm hold data. */
-  private removeLeftovers(dir: string): void {
+  private static removeLeftovers(dir: string): void {
     for (const folder of [dir, join(dir, "images", "users")]) {
       let files: string[] = [];
       try {
@@ -690,9 +835,9 @@ export class Store {
   }
 
   /** A photo written just before a kill may never have reached its user's record. */
-  private removeOrphanPhotos(): void {
+  private async removeOrphanPhotos(): Promise<void> {
     const used = new Set<string>();
-    for (const text of this.s.photos.iterate() as Iterable<string>) {
+    for (const text of await this.db.read(column<string>(S.photos))) {
       const u = fromDataFile(text) as User;
       if (u.photo?.kind === "file") used.add(u.photo.file);
     }
@@ -710,21 +855,23 @@ export class Store {
       if (/^[a-f0-9]{32}\.(jpg|png)$/.test(file) && which(file)) unlinkSync(join(this.photoDir, file));
   }
 
-  reset(): void {
+  async reset(): Promise<void> {
     this.removePhotos(() => true);
-    this.writeState(this.seed());
-    this.forget();
+    await this.writeState(this.seed());
+    await this.forget();
   }
 
-  /** Writes what requests only looked at (when each user was last seen) and closes the file. */
-  close(): void {
-    if (!this.db.open) return;
+  /** Writes what requests only looked at (when each user was last seen) and closes the database. */
+  async close(): Promise<void> {
+    await this.opening?.catch(() => {});
+    if (this.closed || !this.db) return;
+    this.closed = true;
     try {
-      this.save();
+      await this.save();
     } catch (error) {
-      console.error(`closing ${this.dbFile}: the last changes could not be written (${reasonOf(error)})`);
+      console.error(`closing ${this.where}: the last changes could not be written (${reasonOf(error)})`);
     }
-    this.db.close();
+    await this.db.close();
   }
 
   // Writing.
@@ -732,52 +879,123 @@ export class Store {
   /**
    * Writes, in one transaction, the records given, those looked up since the last save that
    * changed, and the removals and ratings asked for since. When the transaction fails, every record
-   * it held is put back as the file holds it, nothing of it shows, and the error is thrown.
+   * it held is put back as the database holds it, nothing of it shows, and the error is thrown.
    */
-  save(...records: (User | StoredRoute)[]): void {
-    for (const r of records) {
-      if ("routeId" in r) this.touchedRoutes.add(r);
-      else this.touchedUsers.add(r);
-    }
-    const users = [...this.touchedUsers];
-    const routes = [...this.touchedRoutes];
-    const ops = this.ops;
-    const after = this.after;
-    this.touchedUsers = new Set();
-    this.touchedRoutes = new Set();
-    this.ops = [];
-    this.after = [];
+  save(...records: (User | StoredRoute)[]): Promise<void> {
+    return this.saveWork(this.work, records);
+  }
+
+  // What was looked up and asked for since the last save.
+
+  private get work(): Work {
+    return this.background;
+  }
+
+  private clearWork(work: Work): void {
+    for (const record of [...work.users, ...work.routes]) this.release(record);
+    work.users.clear();
+    work.routes.clear();
+    work.ops = [];
+    work.after = [];
+  }
+
+  private hold(work: Work, record: User | StoredRoute): void {
+    const set: Set<object> = "routeId" in record ? work.routes : work.users;
+    if (set.has(record)) return;
+    set.add(record);
+    this.held.set(record, (this.held.get(record) ?? 0) + 1);
+  }
+
+  private unhold(work: Work, record: User | StoredRoute): void {
+    const set: Set<object> = "routeId" in record ? work.routes : work.users;
+    if (set.delete(record)) this.release(record);
+  }
+
+  private release(record: object): void {
+    const n = (this.held.get(record) ?? 1) - 1;
+    if (n > 0) this.held.set(record, n);
+    else this.held.delete(record);
+  }
+
+  private async saveWork(work: Work, records: (User | StoredRoute)[]): Promise<void> {
+    for (const r of records) this.hold(work, r);
+    const users = [...work.users];
+    const routes = [...work.routes];
+    const ops = work.ops;
+    const after = work.after;
+    work.ops = [];
+    work.after = [];
+    // Pinned by the write below until it has ended.
+    for (const record of [...users, ...routes]) this.writing.set(record, (this.writing.get(record) ?? 0) + 1);
+    for (const record of [...users, ...routes]) this.unhold(work, record);
     const userTexts = users.map((u) => toText(u));
     const routeTexts = routes.map((r) => toText(r));
     const changedUsers = users.filter((u, i) => this.committed.get(u) !== userTexts[i]);
     const changedRoutes = routes.filter((r, i) => this.committed.get(r) !== routeTexts[i]);
-    if (changedUsers.length === 0 && changedRoutes.length === 0 && ops.length === 0) return;
-    const s = this.s;
+    // Changes of this request may be in a write that another request began: its answer waits
+    // for those writes, and fails when one of them did.
+    const earlier = [...this.inflight];
+    if (changedUsers.length === 0 && changedRoutes.length === 0 && ops.length === 0) {
+      await this.settled(earlier);
+      return;
+    }
     const gone = new Set<User | StoredRoute>();
+    const committed = this.committed;
+    const log = this.logger();
+    const showing = this.showing;
+    const beforeCommit = this.beforeCommit;
+    // Rows are taken in the order of their ids, so that two writes never wait on each other.
+    const order = <T>(list: T[], id: (t: T) => bigint) =>
+      list.map((t, i) => [t, i] as const).sort(([a], [b]) => (id(a) < id(b) ? -1 : id(a) > id(b) ? 1 : 0));
+    let done: () => void = () => {};
+    let failed: (error: unknown) => void = () => {};
+    const mine = new Promise<void>((resolve, reject) => {
+      done = resolve;
+      failed = reject;
+    });
+    // Only its outcome matters to later saves; nobody else waits on it.
+    mine.catch(() => {});
+    this.inflight.add(mine);
     try {
-      this.db.transaction(() => {
+      await this.db.transaction(function* () {
+        gone.clear();
         // A record another request removed while this one held it stays removed.
-        users.forEach((u, i) => {
+        for (const [u, i] of order(users, (u) => u.userId)) {
           const text = userTexts[i] as string;
-          const before = this.committed.get(u);
-          if (before === text) return;
-          if (before != null && s.hasUser.get(u.userId) === undefined) gone.add(u);
-          else Store.writeUser(s, u, text);
-        });
-        routes.forEach((r, i) => {
+          const before = committed.get(u);
+          if (before === text) continue;
+          if (before != null && (yield* value(S.lockUser, u.userId)) === undefined) gone.add(u);
+          else {
+            yield* Store.writeUser(u, text);
+            if (before != null) yield* log("user", u.userId);
+            if (before != null && showing.get(u) !== showingOf(u)) yield* log("owner", u.userId);
+          }
+        }
+        for (const [r, i] of order(routes, (r) => r.routeId)) {
           const text = routeTexts[i] as string;
-          const before = this.committed.get(r);
-          if (before === text) return;
-          if (before != null && s.hasRoute.get(r.routeId) === undefined) gone.add(r);
-          else Store.writeRoute(s, r, text);
-        });
-        for (const run of ops) run();
-        this.beforeCommit?.();
-      })();
+          const before = committed.get(r);
+          if (before === text) continue;
+          if (before != null && (yield* value(S.lockRoute, r.routeId)) === undefined) gone.add(r);
+          else {
+            yield* Store.writeRoute(r, text);
+            if (before != null || r.preconfigured) yield* log("route", r.routeId);
+          }
+        }
+        for (const op of ops) yield* op();
+        beforeCommit?.();
+      });
     } catch (error) {
+      this.inflight.delete(mine);
+      failed(error);
+      this.written([...users, ...routes]);
       for (const record of [...users, ...routes]) this.restore(record);
+      if (codeOf(error) === "23505" && /users_(email|facebook|google)/.test(reasonOf(error)))
+        throw new TakenError("the e-mail address or social id is taken");
       throw error;
     }
+    this.inflight.delete(mine);
+    done();
+    this.written([...users, ...routes]);
     users.forEach((u, i) => {
       if (gone.has(u)) return;
       this.committed.set(u, userTexts[i] as string);
@@ -788,7 +1006,7 @@ export class Store {
       this.committed.set(r, routeTexts[i] as string);
       this.routes.set(key(r.routeId), r);
     });
-    for (const run of after) run();
+    for (const fn of after) fn();
     for (const r of changedRoutes) {
       if (gone.has(r)) continue;
       const k = key(r.routeId);
@@ -799,11 +1017,34 @@ export class Store {
       const showing = showingOf(u);
       if (this.showing.get(u) === showing) continue;
       this.showing.set(u, showing);
-      this.refreshOwner(u.userId);
+      await this.refreshOwner(u.userId);
+    }
+    await this.settled(earlier);
+  }
+
+  /** Waits for writes under way; throws the error of the first that failed. */
+  private async settled(writes: Promise<void>[]): Promise<void> {
+    if (writes.length === 0) return;
+    for (const result of await Promise.allSettled(writes))
+      if (result.status === "rejected") throw result.reason;
+  }
+
+  /** The records of a write that has ended, committed or not. */
+  private written(records: object[]): void {
+    for (const record of records) {
+      const n = (this.writing.get(record) ?? 1) - 1;
+      if (n > 0) this.writing.set(record, n);
+      else this.writing.delete(record);
     }
   }
 
-  /** Puts a record back as the file holds it; one the file never held is forgotten. */
+  /** Figures that a write changed: forgotten, and not kept by a read that began before it. */
+  private forgetFigures(kind: "fr" | "fp" | "v", k: string): void {
+    (kind === "fr" ? this.routeFigures : kind === "fp" ? this.placeFigures : this.reviewsBy).delete(k);
+    this.forgetKey(`${kind}${k}`);
+  }
+
+  /** Puts a record back as the database holds it; one it never held is forgotten. */
   private restore(record: User | StoredRoute): void {
     const text = this.committed.get(record);
     const isRoute = "routeId" in record;
@@ -819,157 +1060,199 @@ export class Store {
     Object.assign(target, fromDataFile(text));
   }
 
-  // Users.
-
-  private loadUser(id: bigint): User | undefined {
-    const k = key(id);
-    const cached = this.users.get(k);
+  /** The record in memory, else the database's (kept in memory unless another process changed it meanwhile). */
+  private async load<T extends User | StoredRoute>(
+    cache: Recent<T>,
+    k: string,
+    forgetAs: string,
+    read: () => Promise<string | undefined>,
+  ): Promise<T | undefined> {
+    const cached = cache.get(k);
     if (cached) return cached;
-    const text = this.s.getUser.get(id) as string | undefined;
+    const since = this.epoch;
+    const text = await read();
     if (text === undefined) return undefined;
-    const user = fromDataFile(text) as User;
-    this.committed.set(user, text);
-    this.showing.set(user, showingOf(user));
-    this.users.set(k, user);
-    return user;
+    // Another request may have read it meanwhile: both get the same record.
+    const raced = cache.peek(k);
+    if (raced) return raced;
+    const record = fromDataFile(text) as T;
+    this.committed.set(record, text);
+    if (!("routeId" in record)) this.showing.set(record as User, showingOf(record as User));
+    if (this.keepable(forgetAs, since)) cache.set(k, record);
+    return record;
   }
 
-  user(id: bigint | null): User | undefined {
-    const user = id === null ? undefined : this.loadUser(id);
+  // Users.
+
+  private loadUser(id: bigint): Promise<User | undefined> {
+    const k = key(id);
+    const cached = this.users.get(k);
+    if (cached) return Promise.resolve(cached);
+    return this.load(this.users, k, `u${k}`, () => this.db.read(value<string>(S.getUser, id)));
+  }
+
+  async user(id: bigint | null): Promise<User | undefined> {
+    const user = id === null ? undefined : await this.loadUser(id);
     if (user) {
       const now = Date.now();
-      if (!user.seen || now - Date.parse(user.seen) >= SEEN_STEP) user.seen = new Date(now).toISOString();
-      this.touchedUsers.add(user);
-      if (this.touchedUsers.size > SEEN_BATCH && this.ops.length === 0) this.flushSeen();
+      if (this.shared) await this.markSeen(user, now);
+      else if (!user.seen || now - Date.parse(user.seen) >= SEEN_STEP)
+        user.seen = new Date(now).toISOString();
+      this.hold(this.work, user);
+      if (this.background.users.size > SEEN_BATCH && this.background.ops.length === 0) await this.flushSeen();
     }
     return user;
   }
 
-  /** Requests that only read leave users to write (when they were seen): written in batches. */
-  private flushSeen(): void {
+  /**
+   * On a shared database, when a user was last seen is written to its column alone (at most once
+   * an hour by each process), so that no process writes a record another may be changing.
+   */
+  private async markSeen(user: User, now: number): Promise<void> {
+    const k = key(user.userId);
+    const last = this.seenMarks.get(k);
+    if (last !== undefined && now - last < SEEN_STEP) return;
+    if (this.seenMarks.size >= 10 * this.cacheSize) this.seenMarks.clear();
+    this.seenMarks.set(k, now);
+    const at = new Date(now).toISOString();
     try {
-      this.save();
+      await this.db.read(run(S.markSeen, at, user.userId, at));
+    } catch (error) {
+      console.error(`recording when a user was last seen failed (${reasonOf(error)})`);
+    }
+  }
+
+  /** Requests that only read leave users to write (when they were seen): written in batches. */
+  private async flushSeen(): Promise<void> {
+    try {
+      await this.saveWork(this.background, []);
     } catch (error) {
       console.error(`recording when users were last seen failed (${reasonOf(error)})`);
     }
   }
 
   /** A user shown in someone else's record (an owner, a reviewer): not counted as seen or changed. */
-  viewUser(id: bigint): User | undefined {
+  viewUser(id: bigint): Promise<User | undefined> {
     return this.loadUser(id);
   }
 
-  hasUser(id: bigint): boolean {
-    return this.users.peek(key(id)) !== undefined || this.s.hasUser.get(id) !== undefined;
+  async hasUser(id: bigint): Promise<boolean> {
+    return this.users.peek(key(id)) !== undefined || (await this.db.read(value(S.hasUser, id))) !== undefined;
   }
 
-  userByEmail(email: string): User | undefined {
-    const id = this.s.userByEmail.get(email.trim().toLowerCase()) as bigint | undefined;
-    const user = id === undefined ? undefined : this.loadUser(id);
+  async userByEmail(email: string): Promise<User | undefined> {
+    const id = await this.db.read(value<bigint>(S.userByEmail, email.trim().toLowerCase()));
+    const user = id === undefined ? undefined : await this.loadUser(id);
     return user?.kind === "account" ? user : undefined;
   }
 
-  userBySocial(field: "facebookId" | "googleId", socialId: string): User | undefined {
-    const statement = field === "facebookId" ? this.s.userByFacebook : this.s.userByGoogle;
-    const id = statement.get(socialId) as bigint | undefined;
+  async userBySocial(field: "facebookId" | "googleId", socialId: string): Promise<User | undefined> {
+    const statement = field === "facebookId" ? S.userByFacebook : S.userByGoogle;
+    const id = await this.db.read(value<bigint>(statement, socialId));
     return id === undefined ? undefined : this.loadUser(id);
   }
 
   addUser(user: User): void {
     this.committed.set(user, null);
     this.users.set(key(user.userId), user);
-    this.touchedUsers.add(user);
+    this.hold(this.work, user);
   }
 
   /**
    * Removes the account with its own routes, its ratings and reviews, on the next save; until that
    * has committed, every read still finds them.
    */
-  removeUser(user: User): void {
+  async removeUser(user: User): Promise<void> {
     const id = user.userId;
-    this.touchedUsers.delete(user);
-    for (const routeId of this.s.ownRoutes.all(id) as bigint[]) this.dropRoute(routeId, id);
-    const s = this.s;
-    const rated: bigint[] = [];
-    const reviewed: bigint[] = [];
-    this.ops.push(() => {
-      rated.push(...(s.feedbackBy.all(id) as bigint[]));
-      reviewed.push(...(s.commentsBy.all(id) as bigint[]));
-      s.dropFeedbackBy.run(id);
-      s.dropCommentsBy.run(id);
-      s.dropKeepsOf.run(id);
-      s.dropUser.run(id);
+    this.unhold(this.work, user);
+    for (const routeId of await this.db.read(column<bigint>(S.ownRoutes, id)))
+      await this.dropRoute(routeId, id);
+    let rated: bigint[] = [];
+    let reviewed: bigint[] = [];
+    const log = this.logger();
+    this.work.ops.push(function* () {
+      rated = yield* column<bigint>(S.feedbackBy, id);
+      reviewed = yield* column<bigint>(S.commentsBy, id);
+      yield* run(S.dropFeedbackBy, id);
+      yield* run(S.dropCommentsBy, id);
+      yield* run(S.dropKeepsOf, id);
+      yield* run(S.dropUser, id);
+      yield* log("user", id);
+      yield* log("owner", id);
+      yield* log("reviewer", id);
+      for (const r of rated) yield* log("route-figures", r);
+      for (const p of reviewed) yield* log("place", p);
     });
-    this.after.push(() => {
+    this.work.after.push(() => {
       this.users.delete(key(id));
-      this.reviewsBy.delete(key(id));
-      for (const r of rated) this.routeFigures.delete(key(r));
-      for (const p of reviewed) this.placeFigures.delete(key(p));
+      this.forgetKey(`u${key(id)}`);
+      this.forgetFigures("v", key(id));
+      for (const r of rated) this.forgetFigures("fr", key(r));
+      for (const p of reviewed) this.forgetFigures("fp", key(p));
       for (const [k, entry] of this.ownersVisible(id)) if (!entry.preconfigured) this.hideRoute(k);
     });
   }
 
   // Routes.
 
-  private loadRoute(id: bigint): StoredRoute | undefined {
+  private loadRoute(id: bigint): Promise<StoredRoute | undefined> {
     const k = key(id);
     const cached = this.routes.get(k);
-    if (cached) return cached;
-    const text = this.s.getRoute.get(id) as string | undefined;
-    if (text === undefined) return undefined;
-    const route = fromDataFile(text) as StoredRoute;
-    this.committed.set(route, text);
-    this.routes.set(k, route);
-    return route;
+    if (cached) return Promise.resolve(cached);
+    return this.load(this.routes, k, `r${k}`, () => this.db.read(value<string>(S.getRoute, id)));
   }
 
-  route(id: bigint | null): StoredRoute | undefined {
-    const route = id === null ? undefined : this.loadRoute(id);
-    if (route) this.touchedRoutes.add(route);
+  async route(id: bigint | null): Promise<StoredRoute | undefined> {
+    const route = id === null ? undefined : await this.loadRoute(id);
+    if (route) this.hold(this.work, route);
     return route;
   }
 
   /** A route only shown (in a list): not counted as changed. */
-  viewRoute(id: bigint): StoredRoute | undefined {
+  viewRoute(id: bigint): Promise<StoredRoute | undefined> {
     return this.loadRoute(id);
   }
 
-  hasRoute(id: bigint): boolean {
-    return this.routes.peek(key(id)) !== undefined || this.s.hasRoute.get(id) !== undefined;
+  async hasRoute(id: bigint): Promise<boolean> {
+    return (
+      this.routes.peek(key(id)) !== undefined || (await this.db.read(value(S.hasRoute, id))) !== undefined
+    );
   }
 
-  hasLeg(id: bigint): boolean {
-    return this.s.hasLeg.get(id) !== undefined;
+  async hasLeg(id: bigint): Promise<boolean> {
+    return (await this.db.read(value(S.hasLeg, id))) !== undefined;
   }
 
   addRoute(route: StoredRoute): void {
     this.committed.set(route, null);
     this.routes.set(key(route.routeId), route);
-    this.touchedRoutes.add(route);
+    this.hold(this.work, route);
   }
 
   /** Drops a route with its ratings on the next save; those who kept it lose it from their lists. */
-  private dropRoute(routeId: bigint, except?: bigint): void {
+  private async dropRoute(routeId: bigint, except?: bigint): Promise<void> {
     const k = key(routeId);
     const cached = this.routes.peek(k);
-    if (cached) this.touchedRoutes.delete(cached);
-    for (const keeperId of this.s.keepers.all(routeId) as bigint[]) {
+    if (cached) this.unhold(this.work, cached);
+    for (const keeperId of await this.db.read(column<bigint>(S.keepers, routeId))) {
       if (keeperId === except) continue;
-      const keeper = this.loadUser(keeperId);
+      const keeper = await this.loadUser(keeperId);
       if (!keeper) continue;
       keeper.savedRoutes = keeper.savedRoutes.filter((id) => id !== routeId);
-      this.touchedUsers.add(keeper);
+      this.hold(this.work, keeper);
     }
-    const s = this.s;
-    this.ops.push(() => {
-      s.dropFeedbackFor.run(routeId);
-      s.dropKeepsFor.run(routeId);
-      s.dropLegsOf.run(routeId);
-      s.dropRoute.run(routeId);
+    const log = this.logger();
+    this.work.ops.push(function* () {
+      yield* run(S.dropFeedbackFor, routeId);
+      yield* run(S.dropKeepsFor, routeId);
+      yield* run(S.dropLegsOf, routeId);
+      yield* run(S.dropRoute, routeId);
+      yield* log("route", routeId);
     });
-    this.after.push(() => {
+    this.work.after.push(() => {
       this.routes.delete(k);
-      this.routeFigures.delete(k);
+      this.forgetKey(`r${k}`);
+      this.forgetFigures("fr", k);
       this.hideRoute(k);
     });
   }
@@ -979,112 +1262,236 @@ export class Store {
    * recent unsaved calculations survive (counted with the one being saved).
    */
   pruneCalculations(userId: bigint, keep: number): void {
-    const s = this.s;
-    const dropped: bigint[] = [];
-    this.ops.push(() => {
-      const unsaved = s.unsavedOf.all(userId) as bigint[];
+    let dropped: bigint[] = [];
+    const log = this.logger();
+    this.work.ops.push(function* () {
+      dropped = [];
+      const unsaved = yield* column<bigint>(S.unsavedOf, userId);
       for (const routeId of unsaved.slice(keep)) {
-        s.dropFeedbackFor.run(routeId);
-        s.dropLegsOf.run(routeId);
-        s.dropRoute.run(routeId);
+        yield* run(S.dropFeedbackFor, routeId);
+        yield* run(S.dropLegsOf, routeId);
+        yield* run(S.dropRoute, routeId);
+        yield* log("route", routeId);
         dropped.push(routeId);
       }
     });
-    this.after.push(() => {
+    this.work.after.push(() => {
       for (const routeId of dropped) {
         this.routes.delete(key(routeId));
-        this.routeFigures.delete(key(routeId));
+        this.forgetKey(`r${key(routeId)}`);
+        this.forgetFigures("fr", key(routeId));
       }
     });
   }
 
-  // Ratings and reviews: read from the file, so that only committed ones show.
+  // Ratings and reviews: read from the database, so that only committed ones show.
 
-  routeFeedback(routeId: bigint): RouteFeedback[] {
-    return (this.s.feedbackOf.all(routeId) as string[]).map((t) => fromDataFile(t) as RouteFeedback);
+  async routeFeedback(routeId: bigint): Promise<RouteFeedback[]> {
+    const texts = await this.db.read(column<string>(S.feedbackOf, routeId));
+    return texts.map((t) => fromDataFile(t) as RouteFeedback);
   }
 
   /** The user's rating of the route, replacing an earlier one; written on the next save. */
   putRouteFeedback(f: RouteFeedback): void {
-    this.ops.push(() => this.s.putFeedback.run(f.routeId, f.userId, toText(f)));
-    this.after.push(() => this.routeFigures.delete(key(f.routeId)));
+    const text = toText(f);
+    const log = this.logger();
+    this.work.ops.push(function* () {
+      yield* run(S.putFeedback, f.routeId, f.userId, text);
+      yield* log("route-figures", f.routeId);
+    });
+    this.work.after.push(() => this.forgetFigures("fr", key(f.routeId)));
   }
 
   /** `figures` of the route's ratings, worked out again only after they change. */
-  routeSummary<T>(routeId: bigint, figures: (ratings: RouteFeedback[]) => T): T {
+  routeSummary<T>(routeId: bigint, figures: (ratings: RouteFeedback[]) => T): Promise<T> {
     const k = key(routeId);
-    if (this.routeFigures.has(k)) return this.routeFigures.get(k) as T;
-    const value = figures(this.routeFeedback(routeId));
-    // Bounded: room for every route others may see (suggestions rank them all) and as many
-    // others again; the oldest figures are worked out again when next asked for.
-    if (this.routeFigures.size >= this.visible.size + this.cacheSize) {
-      const oldest = this.routeFigures.keys().next().value;
-      if (oldest !== undefined) this.routeFigures.delete(oldest);
+    // Known figures are answered at once: every route record asks for them.
+    if (this.routeFigures.has(k)) return Promise.resolve(this.routeFigures.get(k) as T);
+    return this.routeSummaries([routeId], figures).then(([value]) => value as T);
+  }
+
+  /** `figures` of each route's ratings, in the order of the ids; those not known are read together. */
+  async routeSummaries<T>(routeIds: bigint[], figures: (ratings: RouteFeedback[]) => T): Promise<T[]> {
+    // What is known now is taken now: a write may forget it while the others are read.
+    const made = new Map<string, T>();
+    for (const id of routeIds) {
+      const k = key(id);
+      if (this.routeFigures.has(k)) made.set(k, this.routeFigures.get(k) as T);
     }
-    this.routeFigures.set(k, value);
-    return value;
+    const missing = [...new Set(routeIds.map(key).filter((k) => !made.has(k)))];
+    if (missing.length > 0) {
+      const since = this.epoch;
+      const byRoute = new Map<string, RouteFeedback[]>();
+      const texts =
+        missing.length === 1
+          ? await this.db.read(column<string>(S.feedbackOf, BigInt(missing[0] as string)))
+          : await this.db.read(column<string>(S.feedbackOfMany, this.idList(missing)));
+      for (const text of texts) {
+        const f = fromDataFile(text) as RouteFeedback;
+        const list = byRoute.get(key(f.routeId)) ?? [];
+        list.push(f);
+        byRoute.set(key(f.routeId), list);
+      }
+      for (const k of missing) {
+        const value = figures(byRoute.get(k) ?? []);
+        made.set(k, value);
+        if (!this.keepable(`fr${k}`, since)) continue;
+        // Bounded: room for every route others may see (suggestions rank them all) and as many
+        // others again; the oldest figures are worked out again when next asked for.
+        if (this.routeFigures.size >= this.visible.size + this.cacheSize) {
+          const oldest = this.routeFigures.keys().next().value;
+          if (oldest !== undefined) this.routeFigures.delete(oldest);
+        }
+        this.routeFigures.set(k, value);
+      }
+    }
+    return routeIds.map((id) => made.get(key(id)) as T);
+  }
+
+  /** `figures` of each place's reviews, in the order of the ids; those not known are read together. */
+  async placeSummaries<T>(pointIds: bigint[], figures: (reviews: PlaceComment[]) => T): Promise<T[]> {
+    const made = new Map<string, T>();
+    for (const id of pointIds) {
+      const k = key(id);
+      if (this.placeFigures.has(k)) made.set(k, this.placeFigures.get(k) as T);
+    }
+    const missing = [
+      ...new Map(pointIds.filter((id) => !made.has(key(id))).map((id) => [key(id), id])).values(),
+    ];
+    if (missing.length > 0) {
+      const since = this.epoch;
+      const byPlace =
+        missing.length === 1
+          ? new Map([[missing[0] as bigint, await this.placeComments(missing[0] as bigint)]])
+          : await this.placeCommentsOf(missing);
+      for (const id of missing) {
+        const value = figures(byPlace.get(id) ?? []);
+        made.set(key(id), value);
+        if (this.keepable(`fp${key(id)}`, since)) this.placeFigures.set(key(id), value);
+      }
+    }
+    return pointIds.map((id) => made.get(key(id)) as T);
   }
 
   /** `figures` of the place's reviews, worked out again only after they change. */
-  placeSummary<T>(pointId: bigint, figures: (reviews: PlaceComment[]) => T): T {
+  placeSummary<T>(pointId: bigint, figures: (reviews: PlaceComment[]) => T): Promise<T> {
     const k = key(pointId);
-    if (this.placeFigures.has(k)) return this.placeFigures.get(k) as T;
-    const value = figures(this.placeComments(pointId));
-    this.placeFigures.set(k, value);
-    return value;
+    // Known figures are answered at once: every stop of every route record asks for them.
+    if (this.placeFigures.has(k)) return Promise.resolve(this.placeFigures.get(k) as T);
+    return this.placeSummaries([pointId], figures).then(([value]) => value as T);
   }
 
-  placeComments(pointId: bigint): PlaceComment[] {
-    return (this.s.commentsOf.all(pointId) as string[]).map((t) => fromDataFile(t) as PlaceComment);
+  /** A list of ids as one value: an array on PostgreSQL, a JSON array of integers on SQLite. */
+  private idList(ids: (bigint | string)[]): string | string[] {
+    return this.shared ? ids.map(String) : `[${ids.join(",")}]`;
+  }
+
+  async placeComments(pointId: bigint): Promise<PlaceComment[]> {
+    const texts = await this.db.read(column<string>(S.commentsOf, pointId));
+    return texts.map((t) => fromDataFile(t) as PlaceComment);
+  }
+
+  /** The reviews of each of the places, read together. */
+  async placeCommentsOf(pointIds: bigint[]): Promise<Map<bigint, PlaceComment[]>> {
+    const out = new Map<bigint, PlaceComment[]>();
+    for (const text of await this.db.read(column<string>(S.commentsOfMany, this.idList(pointIds)))) {
+      const c = fromDataFile(text) as PlaceComment;
+      const list = out.get(c.pointId) ?? [];
+      list.push(c);
+      out.set(c.pointId, list);
+    }
+    return out;
   }
 
   /** Every route record asks, for each stop, whether the owner reviewed it: one read per owner. */
-  placeComment(pointId: bigint, userId: bigint): PlaceComment | undefined {
+  placeComment(pointId: bigint, userId: bigint): Promise<PlaceComment | undefined> {
+    const known = this.reviewsBy.get(key(userId));
+    if (known) return Promise.resolve(known.get(key(pointId)));
+    return this.readPlaceComment(pointId, userId);
+  }
+
+  private async readPlaceComment(pointId: bigint, userId: bigint): Promise<PlaceComment | undefined> {
     const k = key(userId);
     let reviews = this.reviewsBy.get(k);
     if (!reviews) {
+      const since = this.epoch;
       reviews = new Map();
-      for (const text of this.s.commentsByUser.all(userId) as string[]) {
+      for (const text of await this.db.read(column<string>(S.commentsByUser, userId))) {
         const c = fromDataFile(text) as PlaceComment;
         reviews.set(key(c.pointId), c);
       }
-      this.reviewsBy.set(k, reviews);
+      if (this.keepable(`v${k}`, since)) this.reviewsBy.set(k, reviews);
     }
     return reviews.get(key(pointId));
   }
 
   /** The user's review of the place, replacing an earlier one; written on the next save. */
   putPlaceComment(c: PlaceComment): void {
-    this.ops.push(() => this.s.putComment.run(c.pointId, c.userId, toText(c)));
-    this.after.push(() => {
-      this.placeFigures.delete(key(c.pointId));
-      this.reviewsBy.delete(key(c.userId));
+    const text = toText(c);
+    const log = this.logger();
+    this.work.ops.push(function* () {
+      yield* run(S.putComment, c.pointId, c.userId, text);
+      yield* log("place", c.pointId);
+      yield* log("reviewer", c.userId);
+    });
+    this.work.after.push(() => {
+      this.forgetFigures("fp", key(c.pointId));
+      this.forgetFigures("v", key(c.userId));
     });
   }
 
   /**
-   * A random key kept in this data file, made on first use: what the service signs the public
-   * handles and share tokens it hands out with, so that they stay valid across restarts. A data
-   * file that cannot be written gets a key for this run only.
+   * Random keys kept with the records, made on first start: what the service signs the public
+   * handles and share tokens it hands out with, so that they stay valid across restarts and are
+   * the same in every process. A database that cannot be written gets keys for this run only.
    */
+  private async loadSecrets(): Promise<void> {
+    for (const name of KNOWN_SECRETS) {
+      try {
+        await this.db.read(run(S.addMeta, `secret:${name}`, randomBytes(32).toString("base64")));
+      } catch {
+        // Read-only: made in memory below.
+      }
+    }
+    for (const row of await this.db.read(rows<{ key: string; value: string }>(S.secrets)))
+      this.madeSecrets.set(row.key, Buffer.from(row.value, "base64"));
+  }
+
   secret(name: string): Buffer {
     const k = `secret:${name}`;
-    this.readSecret ??= this.db.prepare("SELECT value FROM meta WHERE key = ?").pluck();
-    const known = this.readSecret.get(k);
-    if (typeof known === "string") {
-      // Remembered, so that a reset of the records (which empties the file's keys) keeps it.
-      const kept = Buffer.from(known, "base64");
-      this.madeSecrets.set(k, kept);
-      return kept;
-    }
-    const made = this.madeSecrets.get(k) ?? randomBytes(32);
+    const known = this.madeSecrets.get(k);
+    if (known) return known;
+    const made = randomBytes(32);
     this.madeSecrets.set(k, made);
-    try {
-      this.db.prepare("INSERT INTO meta (key, value) VALUES (?, ?)").run(k, made.toString("base64"));
-    } catch {
+    this.db.read(run(S.addMeta, k, made.toString("base64"))).catch(() => {
       // Read-only: kept in memory above.
-    }
+    });
     return made;
+  }
+
+  /**
+   * Counts of sign-in attempts (see signin.ts), read with their rows locked, changed by `change`
+   * (an entry it removes is deleted) and written back, in one transaction.
+   */
+  async changeAttempts<T>(keys: string[], change: (found: Map<string, Attempts>) => T): Promise<T> {
+    const sorted = [...keys].sort();
+    return this.db.transaction(function* () {
+      const found = new Map<string, Attempts>();
+      for (const k of sorted) {
+        // A row for every key first, so that two first attempts wait for each other too.
+        yield* run(S.addAttempts, k);
+        const row = (yield* rows<{ failures: number; next_at: bigint; last: bigint }>(S.lockAttempts, k))[0];
+        if (row)
+          found.set(k, { failures: row.failures, nextAt: Number(row.next_at), last: Number(row.last) });
+      }
+      const result = change(found);
+      for (const k of sorted) {
+        const entry = found.get(k);
+        if (entry) yield* run(S.putAttempts, k, entry.failures, entry.nextAt, entry.last);
+        else yield* run(S.dropAttempts, k);
+      }
+      return result;
+    });
   }
 
   /**
@@ -1092,19 +1499,26 @@ export class Store {
    * lifetime, and then anonymous ids that own nothing, filled in no questionnaire and that nobody
    * has named for a while. Returns how many routes and users went.
    */
-  pruneIdle(now: number): { routes: number; users: number } {
-    const routes = this.s.expired.all(new Date(now - this.calculationTtlMs).toISOString()) as bigint[];
-    for (const routeId of routes) this.dropRoute(routeId);
-    if (routes.length > 0) this.save();
+  async pruneIdle(now: number): Promise<{ routes: number; users: number }> {
+    await this.sync();
+    const routes = await this.db.read(
+      column<bigint>(S.expired, new Date(now - this.calculationTtlMs).toISOString()),
+    );
+    for (const routeId of routes) await this.dropRoute(routeId);
+    if (routes.length > 0) await this.save();
     const cutoff = new Date(now - this.anonIdleMs).toISOString();
     let users = 0;
-    for (const id of this.s.idleAnon.all(cutoff) as bigint[]) {
-      const user = this.loadUser(id);
+    for (const id of await this.db.read(column<bigint>(S.idleAnon, cutoff))) {
+      const user = await this.loadUser(id);
       if (!user) continue;
-      this.removeUser(user);
+      await this.removeUser(user);
       users++;
     }
-    if (users > 0) this.save();
+    if (users > 0) await this.save();
+    if (this.shared) {
+      await this.db.read(run(S.pruneChanges, new Date(now - LOG_KEEP_MS).toISOString()));
+      await this.db.read(run(S.pruneAttempts, now - ATTEMPTS_KEEP_MS));
+    }
     return { routes: routes.length, users };
   }
 }
