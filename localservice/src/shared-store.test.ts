@@ -115,14 +115,18 @@ describe("sign-in slow-down", () => {
   it("counts the failures made through every process together", async () => {
     const { a, b, close } = await pair("sign-in", { signInDelayMs: 400 });
     await account(a, "eva@example.org");
-    for (let i = 0; i < 5; i++)
-      expect(
-        (await post(i % 2 ? a : b, "user/login", { email: "eva@example.org", password: "no" })).body,
-      ).toBe(401);
-    // The sixth failure from this client waits, wherever it arrives.
+    const fail = async (through: typeof a) =>
+      expect((await post(through, "user/login", { email: "eva@example.org", password: "no" })).body).toBe(
+        401,
+      );
+    for (let i = 0; i < 4; i++) await fail(i % 2 ? a : b);
+    // The fifth failure sets the next attempt 400 ms after it was counted, so the sixth from this
+    // client, wherever it arrives, is answered no sooner than that (less a millisecond of clock
+    // rounding on each side).
     const started = performance.now();
+    await fail(a);
     expect((await post(b, "user/login", { email: "EVA@example.org", password: "no" })).body).toBe(401);
-    expect(performance.now() - started).toBeGreaterThanOrEqual(380);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(398);
     await close();
   });
 
