@@ -87,7 +87,31 @@ function dropPhoto(store: Store, photo: Photo | undefined): void {
   }
 }
 
+/**
+ * Runs the steps of one key after the earlier ones of the same key have ended, in this process.
+ * Registrations of one social id that arrive together would otherwise both find no account and
+ * make one each: their new records would share a write that the database's unique index then
+ * refuses whole, so neither would find the other's account (other processes' registrations are
+ * caught by that index and found after it).
+ */
+function oneAtATime(): <T>(key: string, steps: () => Promise<T>) => Promise<T> {
+  const last = new Map<string, Promise<unknown>>();
+  return async (key, steps) => {
+    const before = last.get(key);
+    const run = before ? before.then(steps, steps) : steps();
+    const ended = run.catch(() => {});
+    last.set(key, ended);
+    try {
+      return await run;
+    } finally {
+      if (last.get(key) === ended) last.delete(key);
+    }
+  };
+}
+
 export function userRoutes(app: FastifyInstance, svc: Service): void {
+  const byEmail = oneAtATime();
+  const bySocialId = oneAtATime();
   const { store, cat } = svc;
   // Beside other processes, the counts are kept where all of them see them.
   const signIns = store.isShared
@@ -126,29 +150,33 @@ export function userRoutes(app: FastifyInstance, svc: Service): void {
     // Hashed first, on the thread pool: the checks below see the state as it is after the wait,
     // and a taken address costs the same time as a free one.
     const passwordHash = await hashPassword(password);
-    if (await store.userByEmail(email)) return json(reply, 200, -1);
-    let user: User;
-    if (anonId !== null) {
-      const anon = await store.user(anonId);
-      if (anon?.kind !== "anon") return json(reply, 200, -1);
-      user = anon;
-      user.kind = "account";
-      user.accepted = false;
-    } else {
-      user = await newUser(store, "account");
-      store.addUser(user);
-    }
-    user.name = name;
-    user.email = email;
-    user.passwordHash = passwordHash;
-    try {
-      await store.save(user);
-    } catch (error) {
-      // Another process registered the address meanwhile.
-      if (error instanceof TakenError) return json(reply, 200, -1);
-      throw error;
-    }
-    return json(reply, 200, user.userId);
+    return byEmail(email.toLowerCase(), async () => {
+      if (await store.userByEmail(email)) return json(reply, 200, -1);
+      let user: User;
+      if (anonId !== null) {
+        const anon = await store.user(anonId);
+        if (anon?.kind !== "anon") return json(reply, 200, -1);
+        user = anon;
+        user.kind = "account";
+        user.accepted = false;
+      } else {
+        user = await newUser(store, "account");
+        store.addUser(user);
+      }
+      user.name = name;
+      user.email = email;
+      user.passwordHash = passwordHash;
+      try {
+        await store.save(user);
+      } catch (error) {
+        if (!(error instanceof TakenError)) throw error;
+        // Another request registered the address meanwhile, unless this account's own write went
+        // through and only a failed write that also carried it was refused.
+        const made = await store.userByEmail(email);
+        return json(reply, 200, made && made.userId === user.userId ? user.userId : -1);
+      }
+      return json(reply, 200, user.userId);
+    });
   };
 
   app.post("/user/register", register(null));
@@ -267,28 +295,30 @@ export function userRoutes(app: FastifyInstance, svc: Service): void {
     if (!socialId || socialId.length > 200) {
       return field === "facebookId" ? json(reply, 200, 416) : json(reply, 412, 412);
     }
-    const known = await store.userBySocial(field, socialId);
-    if (known) return json(reply, 200, known.userId);
-    const email = body?.email === undefined || body.email === "" ? null : validEmail(body.email);
-    if (body?.email !== undefined && body.email !== "" && !email) return json(reply, 200, -1);
-    if (email && (await store.userByEmail(email))) return json(reply, 200, -1);
-    const user = await newUser(store, "account");
-    user[field] = socialId;
-    user.name = validName(body?.name) ?? "";
-    user.email = email ?? "";
-    const picture = decodePicture(body?.imageInBase64);
-    if (picture) user.photo = storePhoto(store, picture);
-    store.addUser(user);
-    try {
-      await store.save(user);
-    } catch (error) {
-      if (!(error instanceof TakenError)) throw error;
-      // Another process registered the same id (then it signs in) or address meanwhile.
-      dropPhoto(store, user.photo);
-      const made = await store.userBySocial(field, socialId);
-      return json(reply, 200, made ? made.userId : -1);
-    }
-    return json(reply, 200, user.userId);
+    return bySocialId(`${field}\n${socialId}`, async () => {
+      const known = await store.userBySocial(field, socialId);
+      if (known) return json(reply, 200, known.userId);
+      const email = body?.email === undefined || body.email === "" ? null : validEmail(body.email);
+      if (body?.email !== undefined && body.email !== "" && !email) return json(reply, 200, -1);
+      if (email && (await store.userByEmail(email))) return json(reply, 200, -1);
+      const user = await newUser(store, "account");
+      user[field] = socialId;
+      user.name = validName(body?.name) ?? "";
+      user.email = email ?? "";
+      const picture = decodePicture(body?.imageInBase64);
+      if (picture) user.photo = storePhoto(store, picture);
+      store.addUser(user);
+      try {
+        await store.save(user);
+      } catch (error) {
+        if (!(error instanceof TakenError)) throw error;
+        // Another process registered the same id (then it signs in) or address meanwhile.
+        dropPhoto(store, user.photo);
+        const made = await store.userBySocial(field, socialId);
+        return json(reply, 200, made ? made.userId : -1);
+      }
+      return json(reply, 200, user.userId);
+    });
   };
 
   app.post("/user/registerFB", social("facebookId"));

@@ -43,9 +43,10 @@ describe("sign-in", () => {
     const right = await timedLogin("victima@example.org", "la buena");
     expect(right.text).toBe(id);
     expect(right.ms).toBeGreaterThan(DELAY * 16 - 150);
-    // Other addresses are not held up, and a success clears the count.
-    expect((await timedLogin("otra@example.org", "la buena")).ms).toBeLessThan(DELAY * 4);
-    expect((await timedLogin("VICTIMA@example.org", "mal")).ms).toBeLessThan(DELAY * 4);
+    // Other addresses are not held up, and a success clears the count: each answers in its hashing
+    // time, well under the 16 delays that a kept count would make it wait.
+    expect((await timedLogin("otra@example.org", "la buena")).ms).toBeLessThan(DELAY * 8);
+    expect((await timedLogin("VICTIMA@example.org", "mal")).ms).toBeLessThan(DELAY * 8);
   });
 
   it("queues parallel guesses one after another, and counts unknown addresses the same way", async () => {

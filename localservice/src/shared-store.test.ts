@@ -12,7 +12,7 @@ import { afterAll, describe, expect, inject, it } from "vitest";
 import { catalog } from "./catalog";
 import { seedState } from "./seed-state";
 import { buildServer } from "./server";
-import { Store, type User } from "./store";
+import { Store, TakenError, type User } from "./store";
 import { copyToPostgres } from "./store-copy";
 import { databaseFor, get, type Json, post, server, tempFolder } from "./testing";
 import { body, PRADO } from "./testing-routes";
@@ -137,6 +137,41 @@ describe("sign-in slow-down", () => {
     expect(keys.length).toBe(2);
     expect(keys.map((k) => k.key).join(" ")).not.toMatch(/zoe|example|127\.0\.0\.1/);
     await close();
+  });
+});
+
+describe("one address", () => {
+  it("taken by two new accounts saved together: every refused save says it is taken, one account stays", async () => {
+    const dataFile = join(folder.dir, "taken", "db.sqlite");
+    const options = { databaseUrl: databaseFor(dataFile), createDatabase: true };
+    const store = await Store.open(dataFile, () => seedState(catalog), options);
+    const made = (userId: bigint, name: string): User => ({
+      userId,
+      kind: "account",
+      name,
+      email: "misma@example.org",
+      accepted: true,
+      privateProfile: false,
+      created: "2026-01-01T00:00:00.000Z",
+      favourites: [],
+      savedRoutes: [],
+    });
+    const first = made(700001n, "Una");
+    const second = made(700002n, "Otra");
+    // Both are made before either request saves, so the first save carries both into its write.
+    store.addUser(first);
+    store.addUser(second);
+    const results = await Promise.allSettled([store.save(first), store.save(second)]);
+    const refused = results.filter((r) => r.status === "rejected");
+    expect(refused.length).toBeGreaterThan(0);
+    for (const r of refused) expect((r as PromiseRejectedResult).reason).toBeInstanceOf(TakenError);
+    const rows = await query<{ id: string }>(options.databaseUrl, "SELECT id FROM users WHERE email = $1", [
+      "misma@example.org",
+    ]);
+    // A save whose own write went through may still be refused, for the other's failed write that
+    // carried its record: the handlers look the account up again after a refusal.
+    expect(rows.length).toBeLessThanOrEqual(1);
+    await store.close();
   });
 });
 

@@ -985,13 +985,16 @@ export class Store {
         beforeCommit?.();
       });
     } catch (error) {
+      // Saves waiting on this write learn the same reason as its own request.
+      const reason =
+        codeOf(error) === "23505" && /users_(email|facebook|google)/.test(reasonOf(error))
+          ? new TakenError("the e-mail address or social id is taken")
+          : error;
       this.inflight.delete(mine);
-      failed(error);
+      failed(reason);
       this.written([...users, ...routes]);
       for (const record of [...users, ...routes]) this.restore(record);
-      if (codeOf(error) === "23505" && /users_(email|facebook|google)/.test(reasonOf(error)))
-        throw new TakenError("the e-mail address or social id is taken");
-      throw error;
+      throw reason;
     }
     this.inflight.delete(mine);
     done();
