@@ -40,17 +40,22 @@ export function agendaOf(ctx: Ctx): Agenda {
  * their figures agree and each pair of places is searched once.
  */
 export function travelOf(ctx: Ctx, transport: Transport): Travel {
-  let byTransport = travels.get(ctx);
-  if (!byTransport) {
-    byTransport = new Map();
-    travels.set(ctx, byTransport);
+  const byTransport = kept(travels, ctx, () => new Map<Transport, Travel>());
+  return kept(byTransport, transport, () => travelFor(ctx.streets, transport));
+}
+
+/** What a map keeps under a key, made and kept on first use. */
+function kept<K, V>(
+  map: { get(key: K): V | undefined; set(key: K, value: V): unknown },
+  key: K,
+  make: () => V,
+): V {
+  let value = map.get(key);
+  if (value === undefined) {
+    value = make();
+    map.set(key, value);
   }
-  let travel = byTransport.get(transport);
-  if (!travel) {
-    travel = travelFor(ctx.streets, transport);
-    byTransport.set(transport, travel);
-  }
-  return travel;
+  return value;
 }
 
 const NO_STREETS = {};
@@ -61,23 +66,9 @@ const tables = new WeakMap<Catalog, WeakMap<object, Map<Transport, TravelTable>>
  * (the same streets, the same transport), kept for the service's life.
  */
 export function travelTableOf(ctx: Ctx, transport: Transport): TravelTable {
-  let byStreets = tables.get(ctx.cat);
-  if (!byStreets) {
-    byStreets = new WeakMap();
-    tables.set(ctx.cat, byStreets);
-  }
-  const streets = ctx.streets ?? NO_STREETS;
-  let byTransport = byStreets.get(streets);
-  if (!byTransport) {
-    byTransport = new Map();
-    byStreets.set(streets, byTransport);
-  }
-  let table = byTransport.get(transport);
-  if (!table) {
-    table = new TravelTable();
-    byTransport.set(transport, table);
-  }
-  return table;
+  const byStreets = kept(tables, ctx.cat, () => new WeakMap<object, Map<Transport, TravelTable>>());
+  const byTransport = kept(byStreets, ctx.streets ?? NO_STREETS, () => new Map<Transport, TravelTable>());
+  return kept(byTransport, transport, () => new TravelTable());
 }
 
 export function pictureUrl(ctx: Ctx, place: Place, variant = "im_", index = 0): string {
@@ -226,11 +217,7 @@ interface PlaceFixed {
 const fixedParts = new WeakMap<Catalog, Map<string, WeakMap<Place, PlaceFixed>>>();
 
 function fixedOf(ctx: Ctx, place: Place): PlaceFixed {
-  let byBase = fixedParts.get(ctx.cat);
-  if (!byBase) {
-    byBase = new Map();
-    fixedParts.set(ctx.cat, byBase);
-  }
+  const byBase = kept(fixedParts, ctx.cat, () => new Map<string, WeakMap<Place, PlaceFixed>>());
   let byPlace = byBase.get(ctx.base);
   if (!byPlace) {
     // The address comes from the request's host when none is configured: a few at most.

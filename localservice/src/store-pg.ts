@@ -1,5 +1,5 @@
 import pg from "pg";
-import { type Db, type Query, type Sql, type Steps, sqlOf } from "./store-sql";
+import { type Db, type Query, RECORD_TABLES, type Sql, type Steps, sqlOf } from "./store-sql";
 import { DataFileError, SCHEMA } from "./store-sqlite";
 
 /** 64-bit integers come back exact, as bigint; every other type as the client reads it. */
@@ -58,17 +58,7 @@ const SCHEMA_SQL = `
 `;
 
 /** Tables of this service: a database holding others is not taken over. */
-const OURS = new Set([
-  "meta",
-  "users",
-  "routes",
-  "route_feedback",
-  "place_comments",
-  "keeps",
-  "legs",
-  "change_log",
-  "signin_attempts",
-]);
+const OURS = new Set<string>(["meta", ...RECORD_TABLES, "change_log", "signin_attempts"]);
 
 /** Any number that fits the schema's advisory lock: held while one process sets the tables up. */
 const SETUP_LOCK = 727_263_001;
