@@ -186,6 +186,26 @@ describe("the optimiser", () => {
     expect(plan(plane(points, visits, day, [0, 45])).days).toEqual([[0]]);
   });
 
+  it("fits a visit into a day with less free time than it lasts when going by it shortens the walk", () => {
+    // Street times need not keep the triangle rule: from 0 to 1 is 100 minutes, by place 2 only 10.
+    const far: Record<string, number> = { "0,1": 100, "1,0": 100, "0,2": 5, "2,0": 5, "2,1": 5, "1,2": 5 };
+    const problem: PlanProblem = {
+      places: [
+        { minutes: 60, value: 10, windows: [[[0, 1000]]] },
+        { minutes: 60, value: 10, windows: [[[0, 1000]]] },
+        { minutes: 30, value: 1, windows: [[[0, 1000]]] },
+      ],
+      days: [{ start: 0, end: 230 }],
+      // From the start (3) everything is 0 minutes away except place 1, 100; the day ends anywhere.
+      travel: (a, b) => (b === 4 ? 0 : a === 3 ? (b === 1 ? 100 : 0) : (far[`${a},${b}`] ?? 0)),
+    };
+    // Places 0 and 1 alone leave 10 minutes; place 2 between them takes 30 and saves 90 of walking.
+    // Worth least, it is weighed last, so the first filling alone must already take it.
+    const result = plan(problem, { rounds: 0 });
+    expect(check(problem, result)).toBe(21);
+    expect(result.days[0]).toEqual([0, 2, 1]);
+  });
+
   it("keeps the meal break on a day that has one and the fixed visits of each day", () => {
     const r = seededRandom(9);
     const n = 25;

@@ -86,6 +86,8 @@ const RESTART_AFTER = 40;
 /** Spread of the ratio noise of a fresh construction (±). */
 const RESTART_NOISE = 0.6;
 const NONE = -1;
+/** Problems up to this many places work out each place's least detour (n³ steps). */
+const DETOUR_LIMIT = 300;
 
 /** A small, fast seeded generator (mulberry32). */
 export function seededRandom(seed: number): () => number {
@@ -125,6 +127,13 @@ class Solver {
   readonly value: Float64Array;
   readonly minutes: Float64Array;
   readonly fixedDay: Int32Array;
+  /** Places by value, highest first (ties by index). */
+  readonly byValue: Int32Array;
+  /**
+   * The least time that visiting place k between two stops adds to the walk (−∞ on problems too
+   * large to work it out): a day with less free time than the visit and this cannot take it.
+   */
+  readonly minDetour: Float64Array;
 
   /** Windows flattened: those of place k on day d are winOpen/winLatest[winFrom[d·n+k] … winFrom[d·n+k+1]). */
   readonly winFrom: Int32Array;
@@ -143,6 +152,8 @@ class Solver {
   /** Per day and place, the best insertion's ratio (−1: none) and position. */
   readonly cacheRatio: Float64Array;
   readonly cachePos: Int32Array;
+  /** Per day, its free time when its insertions were weighed. */
+  readonly cacheFree: Float64Array;
 
   constructor(readonly problem: PlanProblem) {
     const n = problem.places.length;
@@ -158,9 +169,16 @@ class Solver {
     this.value = Float64Array.from(problem.places, (p) => p.value);
     this.minutes = Float64Array.from(problem.places, (p) => p.minutes);
     this.fixedDay = new Int32Array(n).fill(NONE);
+    this.byValue = Int32Array.from(
+      Array.from({ length: n }, (_, k) => k).sort(
+        (a, b) => (this.value[b] as number) - (this.value[a] as number) || a - b,
+      ),
+    );
     problem.days.forEach((day, d) => {
       for (const k of day.fixed ?? []) if (k >= 0 && k < n) this.fixedDay[k] = d;
     });
+    this.minDetour = new Float64Array(n).fill(Number.NEGATIVE_INFINITY);
+    if (n <= DETOUR_LIMIT) this.detours();
     this.where = new Int32Array(n).fill(NONE);
     const m = this.m;
     this.winFrom = new Int32Array(m * n + 1);
@@ -188,6 +206,7 @@ class Solver {
     this.cacheStale = new Uint8Array(m).fill(1);
     this.cacheRatio = new Float64Array(m * n);
     this.cachePos = new Int32Array(m * n);
+    this.cacheFree = new Float64Array(m);
     const cap = n + 4;
     for (let d = 0; d < this.m; d++) {
       this.routes.push([]);
@@ -202,6 +221,37 @@ class Solver {
         travel: 0,
       });
     }
+  }
+
+  private detours(): void {
+    const { n, size, T } = this;
+    for (let k = 0; k < n; k++) {
+      let least = Number.POSITIVE_INFINITY;
+      // From a place or the start, on to a place or the end.
+      for (let a = 0; a <= n; a++) {
+        if (a === k) continue;
+        const toK = T[a * size + k] as number;
+        for (let b = 0; b < size; b++) {
+          if (b === k || b === a || b === this.startLoc) continue;
+          const detour = toK + (T[k * size + b] as number) - (T[a * size + b] as number);
+          if (detour < least) least = detour;
+        }
+      }
+      this.minDetour[k] = least;
+    }
+  }
+
+  /** Time of day d left over by walks, visits and its pause as `seq` and `s` have them. */
+  private freeTime(d: number, seq: number[], s: Schedule): number {
+    const day = this.problem.days[d] as PlanDay;
+    let busy = s.travel;
+    for (const v of seq) busy += v === this.pauseId ? (day.pause?.minutes ?? 0) : (this.minutes[v] as number);
+    return day.end - day.start - busy;
+  }
+
+  /** Whether place k is too long for a day with `free` minutes left, wherever it went. */
+  private tooLong(k: number, free: number): boolean {
+    return (this.minutes[k] as number) + (this.minDetour[k] as number) > free + EPS;
   }
 
   /** Earliest start at or after `arrive` in one of the place's windows that day, and that window's latest start. */
@@ -385,6 +435,8 @@ class Solver {
         if (this.where[k] !== NONE || banned?.[k]) continue;
         for (let d = 0; d < m; d++) {
           let ratio = this.cacheRatio[d * n + k] as number;
+          // Left out while the place stood in another day.
+          if (Number.isNaN(ratio)) ratio = this.cacheEntry(d, k);
           if (noise && ratio >= 0) ratio *= noise[k] as number;
           if (ratio > bestRatio) {
             bestRatio = ratio;
@@ -399,33 +451,48 @@ class Solver {
     }
   }
 
-  /** The best insertion of every place outside day d into it. */
+  /**
+   * The best insertion into day d of every place outside all days. Places in another day are only
+   * marked (NaN) and weighed when they come out, since only unvisited places are inserted.
+   */
   private fillCache(d: number): void {
     const n = this.n;
-    const len = (this.routes[d] as number[]).length;
+    this.cacheFree[d] = this.freeTime(d, this.routes[d] as number[], this.sched[d] as Schedule);
     for (let k = 0; k < n; k++) {
-      const at = d * n + k;
-      this.cacheRatio[at] = -1;
-      if (this.where[k] === d) continue;
-      const fd = this.fixedDay[k] as number;
-      if (fd !== NONE && fd !== d) continue;
-      let bestCost = Number.POSITIVE_INFINITY;
-      let bestP = -1;
-      const latest = this.lastLatest[at] as number;
-      for (let p = 0; p <= len; p++) {
-        if (this.departAt(d, p) > latest + EPS) break;
-        const cost = this.insertCost(d, p, k);
-        if (cost >= 0 && cost < bestCost) {
-          bestCost = cost;
-          bestP = p;
-        }
-      }
-      if (bestP < 0) continue;
-      const val = this.value[k] as number;
-      this.cacheRatio[at] = (fd !== NONE ? 1e12 : 0) + (val * val + 1e-6) / (bestCost + 1e-3);
-      this.cachePos[at] = bestP;
+      const w = this.where[k] as number;
+      if (w === NONE) this.cacheEntry(d, k);
+      else this.cacheRatio[d * n + k] = w === d ? -1 : Number.NaN;
     }
     this.cacheStale[d] = 0;
+  }
+
+  /** Weighs the best insertion of place k into day d as it stands; its ratio (−1: none). */
+  private cacheEntry(d: number, k: number): number {
+    const n = this.n;
+    const at = d * n + k;
+    this.cacheRatio[at] = -1;
+    const fd = this.fixedDay[k] as number;
+    if (fd !== NONE && fd !== d) return -1;
+    const seq = this.routes[d] as number[];
+    if (this.tooLong(k, this.cacheFree[d] as number)) return -1;
+    const len = seq.length;
+    let bestCost = Number.POSITIVE_INFINITY;
+    let bestP = -1;
+    const latest = this.lastLatest[at] as number;
+    for (let p = 0; p <= len; p++) {
+      if (this.departAt(d, p) > latest + EPS) break;
+      const cost = this.insertCost(d, p, k);
+      if (cost >= 0 && cost < bestCost) {
+        bestCost = cost;
+        bestP = p;
+      }
+    }
+    if (bestP < 0) return -1;
+    const val = this.value[k] as number;
+    const ratio = (fd !== NONE ? 1e12 : 0) + (val * val + 1e-6) / (bestCost + 1e-3);
+    this.cacheRatio[at] = ratio;
+    this.cachePos[at] = bestP;
+    return ratio;
   }
 
   private tmp: Schedule | null = null;
@@ -639,14 +706,17 @@ class Solver {
         if (this.schedule(d, seq, t)) {
           // Evaluate insertions against the shortened day.
           this.sched[d] = t;
-          for (let k = 0; k < n; k++) {
-            if (this.where[k] !== NONE) continue;
+          const free = this.freeTime(d, seq, t);
+          // Most valuable first: the first place that fits is the best one for this visit.
+          for (const k of this.byValue) {
             const gain = (this.value[k] as number) - vv;
-            if (gain <= bestGain) continue;
+            if (gain <= bestGain) break;
+            if (this.where[k] !== NONE || this.tooLong(k, free)) continue;
             const fd = this.fixedDay[k] as number;
             if (fd !== NONE && fd !== d) continue;
             const latest = this.lastLatest[d * n + k] as number;
-            for (let p = 0; p <= seq.length; p++) {
+            let fits = false;
+            for (let p = 0; p <= seq.length && !fits; p++) {
               if (this.departAt(d, p) > latest + EPS) break;
               if (this.insertCost(d, p, k) >= 0) {
                 bestGain = gain;
@@ -654,9 +724,10 @@ class Solver {
                 bestOut = i;
                 bestIn = k;
                 bestP = p;
-                break;
+                fits = true;
               }
             }
+            if (fits) break;
           }
           this.sched[d] = saved;
         }
