@@ -12,6 +12,7 @@
 //   node scripts/bench-service.mjs
 //   BENCH_SECONDS=10 BENCH_CLIENTS=50 BENCH_SIZES=1 BENCH_PARTS=writes,load node scripts/bench-service.mjs
 //   BENCH_PARTS=cluster BENCH_SERVICE_PORT=8911 node scripts/bench-service.mjs
+//   BENCH_PROFILE=/tmp/profiles BENCH_PARTS=load node scripts/bench-service.mjs   (CPU profiles)
 import { spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { Agent, request } from "node:http";
@@ -40,20 +41,28 @@ const CLUSTER_CLIENTS = (process.env.BENCH_CLUSTER_CLIENTS ?? "200,1000")
 
 /** The service as a process of its own (tsx as a loader, so that the pid is the service's). */
 function startService(dataFile, env = {}) {
-  const child = spawn(process.execPath, ["--import", "tsx", join(repo, "localservice/src/main.ts")], {
-    cwd: repo,
-    // As the README advises starting it on Linux: glibc hands the password hashing's 16 MB blocks
-    // back to the system instead of keeping them (BENCH_MALLOC_DEFAULT=1 measures without).
-    env: {
-      ...process.env,
-      ...(process.env.BENCH_MALLOC_DEFAULT === "1" ? {} : { MALLOC_MMAP_THRESHOLD_: "131072" }),
-      SERVICE_PORT: "0",
-      SERVICE_HOST: "127.0.0.1",
-      SERVICE_DATA: dataFile,
-      ...env,
+  // BENCH_PROFILE=<folder>: each service process writes its CPU profile there when it stops.
+  const profile = process.env.BENCH_PROFILE
+    ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
+    : [];
+  const child = spawn(
+    process.execPath,
+    [...profile, "--import", "tsx", join(repo, "localservice/src/main.ts")],
+    {
+      cwd: repo,
+      // As the README advises starting it on Linux: glibc hands the password hashing's 16 MB blocks
+      // back to the system instead of keeping them (BENCH_MALLOC_DEFAULT=1 measures without).
+      env: {
+        ...process.env,
+        ...(process.env.BENCH_MALLOC_DEFAULT === "1" ? {} : { MALLOC_MMAP_THRESHOLD_: "131072" }),
+        SERVICE_PORT: "0",
+        SERVICE_HOST: "127.0.0.1",
+        SERVICE_DATA: dataFile,
+        ...env,
+      },
+      stdio: ["ignore", "pipe", "pipe"],
     },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
+  );
   let errors = "";
   child.stderr.on("data", (d) => {
     errors += d;

@@ -7,10 +7,20 @@ export const SCHEMA = 2;
 /** A start-up failure the operator has to act on; the message says what is wrong and what to do. */
 export class DataFileError extends Error {}
 
+/** A write waiting for the next commit. */
+interface Pending {
+  body: () => Steps<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
 /**
  * The records in one SQLite file (WAL journal, a full sync on every commit), used by one process.
- * Its statements run at once: a transaction's body never waits, so no other request's statement
- * can come in between.
+ * Reads run at once. Writes asked for in the same turn of the event loop commit together (group
+ * commit): each body runs at once within the shared transaction under a savepoint of its own, so
+ * a body that fails takes back only its own statements, and every write is answered once the one
+ * commit, with its one sync to the disk, is done. No other request's statement comes between the
+ * statements of one body.
  */
 export class SqliteDb implements Db {
   readonly shared = false;
@@ -18,6 +28,7 @@ export class SqliteDb implements Db {
   /** The file holds the first format and is brought to the current one by `upgrade`. */
   readonly outdated: boolean;
   private statements = new Map<string, Database.Statement>();
+  private pending: Pending[] = [];
 
   constructor(readonly where: string) {
     const db = new Database(where);
@@ -146,11 +157,50 @@ export class SqliteDb implements Db {
     return this.steps(steps);
   }
 
-  async transaction<T>(body: () => Steps<T>): Promise<T> {
-    return this.db.transaction(() => this.steps(body()))();
+  transaction<T>(body: () => Steps<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.pending.push({ body, resolve: resolve as (value: unknown) => void, reject });
+      if (this.pending.length === 1) setImmediate(() => this.commit());
+    });
+  }
+
+  /** Runs the writes asked for since the last commit, in the order asked, in one transaction. */
+  private commit(): void {
+    const batch = this.pending;
+    this.pending = [];
+    if (!this.db.open) {
+      for (const w of batch) w.reject(new Error(`${this.where} is closed`));
+      return;
+    }
+    const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
+    const one = this.db.transaction((w: Pending) => this.steps(w.body()));
+    try {
+      this.db.transaction(() => {
+        for (const w of batch) {
+          try {
+            // Nested: a savepoint, rolled back on its own when the body throws.
+            outcomes.push({ ok: true, value: one(w) });
+          } catch (error) {
+            // A failure that ended the whole transaction (a full disk, say) fails every write.
+            if (!this.db.inTransaction) throw error;
+            outcomes.push({ ok: false, error });
+          }
+        }
+      })();
+    } catch (error) {
+      for (const w of batch) w.reject(error);
+      return;
+    }
+    batch.forEach((w, i) => {
+      const o = outcomes[i] as (typeof outcomes)[number];
+      if (o.ok) w.resolve(o.value);
+      else w.reject(o.error);
+    });
   }
 
   async close(): Promise<void> {
+    // Writes already asked for are committed first.
+    if (this.pending.length > 0) this.commit();
     if (this.db.open) this.db.close();
   }
 }

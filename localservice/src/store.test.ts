@@ -7,6 +7,8 @@ import { catalog } from "./catalog";
 import { toDataFile } from "./json";
 import { seedState } from "./seed-state";
 import { Store } from "./store";
+import { run, value } from "./store-sql";
+import { SqliteDb } from "./store-sqlite";
 import { get, type Json, onPostgres, post, server, storedText, tempFolder } from "./testing";
 
 const folder = tempFolder();
@@ -121,6 +123,39 @@ describe.skipIf(onPostgres)("data file", () => {
       '"isPreconfigured":true',
     );
     await app.close();
+  });
+
+  it("commits the writes of one turn together, each failing or holding on its own", async () => {
+    const db = new SqliteDb(join(folder.dir, "group.sqlite"));
+    const put = (key: string, value: string) =>
+      db.transaction(function* () {
+        yield* run("INSERT INTO meta (key, value) VALUES (?, ?)", key, value);
+        return key;
+      });
+    const first = put("a", "1");
+    const twice = put("a", "2");
+    const broken = db.transaction(function* () {
+      yield* run("INSERT INTO meta (key, value) VALUES (?, ?)", "b", "1");
+      throw new Error("the body fails after its first statement");
+    });
+    const after = db.transaction(function* () {
+      // Sees the writes before it in the same commit.
+      return yield* value<string>("SELECT value FROM meta WHERE key = 'a'");
+    });
+    const results = await Promise.allSettled([first, twice, broken, after]);
+    expect(results.map((r) => r.status)).toEqual(["fulfilled", "rejected", "rejected", "fulfilled"]);
+    expect((results[1] as PromiseRejectedResult).reason.message).toMatch(/UNIQUE/);
+    expect((results[3] as PromiseFulfilledResult<string>).value).toBe("1");
+    expect(db.db.prepare("SELECT key, value FROM meta WHERE key IN ('a', 'b')").all()).toEqual([
+      { key: "a", value: "1" },
+    ]);
+    // A write that closing the file finds waiting is committed before it closes.
+    const late = put("c", "1");
+    await db.close();
+    await expect(late).resolves.toBe("c");
+    const again = new SqliteDb(join(folder.dir, "group.sqlite"));
+    expect(again.db.prepare("SELECT value FROM meta WHERE key = 'c'").pluck().get()).toBe("1");
+    await again.close();
   });
 });
 
