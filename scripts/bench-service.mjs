@@ -618,7 +618,12 @@ async function clusterRun() {
   await admin.connect();
   const runs = [];
   try {
-    for (const processes of [...new Set([1, PROCESSES])]) {
+    // BENCH_CLUSTER_PROCESSES=4 runs only the several-process half.
+    const counts = (process.env.BENCH_CLUSTER_PROCESSES ?? `1,${PROCESSES}`)
+      .split(",")
+      .map(Number)
+      .filter(Boolean);
+    for (const processes of [...new Set(counts)]) {
       for (const clients of CLUSTER_CLIENTS) {
         const name = `bench_${processes}_${clients}`;
         await admin.query(`CREATE DATABASE ${name}`);

@@ -39,6 +39,14 @@ describe("wire JSON", () => {
   it("keeps bigints through the data file whatever their size", () => {
     const state = { ids: [1n, -18014398509481985n], name: "x" };
     expect(fromDataFile(toDataFile(state))).toEqual(state);
+    // Only an object that is nothing but the tag is a bigint; a key named __proto__ stays a key.
+    const read = fromDataFile(
+      '{"a":{"$bigint":"7","b":1},"__proto__":{"$bigint":"9"},"c":[[{"$bigint":"-3"}],{"d":{"$bigint":"5"}}]}',
+    ) as Record<string, unknown>;
+    expect(read.a).toEqual({ $bigint: "7", b: 1 });
+    expect(Object.getOwnPropertyDescriptor(read, "__proto__")?.value).toBe(9n);
+    expect(Object.getPrototypeOf(read)).toBe(Object.prototype);
+    expect(read.c).toEqual([[-3n], { d: 5n }]);
   });
 });
 
