@@ -32,6 +32,30 @@ describe("ratings", () => {
     expect((await get(app, `routes/${PUBLISHED}/feedback/${anon}?${q}`)).status).toBe(451);
   });
 
+  it("moves the route's figures with each rating once they have been shown, a changed one counted once", async () => {
+    const figures = async () => {
+      const route = (await get(app, `routes/${PUBLISHED}/get`)).body as Json;
+      const stored = (await get(app, `routes/get_route_feedback/${PUBLISHED}`)).body as Json;
+      return {
+        shown: [route.numberOfComments, route.avgFeedback],
+        stored: [stored.comments.length, stored.avgFeedback],
+      };
+    };
+    const start = await figures();
+    const rate = (user: string, q: number) =>
+      get(app, `routes/${PUBLISHED}/feedback/${user}?quality_feedback=${q}&personalization_feedback=${q}`);
+    for (const [user, q] of [
+      [other, 1],
+      [other, 5],
+      [owner, 2],
+    ] as const) {
+      expect((await rate(user, q)).status).toBe(200);
+      const now = await figures();
+      expect(now.shown).toEqual(now.stored);
+    }
+    expect((await figures()).shown[0]).toBeGreaterThan(start.shown[0]);
+  });
+
   it.each([
     ["PNG (the default picture of new Facebook users)", "png", ""],
     ["JPEG", "jpg", "/9j/"],

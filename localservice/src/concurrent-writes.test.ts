@@ -1,8 +1,9 @@
 // @vitest-environment node
+import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
 import { catalog } from "./catalog";
 import { seedState } from "./seed-state";
-import { Store } from "./store";
+import { Store, type User } from "./store";
 import { databaseFor, get, type Json, onPostgres, post, server, tempFolder } from "./testing";
 import { body, PRADO } from "./testing-routes";
 
@@ -87,5 +88,49 @@ describe("two requests on one record", () => {
     const again = server({ dataFile });
     expect(((await get(again, `user/get?id=${id}`)).body as Json).name).toBe("Cambiado");
     await again.close();
+  });
+});
+
+describe.skipIf(!onPostgres)("two writes of one record that take its row out of order", () => {
+  it("keep the later change when the earlier write gets the row last", async () => {
+    const dataFile = folder.dataFile("order.sqlite");
+    const app = server({ dataFile });
+    const ids: bigint[] = [];
+    for (const name of ["Primera", "Segunda"]) {
+      const id = (await post(app, "user/register", { name, email: `${name}@example.org`, password: "pw" }))
+        .text;
+      ids.push(BigInt(id));
+    }
+    await app.close();
+    // Rows are locked in the order of their ids: the earlier write waits on `low` before it
+    // reaches `high`, while the later one writes `high` alone.
+    const [low, high] = [...ids].sort((a, b) => (a < b ? -1 : 1)) as [bigint, bigint];
+    const url = databaseFor(dataFile);
+    const store = await Store.open(dataFile, () => seedState(catalog), { databaseUrl: url });
+    const holder = new pg.Client({ connectionString: url });
+    await holder.connect();
+    const dataOf = async (id: bigint) =>
+      JSON.parse((await holder.query("SELECT data FROM users WHERE id = $1", [id.toString()])).rows[0].data);
+    try {
+      const a = (await store.user(low)) as User;
+      const b = (await store.user(high)) as User;
+      await holder.query("BEGIN");
+      await holder.query("SELECT 1 FROM users WHERE id = $1 FOR UPDATE", [low.toString()]);
+      a.name = "Primera cambiada";
+      b.name = "Segunda, primer cambio";
+      const earlier = store.save(a, b);
+      b.name = "Segunda, último cambio";
+      const later = store.save(b);
+      for (let i = 0; i < 200 && (await dataOf(high)).name !== "Segunda, último cambio"; i++)
+        await new Promise((r) => setTimeout(r, 10));
+      expect((await dataOf(high)).name).toBe("Segunda, último cambio");
+      await holder.query("COMMIT");
+      await Promise.all([earlier, later]);
+      expect((await dataOf(high)).name).toBe("Segunda, último cambio");
+      expect((await dataOf(low)).name).toBe("Primera cambiada");
+    } finally {
+      await holder.end();
+      await store.close();
+    }
   });
 });

@@ -137,6 +137,8 @@ const DAY = 24 * 60 * 60 * 1000;
 const SEEN_STEP = 60 * 60 * 1000;
 const SCHEMA = 2;
 const CACHE_SIZE = 1000;
+/** Routes with up to this many ratings keep them in memory on the embedded file. */
+const RATINGS_KEPT = 1000;
 /** Users only looked at (when they were last seen) are written once this many wait. */
 const SEEN_BATCH = 500;
 
@@ -338,6 +340,12 @@ export class Store {
   private showing = new WeakMap<User, string>();
   /** Figures drawn from a route's ratings or a place's reviews, until those change. */
   private routeFigures: Map<string, unknown> = new Map();
+  /**
+   * On the embedded file (one process, writes committed in order): each route's ratings as
+   * committed, once read whole, so that a rating given here updates them instead of having them
+   * read again. Short lists only; longer ones are read again after a change.
+   */
+  private routeRatings = new Map<string, RouteFeedback[]>();
   private placeFigures = new Map<string, unknown>();
   /** Each user's reviews by place, for the users whose routes were shown lately. */
   private reviewsBy: Recent<Map<string, PlaceComment>>;
@@ -590,6 +598,7 @@ export class Store {
     this.routes.clear();
     this.clearWork(this.background);
     this.routeFigures.clear();
+    this.routeRatings.clear();
     this.placeFigures.clear();
     this.reviewsBy.clear();
     await this.loadVisible();
@@ -604,6 +613,7 @@ export class Store {
     this.users.clear();
     this.routes.clear();
     this.routeFigures.clear();
+    this.routeRatings.clear();
     this.placeFigures.clear();
     this.reviewsBy.clear();
     await this.loadVisible();
@@ -966,7 +976,11 @@ export class Store {
           if (before === text) continue;
           if (before != null && (yield* value(S.lockUser, u.userId)) === undefined) gone.add(u);
           else {
-            yield* Store.writeUser(u, text);
+            // With the row locked, the record is written as it stands now: a write that took the
+            // row after a later one never puts back the older state (a kept route lost, say).
+            const now = toText(u);
+            userTexts[i] = now;
+            yield* Store.writeUser(u, now);
             if (before != null) yield* log("user", u.userId);
             if (before != null && showing.get(u) !== showingOf(u)) yield* log("owner", u.userId);
           }
@@ -977,7 +991,9 @@ export class Store {
           if (before === text) continue;
           if (before != null && (yield* value(S.lockRoute, r.routeId)) === undefined) gone.add(r);
           else {
-            yield* Store.writeRoute(r, text);
+            const now = toText(r);
+            routeTexts[i] = now;
+            yield* Store.writeRoute(r, now);
             if (before != null || r.preconfigured) yield* log("route", r.routeId);
           }
         }
@@ -1044,6 +1060,7 @@ export class Store {
   /** Figures that a write changed: forgotten, and not kept by a read that began before it. */
   private forgetFigures(kind: "fr" | "fp" | "v", k: string): void {
     (kind === "fr" ? this.routeFigures : kind === "fp" ? this.placeFigures : this.reviewsBy).delete(k);
+    if (kind === "fr") this.routeRatings.delete(k);
     this.forgetKey(`${kind}${k}`);
   }
 
@@ -1302,7 +1319,13 @@ export class Store {
       yield* run(S.putFeedback, f.routeId, f.userId, text);
       yield* log("route-figures", f.routeId);
     });
-    this.work.after.push(() => this.forgetFigures("fr", key(f.routeId)));
+    this.work.after.push(() => {
+      const k = key(f.routeId);
+      const known = this.shared ? undefined : this.routeRatings.get(k);
+      this.forgetFigures("fr", k);
+      if (known && known.length < RATINGS_KEPT)
+        this.keepRatings(k, [...known.filter((r) => r.userId !== f.userId), f]);
+    });
   }
 
   /** `figures` of the route's ratings, worked out again only after they change. */
@@ -1321,34 +1344,62 @@ export class Store {
       const k = key(id);
       if (this.routeFigures.has(k)) made.set(k, this.routeFigures.get(k) as T);
     }
-    const missing = [...new Set(routeIds.map(key).filter((k) => !made.has(k)))];
-    if (missing.length > 0) {
+    const unknown: string[] = [];
+    for (const k of new Set(routeIds.map(key))) {
+      if (made.has(k)) continue;
+      const known = this.routeRatings.get(k);
+      if (known) {
+        const value = figures(known);
+        made.set(k, value);
+        this.keepFigures(k, value);
+      } else unknown.push(k);
+    }
+    if (unknown.length > 0) {
       const since = this.epoch;
       const byRoute = new Map<string, RouteFeedback[]>();
       const texts =
-        missing.length === 1
-          ? await this.db.read(column<string>(S.feedbackOf, BigInt(missing[0] as string)))
-          : await this.db.read(column<string>(S.feedbackOfMany, this.idList(missing)));
+        unknown.length === 1
+          ? await this.db.read(column<string>(S.feedbackOf, BigInt(unknown[0] as string)))
+          : await this.db.read(column<string>(S.feedbackOfMany, this.idList(unknown)));
       for (const text of texts) {
         const f = fromDataFile(text) as RouteFeedback;
         const list = byRoute.get(key(f.routeId)) ?? [];
         list.push(f);
         byRoute.set(key(f.routeId), list);
       }
-      for (const k of missing) {
-        const value = figures(byRoute.get(k) ?? []);
+      for (const k of unknown) {
+        const ratings = byRoute.get(k) ?? [];
+        const value = figures(ratings);
         made.set(k, value);
         if (!this.keepable(`fr${k}`, since)) continue;
-        // Bounded: room for every route others may see (suggestions rank them all) and as many
-        // others again; the oldest figures are worked out again when next asked for.
-        if (this.routeFigures.size >= this.visible.size + this.cacheSize) {
-          const oldest = this.routeFigures.keys().next().value;
-          if (oldest !== undefined) this.routeFigures.delete(oldest);
-        }
-        this.routeFigures.set(k, value);
+        this.keepFigures(k, value);
+        if (!this.shared && ratings.length < RATINGS_KEPT) this.keepRatings(k, ratings);
       }
     }
     return routeIds.map((id) => made.get(key(id)) as T);
+  }
+
+  /**
+   * Keeps a route's figures. Bounded: room for every route others may see (suggestions rank them
+   * all) and as many others again; the oldest are worked out again when next asked for.
+   */
+  private keepFigures(k: string, value: unknown): void {
+    if (this.routeFigures.size >= this.visible.size + this.cacheSize) {
+      const oldest = this.routeFigures.keys().next().value;
+      if (oldest !== undefined) {
+        this.routeFigures.delete(oldest);
+        this.routeRatings.delete(oldest);
+      }
+    }
+    this.routeFigures.set(k, value);
+  }
+
+  private keepRatings(k: string, ratings: RouteFeedback[]): void {
+    if (!this.routeRatings.has(k) && this.routeRatings.size >= this.visible.size + this.cacheSize) {
+      const oldest = this.routeRatings.keys().next().value;
+      if (oldest !== undefined) this.routeRatings.delete(oldest);
+    }
+    this.routeRatings.set(k, ratings);
   }
 
   /** `figures` of each place's reviews, in the order of the ids; those not known are read together. */
