@@ -762,6 +762,11 @@ async function main() {
           `  worker ${r.killed.pid} killed at ${r.killed.at} s; ${r.workersAfter} workers at the end; errors by second sent: ${JSON.stringify(r.errorsBySecond)} ${JSON.stringify(r.errorKinds)}`,
         );
       else if (r.errors) console.log(`  errors: ${JSON.stringify(r.errorKinds)}`);
+      console.log(
+        `  ${Object.entries(r.ops)
+          .map(([name, op]) => `${name} p50 ${op.p50} p99 ${op.p99}`)
+          .join("; ")} (ms)`,
+      );
     }
     for (const clients of CLUSTER_CLIENTS) {
       const one = results.cluster.find((r) => r.processes === 1 && r.clients === clients);

@@ -75,7 +75,12 @@ export const S = {
   userByEmail: "SELECT id FROM users WHERE email = ? LIMIT 1",
   userByFacebook: "SELECT id FROM users WHERE facebook = ? LIMIT 1",
   userByGoogle: "SELECT id FROM users WHERE google = ? LIMIT 1",
-  keep: "INSERT INTO keeps (user_id, route_id) VALUES (?, ?) ON CONFLICT DO NOTHING",
+  // One statement for all of a user's kept routes (the ids as a JSON array), not one each.
+  keepAll: {
+    sqlite:
+      "INSERT INTO keeps (user_id, route_id) SELECT ?, value FROM json_each(?) WHERE true ON CONFLICT DO NOTHING",
+    pg: "INSERT INTO keeps (user_id, route_id) SELECT ?, x::bigint FROM json_array_elements_text(?::json) AS x ON CONFLICT DO NOTHING",
+  },
   dropKeepsOf: "DELETE FROM keeps WHERE user_id = ?",
   dropKeepsFor: "DELETE FROM keeps WHERE route_id = ?",
   keepers: "SELECT user_id FROM keeps WHERE route_id = ?",
@@ -91,8 +96,11 @@ export const S = {
     "SELECT id FROM routes WHERE published = 0 AND created < ? AND NOT EXISTS (SELECT 1 FROM keeps WHERE route_id = routes.id)",
   idleAnon:
     "SELECT id FROM users WHERE idle_anon = 1 AND seen <= ? AND NOT EXISTS (SELECT 1 FROM routes WHERE owner = users.id)",
-  putLeg:
-    "INSERT INTO legs (id, route_id) VALUES (?, ?) ON CONFLICT(id) DO UPDATE SET route_id = excluded.route_id",
+  putLegs: {
+    sqlite:
+      "INSERT INTO legs (id, route_id) SELECT value, ? FROM json_each(?) WHERE true ON CONFLICT(id) DO UPDATE SET route_id = excluded.route_id",
+    pg: "INSERT INTO legs (id, route_id) SELECT x::bigint, ? FROM json_array_elements_text(?::json) AS x ON CONFLICT(id) DO UPDATE SET route_id = excluded.route_id",
+  },
   dropLegsOf: "DELETE FROM legs WHERE route_id = ?",
   hasLeg: "SELECT 1 FROM legs WHERE id = ?",
   hasUser: "SELECT 1 FROM users WHERE id = ?",

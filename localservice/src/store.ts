@@ -510,13 +510,13 @@ export class Store {
       u.seen ?? u.created,
     );
     yield* run(S.dropKeepsOf, u.userId);
-    for (const routeId of u.savedRoutes) yield* run(S.keep, u.userId, routeId);
+    if (u.savedRoutes.length > 0) yield* run(S.keepAll, u.userId, `[${u.savedRoutes.join(",")}]`);
   }
 
   private static *writeRoute(r: StoredRoute, text: string): Steps<void> {
     yield* run(S.putRoute, r.routeId, text, r.userId, r.preconfigured ? 1 : 0, r.created);
     yield* run(S.dropLegsOf, r.routeId);
-    for (const leg of r.legs) yield* run(S.putLeg, leg.routeLegId, r.routeId);
+    if (r.legs.length > 0) yield* run(S.putLegs, r.routeId, `[${r.legs.map((l) => l.routeLegId).join(",")}]`);
   }
 
   /**
