@@ -40,6 +40,8 @@ const SCHEMA_SQL = `
   CREATE TABLE IF NOT EXISTS legs (id BIGINT PRIMARY KEY, route_id BIGINT NOT NULL);
   CREATE TABLE IF NOT EXISTS change_log (
     seq BIGSERIAL PRIMARY KEY, kind TEXT NOT NULL, id BIGINT NOT NULL, origin TEXT NOT NULL, at TEXT NOT NULL);
+  -- Which user's rating of the route changed (route-figures entries), so that it alone is read.
+  ALTER TABLE change_log ADD COLUMN IF NOT EXISTS detail BIGINT;
   CREATE TABLE IF NOT EXISTS signin_attempts (
     key TEXT PRIMARY KEY, failures INTEGER NOT NULL, next_at BIGINT NOT NULL, last BIGINT NOT NULL);
   -- One account per address and per social id, even when two processes register it at once.

@@ -136,6 +136,7 @@ export const S = {
   },
   commentsByUser: "SELECT data FROM place_comments WHERE user_id = ?",
   commentOf: "SELECT data FROM place_comments WHERE point_id = ? AND user_id = ?",
+  feedbackOne: "SELECT data FROM route_feedback WHERE route_id = ? AND user_id = ?",
   putComment:
     "INSERT INTO place_comments (point_id, user_id, data) VALUES (?, ?, ?) ON CONFLICT(point_id, user_id) DO UPDATE SET data = excluded.data",
   commentsBy: "SELECT point_id FROM place_comments WHERE user_id = ?",
@@ -151,8 +152,8 @@ export const S = {
   secrets: "SELECT key, value FROM meta WHERE key LIKE 'secret:%'",
   clearMeta: "DELETE FROM meta WHERE key <> 'schema'",
   // What each write changed, for the other processes on a shared database to forget.
-  logChange: "INSERT INTO change_log (kind, id, origin, at) VALUES (?, ?, ?, ?)",
-  changesSince: "SELECT seq, kind, id, origin FROM change_log WHERE seq > ? ORDER BY seq",
+  logChange: "INSERT INTO change_log (kind, id, origin, at, detail) VALUES (?, ?, ?, ?, ?)",
+  changesSince: "SELECT seq, kind, id, origin, detail FROM change_log WHERE seq > ? ORDER BY seq",
   lastChange: "SELECT COALESCE(MAX(seq), 0) FROM change_log",
   pruneChanges: "DELETE FROM change_log WHERE at < ?",
   // Sign-in counts shared by the processes, by keyed hashes of address and client.

@@ -273,7 +273,8 @@ interface Work {
   users: Set<User>;
   routes: Set<StoredRoute>;
   ops: Op[];
-  after: (() => void)[];
+  /** Run once the write has committed; what they return is awaited before the write answers. */
+  after: (() => void | Promise<void>)[];
 }
 
 const newWork = (): Work => ({ users: new Set(), routes: new Set(), ops: [], after: [] });
@@ -679,11 +680,11 @@ export class Store {
   }
 
   /** Statements noting a change for the other processes; nothing without a shared database. */
-  private logger(): (kind: Change, id: bigint) => Steps<void> {
+  private logger(): (kind: Change, id: bigint, detail?: bigint) => Steps<void> {
     const shared = this.shared;
     const origin = this.origin;
-    return function* (kind, id) {
-      if (shared) yield* run(S.logChange, kind, id, origin, new Date().toISOString());
+    return function* (kind, id, detail) {
+      if (shared) yield* run(S.logChange, kind, id, origin, new Date().toISOString(), detail ?? null);
     };
   }
 
@@ -746,7 +747,10 @@ export class Store {
     }
     this.logReadAt = now;
     const entries = await this.db.read(
-      rows<{ seq: bigint; kind: Change; id: bigint; origin: string }>(S.changesSince, this.logFrom),
+      rows<{ seq: bigint; kind: Change; id: bigint; origin: string; detail: bigint | null }>(
+        S.changesSince,
+        this.logFrom,
+      ),
     );
     let reset = false;
     for (const entry of entries) {
@@ -771,8 +775,10 @@ export class Store {
           await this.refreshRoute(entry.id);
           break;
         case "route-figures":
-          this.routeFigures.delete(k);
-          this.forgetKey(`fr${k}`);
+          // One user's rating changed: where this process holds the route's ratings, that one
+          // alone is read again; otherwise the figures are forgotten.
+          if (entry.detail != null) await this.ratingChanged(entry.id, entry.detail);
+          else this.forgetFigures("fr", k);
           break;
         case "place":
           this.placeFigures.delete(k);
@@ -1025,7 +1031,11 @@ export class Store {
       this.committed.set(r, routeTexts[i] as string);
       this.routes.set(key(r.routeId), r);
     });
-    for (const fn of after) fn();
+    const following: Promise<void>[] = [];
+    for (const fn of after) {
+      const next = fn();
+      if (next) following.push(next);
+    }
     for (const r of changedRoutes) {
       if (gone.has(r)) continue;
       const k = key(r.routeId);
@@ -1038,6 +1048,9 @@ export class Store {
       this.showing.set(u, showing);
       await this.refreshOwner(u.userId);
     }
+    // What the write changed is read again before it answers; a failed read only leaves it to be
+    // read in full when next asked for (the write itself has committed).
+    await Promise.allSettled(following);
     await this.settled(earlier);
   }
 
@@ -1317,15 +1330,38 @@ export class Store {
     const log = this.logger();
     this.work.ops.push(function* () {
       yield* run(S.putFeedback, f.routeId, f.userId, text);
-      yield* log("route-figures", f.routeId);
+      yield* log("route-figures", f.routeId, f.userId);
     });
     this.work.after.push(() => {
       const k = key(f.routeId);
-      const known = this.shared ? undefined : this.routeRatings.get(k);
+      if (this.shared) {
+        // Two ratings by one user may commit in another order than they end here: the row is
+        // read again as it now stands, before the request answers.
+        return this.ratingChanged(f.routeId, f.userId);
+      }
+      const known = this.routeRatings.get(k);
       this.forgetFigures("fr", k);
       if (known && known.length < RATINGS_KEPT)
         this.keepRatings(k, [...known.filter((r) => r.userId !== f.userId), f]);
     });
+  }
+
+  /**
+   * One user's rating of a route changed. Where the route's ratings are held, that row is read
+   * again and put in their place, unless something else changed them meanwhile; the figures drawn
+   * from them are worked out again when next asked for.
+   */
+  private async ratingChanged(routeId: bigint, userId: bigint): Promise<void> {
+    const k = key(routeId);
+    const known = this.routeRatings.get(k);
+    this.forgetFigures("fr", k);
+    if (!known) return;
+    const since = this.epoch;
+    const text = await this.db.read(value<string>(S.feedbackOne, routeId, userId));
+    if (!this.keepable(`fr${k}`, since) || this.routeRatings.has(k)) return;
+    const others = known.filter((r) => r.userId !== userId);
+    const ratings = text === undefined ? others : [...others, fromDataFile(text) as RouteFeedback];
+    if (ratings.length < RATINGS_KEPT) this.keepRatings(k, ratings);
   }
 
   /** `figures` of the route's ratings, worked out again only after they change. */
@@ -1373,7 +1409,7 @@ export class Store {
         made.set(k, value);
         if (!this.keepable(`fr${k}`, since)) continue;
         this.keepFigures(k, value);
-        if (!this.shared && ratings.length < RATINGS_KEPT) this.keepRatings(k, ratings);
+        if (ratings.length < RATINGS_KEPT) this.keepRatings(k, ratings);
       }
     }
     return routeIds.map((id) => made.get(key(id)) as T);
