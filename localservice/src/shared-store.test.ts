@@ -95,6 +95,36 @@ describe("a write acknowledged by one process", () => {
     await close();
   });
 
+  it("moves a route's rating figures in both processes as ratings are given and changed", async () => {
+    const { a, b, close } = await pair("rating-figures");
+    const [ana, eva] = [await account(a, "ana.r@example.org"), await account(a, "eva.r@example.org")];
+    const route = String(
+      ((await post(a, `routes/generate/${ana}/14?price=PREMIUM`, DAY)).body as Json).routeId,
+    );
+    const figures = async (app: FastifyInstance) => {
+      const shown = (await get(app, `routes/${route}/get?userid=${ana}`)).body as Json;
+      return [shown.numberOfComments, shown.avgFeedback];
+    };
+    // Both processes hold the route's ratings (none yet) before any is given.
+    expect([await figures(a), await figures(b)]).toEqual([
+      [0, 0],
+      [0, 0],
+    ]);
+    for (const [app, user, mark] of [
+      [a, ana, 4],
+      [b, ana, 2],
+      [b, eva, 5],
+      [a, eva, 1],
+    ] as const) {
+      expect((await get(app, `routes/${route}/feedback/${user}?quality_feedback=${mark}`)).body).toBe(true);
+      const stored = (await get(a, `routes/get_route_feedback/${route}`)).body as Json;
+      const truth = [stored.comments.length, stored.avgFeedback];
+      expect([await figures(a), await figures(b)]).toEqual([truth, truth]);
+    }
+    expect(await figures(b)).toEqual([2, 1.5]);
+    await close();
+  });
+
   it("made in the other process's memory is not written back over it later", async () => {
     const { a, b, url, close } = await pair("no-stale");
     const user = await account(a, "luis@example.org");
