@@ -4,6 +4,7 @@ import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { setFlagsFromString } from "node:v8";
 import { catalog } from "./catalog";
+import { plannerThreads } from "./planner/pool";
 import { seedState } from "./seed-state";
 import { buildServer, DEFAULT_ORIGINS } from "./server";
 import { databaseFile, Store } from "./store";
@@ -179,6 +180,8 @@ async function primary(): Promise<void> {
 async function main(): Promise<void> {
   if (!Number.isInteger(processes) || processes < 1 || processes > 256)
     throw new Error(`SERVICE_PROCESSES ${processesText} is not a number of processes (1 to 256)`);
+  // A bad thread count stops the start here, with its message.
+  plannerThreads();
   if (processes > 1 && !databaseUrl)
     throw new Error(
       `SERVICE_PROCESSES=${processes} needs SERVICE_DATABASE_URL: the SQLite data file is written by one process only (set SERVICE_DATABASE_URL=postgres://… or leave SERVICE_PROCESSES at 1)`,

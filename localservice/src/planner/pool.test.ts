@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
 import { seededRandom } from "./core";
-import { type PlanJob, PlanPool, planHere } from "./pool";
+import { type PlanJob, PlanPool, planHere, plannerThreads } from "./pool";
 
 function job(seed: number, n: number): PlanJob {
   const r = seededRandom(seed);
@@ -36,6 +36,27 @@ const pool = new PlanPool(2);
 afterAll(() => pool.close());
 
 describe("the planning threads", () => {
+  it.each([
+    // setting, processes, cores → threads
+    [undefined, 1, 15, 4],
+    [undefined, 1, 2, 1],
+    [undefined, 4, 15, 2],
+    [undefined, 4, 4, 1],
+    [undefined, 8, 15, 1],
+    [" 6 ", 4, 15, 6],
+  ] as const)(
+    "with the setting %s, %i processes on %i cores: %i each",
+    (setting, processes, cores, threads) => {
+      expect(plannerThreads(setting, processes, cores)).toBe(threads);
+    },
+  );
+
+  it.each(["0", "many", "2.5", "65"])("refuses the setting %s, saying what it must be", (setting) => {
+    expect(() => plannerThreads(setting, 1, 8)).toThrow(
+      /SERVICE_PLANNER_THREADS .* is not a number of threads \(1 to 64\)/,
+    );
+  });
+
   it("answer on threads of their own what this thread would answer", async () => {
     const jobs = [job(1, 30), job(2, 40), job(3, 25)];
     const results = await Promise.all(jobs.map((j) => pool.run(j)));

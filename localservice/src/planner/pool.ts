@@ -64,6 +64,26 @@ function newWorker(): Worker {
   return new Worker(boot, { eval: true });
 }
 
+/**
+ * Threads of one process's pool: `SERVICE_PLANNER_THREADS` when set, else up to four, leaving a
+ * core to each process's request thread and sharing the rest among the `processes` on the
+ * machine (at least one each).
+ */
+export function plannerThreads(
+  setting = process.env.SERVICE_PLANNER_THREADS,
+  processes = Number(process.env.SERVICE_PROCESSES ?? 1) || 1,
+  cores = availableParallelism(),
+): number {
+  const text = setting?.trim();
+  if (text) {
+    const n = Number(text);
+    if (!Number.isInteger(n) || n < 1 || n > 64)
+      throw new Error(`SERVICE_PLANNER_THREADS ${text} is not a number of threads (1 to 64)`);
+    return n;
+  }
+  return Math.max(1, Math.min(4, Math.floor((cores - processes) / processes)));
+}
+
 export class PlanPool {
   private readonly threads: Thread[] = [];
   private readonly queue: Pending[] = [];
@@ -71,7 +91,17 @@ export class PlanPool {
   private failed = false;
   private closed = false;
 
-  constructor(readonly size = Math.max(1, Math.min(4, availableParallelism() - 1))) {}
+  /** Threads at most (worked out when first needed, so that a bad setting fails at start, not at import). */
+  private threadsWanted: number | undefined;
+
+  constructor(size?: number) {
+    this.threadsWanted = size;
+  }
+
+  get size(): number {
+    this.threadsWanted ??= plannerThreads();
+    return this.threadsWanted;
+  }
 
   /** Whether plans run on threads of their own (false once the threads could not start). */
   get threaded(): boolean {
