@@ -273,8 +273,7 @@ interface Work {
   users: Set<User>;
   routes: Set<StoredRoute>;
   ops: Op[];
-  /** Run once the write has committed; what they return is awaited before the write answers. */
-  after: (() => void | Promise<void>)[];
+  after: (() => void)[];
 }
 
 const newWork = (): Work => ({ users: new Set(), routes: new Set(), ops: [], after: [] });
@@ -777,7 +776,7 @@ export class Store {
         case "route-figures":
           // One user's rating changed: where this process holds the route's ratings, that one
           // alone is read again; otherwise the figures are forgotten.
-          if (entry.detail != null) await this.ratingChanged(entry.id, entry.detail);
+          if (entry.detail != null) this.ratingChanged(entry.id, entry.detail);
           else this.forgetFigures("fr", k);
           break;
         case "place":
@@ -1031,11 +1030,7 @@ export class Store {
       this.committed.set(r, routeTexts[i] as string);
       this.routes.set(key(r.routeId), r);
     });
-    const following: Promise<void>[] = [];
-    for (const fn of after) {
-      const next = fn();
-      if (next) following.push(next);
-    }
+    for (const fn of after) fn();
     for (const r of changedRoutes) {
       if (gone.has(r)) continue;
       const k = key(r.routeId);
@@ -1048,9 +1043,6 @@ export class Store {
       this.showing.set(u, showing);
       await this.refreshOwner(u.userId);
     }
-    // What the write changed is read again before it answers; a failed read only leaves it to be
-    // read in full when next asked for (the write itself has committed).
-    await Promise.allSettled(following);
     await this.settled(earlier);
   }
 
@@ -1336,8 +1328,9 @@ export class Store {
       const k = key(f.routeId);
       if (this.shared) {
         // Two ratings by one user may commit in another order than they end here: the row is
-        // read again as it now stands, before the request answers.
-        return this.ratingChanged(f.routeId, f.userId);
+        // read again as it now stands.
+        this.ratingChanged(f.routeId, f.userId);
+        return;
       }
       const known = this.routeRatings.get(k);
       this.forgetFigures("fr", k);
@@ -1347,21 +1340,26 @@ export class Store {
   }
 
   /**
-   * One user's rating of a route changed. Where the route's ratings are held, that row is read
-   * again and put in their place, unless something else changed them meanwhile; the figures drawn
-   * from them are worked out again when next asked for.
+   * One user's rating of a route changed. The route's ratings and figures are forgotten at once,
+   * so whatever asks for them meanwhile reads them in full. Where they were held, that one row is
+   * then read again and the ratings put back with it, unless something else has changed or read
+   * them since. A failed read leaves them forgotten.
    */
-  private async ratingChanged(routeId: bigint, userId: bigint): Promise<void> {
+  private ratingChanged(routeId: bigint, userId: bigint): void {
     const k = key(routeId);
     const known = this.routeRatings.get(k);
     this.forgetFigures("fr", k);
     if (!known) return;
     const since = this.epoch;
-    const text = await this.db.read(value<string>(S.feedbackOne, routeId, userId));
-    if (!this.keepable(`fr${k}`, since) || this.routeRatings.has(k)) return;
-    const others = known.filter((r) => r.userId !== userId);
-    const ratings = text === undefined ? others : [...others, fromDataFile(text) as RouteFeedback];
-    if (ratings.length < RATINGS_KEPT) this.keepRatings(k, ratings);
+    this.db
+      .read(value<string>(S.feedbackOne, routeId, userId))
+      .then((text) => {
+        if (!this.keepable(`fr${k}`, since) || this.routeRatings.has(k)) return;
+        const others = known.filter((r) => r.userId !== userId);
+        const ratings = text === undefined ? others : [...others, fromDataFile(text) as RouteFeedback];
+        if (ratings.length < RATINGS_KEPT) this.keepRatings(k, ratings);
+      })
+      .catch(() => {});
   }
 
   /** `figures` of the route's ratings, worked out again only after they change. */
