@@ -137,7 +137,7 @@ const DAY = 24 * 60 * 60 * 1000;
 const SEEN_STEP = 60 * 60 * 1000;
 const SCHEMA = 2;
 const CACHE_SIZE = 1000;
-/** Routes with up to this many ratings keep them in memory on the embedded file. */
+/** Routes with up to this many ratings keep them in memory. */
 const RATINGS_KEPT = 1000;
 /** Users only looked at (when they were last seen) are written once this many wait. */
 const SEEN_BATCH = 500;
@@ -341,9 +341,10 @@ export class Store {
   /** Figures drawn from a route's ratings or a place's reviews, until those change. */
   private routeFigures: Map<string, unknown> = new Map();
   /**
-   * On the embedded file (one process, writes committed in order): each route's ratings as
-   * committed, once read whole, so that a rating given here updates them instead of having them
-   * read again. Short lists only; longer ones are read again after a change.
+   * Each route's ratings as committed, once read whole, so that a rating given does not have them
+   * all read again: on the embedded file (writes commit in order) it is put in their place, on a
+   * shared database its row alone is read again (see `ratingChanged`). Short lists only; longer
+   * ones are read again after a change.
    */
   private routeRatings = new Map<string, RouteFeedback[]>();
   private placeFigures = new Map<string, unknown>();
