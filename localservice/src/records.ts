@@ -180,14 +180,13 @@ async function visitedBy(
  * author, never an account id (it is not a number), and of no use in any request.
  */
 export function authorHandle(ctx: Ctx, userId: bigint): string {
-  let known = handles.get(ctx.store);
-  if (!known) {
-    // A data file's key never changes while the service holds it open.
-    known = { key: ctx.store.secret("public-ids"), byUser: new Map() };
-    handles.set(ctx.store, known);
-  }
-  const kept = known.byUser.get(userId);
-  if (kept !== undefined) return kept;
+  // A data file's key never changes while the service holds it open.
+  const known = kept(handles, ctx.store, () => ({
+    key: ctx.store.secret("public-ids"),
+    byUser: new Map<bigint, string>(),
+  }));
+  const shown = known.byUser.get(userId);
+  if (shown !== undefined) return shown;
   const mac = createHmac("sha256", known.key).update(`author:${userId}`).digest();
   const handle = `autor-${mac.subarray(0, 12).toString("base64url")}`;
   // Every list of routes names their authors again; a bounded memory of the last few thousand.
@@ -485,29 +484,20 @@ async function buildRecord(
     duration += plan.duration;
     const streetPath =
       legPath && plan.stops.length > 0 ? legPath(plan.stops.map((s) => s.place.point)) : undefined;
-    if (!full) {
-      legs.push({
-        routeLegId: leg.routeLegId,
-        expectedDate: leg.date,
-        startHour: leg.startHour,
-        endHour: leg.endHour,
-        distanceInMeters: plan.distance,
-        durationInMinutes: plan.duration,
-        ...(streetPath ? { streetPath } : {}),
-        numberOfPoints: plan.stops.length,
-      });
-      continue;
-    }
-    legs.push({
+    const day = {
       routeLegId: leg.routeLegId,
       expectedDate: leg.date,
       startHour: leg.startHour,
       endHour: leg.endHour,
       distanceInMeters: plan.distance,
       durationInMinutes: plan.duration,
-      points: await stopEntries(ctx, route, plan, viewer),
-      ...(streetPath ? { streetPath } : {}),
-    });
+    };
+    const path = streetPath ? { streetPath } : {};
+    legs.push(
+      full
+        ? { ...day, points: await stopEntries(ctx, route, plan, viewer), ...path }
+        : { ...day, ...path, numberOfPoints: plan.stops.length },
+    );
   }
   const dest = ctx.cat.destination(route.destinationId);
   distance = Math.round(distance * 10) / 10;
