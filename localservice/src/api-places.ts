@@ -1,8 +1,8 @@
 import type { FastifyInstance } from "fastify";
-import { recordsOf, stopMetres } from "./api-shared";
+import { firstRanked, recordsOf, stopMetres } from "./api-shared";
 import { destinationRef, names } from "./catalog";
-import { ctxOf, idParam, idQuery, json, type Service } from "./http";
-import { pointRecord, routeEntry, routeStatsOf } from "./records";
+import { ctxOf, idParam, idQuery, json, jsonText, type Service } from "./http";
+import { pointRecord, routeEntriesText, routeStatsOf } from "./records";
 import type { VisibleRoute } from "./store";
 
 /** Routes listed for a place at most. */
@@ -47,17 +47,13 @@ export function placeRoutes(app: FastifyInstance, svc: Service): void {
     // The best ones only: published first, then by rating, then the shorter walk.
     const through = await store.visibleRoutesThrough(place.key);
     const stats = await routeStatsOf(ctx, through);
-    const best = through
-      .map((r, i) => ({ r, mark: stats[i]?.avgFeedback ?? 0, metres: metresOf(r) }))
-      .sort(
-        (a, b) =>
-          Number(b.r.preconfigured) - Number(a.r.preconfigured) || b.mark - a.mark || a.metres - b.metres,
-      )
-      .slice(0, MAX_RELATED)
-      .map(({ r }) => r);
-    const routes = await Promise.all(
-      (await recordsOf(store, best)).map((r) => routeEntry(ctx, r, undefined)),
-    );
-    return json(reply, 200, { routes });
+    const best = firstRanked(
+      through.map((r, i) => ({ r, mark: stats[i]?.avgFeedback ?? 0, metres: metresOf(r) })),
+      MAX_RELATED,
+      (a, b) =>
+        Number(b.r.preconfigured) - Number(a.r.preconfigured) || b.mark - a.mark || a.metres - b.metres,
+    ).map(({ r }) => r);
+    const routes = await routeEntriesText(ctx, await recordsOf(store, best), undefined);
+    return jsonText(reply, 200, `{"routes":${routes}}`);
   });
 }

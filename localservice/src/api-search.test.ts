@@ -86,4 +86,67 @@ describe("search screen", () => {
     );
     expect(((await get(app, "routes/search?q=a", "")).body as Json).searchResults).toEqual([]);
   });
+
+  it("finds a kept route by its new name once renamed, and no longer by the old one", async () => {
+    const kept = await svc.generate(svc.owner, "11", body([["2026-4-2", 9, 14]]));
+    const found = async (q: string) =>
+      ((await get(app, `routes/search?q=${encodeURIComponent(q)}`, "")).body as Json).searchResults
+        .filter((r: Json) => r.type === "Route")
+        .map((r: Json) => String(r.id));
+    const save = (name: string) =>
+      get(app, `routes/save/${kept.routeId}/${svc.owner}?name=${encodeURIComponent(name)}`);
+    expect((await save("Paseo del Zafiro")).status).toBe(200);
+    expect(await found("zafiro")).toEqual([String(kept.routeId)]);
+    expect((await save("Paseo del Rubí")).status).toBe(200);
+    expect(await found("zafiro")).toEqual([]);
+    expect(await found("RUBI")).toEqual([String(kept.routeId)]);
+  });
+});
+
+describe("route lists", () => {
+  it("follow every change of what their entries show", async () => {
+    const route = await svc.generate(svc.owner, "11", body([["2026-4-3", 9, 14]]));
+    expect((await get(app, `routes/save/${route.routeId}/${svc.owner}?name=Primera`)).status).toBe(200);
+    // Each entry of the owner's list says what the route's own record says.
+    const agrees = async () => {
+      const list = ((await get(app, `user/${svc.owner}/routes`)).body as Json).routes;
+      const entry = list.find((r: Json) => String(r.routeId) === String(route.routeId));
+      const record = (await get(app, `routes/${route.routeId}/get?userid=${svc.owner}`)).body as Json;
+      for (const field of ["name", "userName", "userPicture", "avgFeedback", "numberOfComments", "saved"])
+        expect(entry[field], field).toEqual(record[field]);
+      expect(entry.distanceInMeters).toBe(record.distanceInMeters);
+      expect(entry.legs.map((l: Json) => l.numberOfPoints)).toEqual(
+        record.legs.map((l: Json) => l.points.length),
+      );
+      return entry;
+    };
+    const first = await agrees();
+    expect(first.name).toBe("Primera");
+
+    const modify = (change: Json) => post(app, "user/modify", { registeredUserId: svc.owner, ...change });
+    expect((await modify({ name: "Marta" })).body).toBe(true);
+    expect((await agrees()).userName).toBe("Marta");
+
+    const leg = route.legs[0];
+    const shown = new Set(leg.points.map((p: Json) => String(p.point.pointOfInterestId)));
+    const candidates = (await get(app, `routes/select_points/${route.routeId}/${leg.routeLegId}`))
+      .body as Json;
+    const nearby = candidates.points
+      .map((p: Json) => String(p.pointOfInterestId))
+      .find((id: string) => !shown.has(id));
+    expect(nearby).toBeDefined();
+    const add = `routes/${route.routeId}/${leg.routeLegId}/point/${nearby}/add?userid=${svc.owner}`;
+    expect((await get(app, add)).status).toBe(200);
+    // The day is planned again around the added stop.
+    expect((await agrees()).legs).not.toEqual(first.legs);
+
+    const rate = `routes/${route.routeId}/feedback/${svc.other}?quality_feedback=1&personalization_feedback=1&adaptation_feedback=1&accessibility_feedback=1`;
+    expect((await get(app, rate)).status).toBe(200);
+    expect((await agrees()).numberOfComments).toBe(first.numberOfComments + 1);
+
+    expect((await modify({ privateProfile: true })).body).toBe(true);
+    expect((await agrees()).userName).toBe("");
+    expect((await get(app, `routes/save/${route.routeId}/${svc.owner}?name=Segunda`)).status).toBe(200);
+    expect((await agrees()).name).toBe("Segunda");
+  });
 });

@@ -1,16 +1,33 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { destinationsOf, MAX_DAYS, published, recordsOf, topicIds } from "./api-shared";
+import { destinationsOf, firstRanked, MAX_DAYS, published, recordsOf, topicIds } from "./api-shared";
 import { type Destination, names } from "./catalog";
-import { bodyObject, ctxOf, json, query, type Service } from "./http";
+import { bodyObject, ctxOf, json, jsonText, query, type Service } from "./http";
 import { readId } from "./ids";
 import { decimal } from "./query";
-import { placeStatsOf, placeSummary, routeEntry, routeStatsOf } from "./records";
+import { placeStatsOf, placeSummary, routeEntriesText, routeStatsOf } from "./records";
 
 function fold(text: string): string {
   return text
     .normalize("NFD")
     .replace(/[\u0300-\u036f]/g, "")
     .toLowerCase();
+}
+
+const SEARCH_RESULTS = 40;
+
+/**
+ * The searchable names of a destination, place or listed route, folded once: the catalogue's never
+ * change, and a listed route's entry is made anew whenever its name does.
+ */
+const folded = new WeakMap<object, string[]>();
+
+function matches(q: string, owner: object, ...texts: string[]): boolean {
+  let list = folded.get(owner);
+  if (list === undefined) {
+    list = texts.map(fold);
+    folded.set(owner, list);
+  }
+  return list.some((t) => t.includes(q));
 }
 
 /** Suggested routes and places, and the free-text search over destinations, places and routes. */
@@ -40,16 +57,14 @@ export function searchRoutes(app: FastifyInstance, svc: Service): void {
       .filter((r) => r.legs.length <= duration)
       .filter((r) => !inside || [...r.places].some((k) => inside.has(k)));
     const stats = await routeStatsOf(ctx, fitting);
-    const best = fitting
-      .map((r, i) => ({ r, mark: stats[i]?.avgFeedback ?? 0 }))
-      // Ordered and cut before the records are read and built: only the ones sent back are.
-      .sort((a, b) => b.mark - a.mark || b.r.legs.length - a.r.legs.length)
-      .slice(0, limit(req, 50))
-      .map(({ r }) => r);
-    const routes = await Promise.all(
-      (await recordsOf(store, best)).map((r) => routeEntry(ctx, r, undefined)),
-    );
-    return json(reply, 200, { routes });
+    // Ordered and cut before the records are read and built: only the ones sent back are.
+    const best = firstRanked(
+      fitting.map((r, i) => ({ r, mark: stats[i]?.avgFeedback ?? 0 })),
+      limit(req, 50),
+      (a, b) => b.mark - a.mark || b.r.legs.length - a.r.legs.length,
+    ).map(({ r }) => r);
+    const routes = await routeEntriesText(ctx, await recordsOf(store, best), undefined);
+    return jsonText(reply, 200, `{"routes":${routes}}`);
   });
 
   // The map popup of a place hands the place's own id to the search screen's next places load.
@@ -65,15 +80,14 @@ export function searchRoutes(app: FastifyInstance, svc: Service): void {
       .filter((p) => !shown.has(p.key))
       .filter((p) => !topics || p.seed.topics.some((t) => topics.has(t)));
     const stats = await placeStatsOf(ctx, fitting);
-    const ranked = fitting
-      .map((p, i) => ({ p, s: stats[i] ?? { avgFeedback: 0, numberOfComments: 0 } }))
-      .sort(
-        (a, b) =>
-          b.s.avgFeedback - a.s.avgFeedback ||
-          b.s.numberOfComments - a.s.numberOfComments ||
-          a.p.seed.es.localeCompare(b.p.seed.es, "es"),
-      )
-      .slice(0, limit(req, 33));
+    const ranked = firstRanked(
+      fitting.map((p, i) => ({ p, s: stats[i] ?? { avgFeedback: 0, numberOfComments: 0 } })),
+      limit(req, 33),
+      (a, b) =>
+        b.s.avgFeedback - a.s.avgFeedback ||
+        b.s.numberOfComments - a.s.numberOfComments ||
+        a.p.seed.es.localeCompare(b.p.seed.es, "es"),
+    );
     const points = await Promise.all(ranked.map(({ p }) => placeSummary(ctx, p)));
     return json(reply, 200, { points });
   });
@@ -81,11 +95,12 @@ export function searchRoutes(app: FastifyInstance, svc: Service): void {
   app.get("/routes/search", async (req, reply) => {
     const q = fold((query(req, "q") ?? "").trim());
     if (q.length < 2) return json(reply, 200, { searchResults: [] });
-    const hit = (...texts: string[]) => texts.some((t) => fold(t).includes(q));
     const results: unknown[] = [];
+    const full = () => results.length >= SEARCH_RESULTS;
     const walk = (dests: Destination[]) => {
       for (const d of dests) {
-        if (hit(d.seed.es, d.seed.en)) {
+        if (full()) return;
+        if (matches(q, d, d.seed.es, d.seed.en)) {
           results.push({
             id: d.id,
             names: names(d.seed.es, d.seed.en),
@@ -98,13 +113,17 @@ export function searchRoutes(app: FastifyInstance, svc: Service): void {
     };
     walk(cat.destinations);
     for (const p of cat.places) {
-      if (hit(p.seed.es, p.seed.en))
+      if (full()) break;
+      if (matches(q, p, p.seed.es, p.seed.en))
         results.push({ id: p.id, names: names(p.seed.es, p.seed.en), name: p.seed.es, type: "Point" });
     }
-    for (const r of await published(store)) {
-      if (hit(r.name))
-        results.push({ id: r.routeId, names: names(r.name, r.name), name: r.name, type: "Route" });
+    if (!full()) {
+      for (const r of await published(store)) {
+        if (full()) break;
+        if (matches(q, r, r.name))
+          results.push({ id: r.routeId, names: names(r.name, r.name), name: r.name, type: "Route" });
+      }
     }
-    return json(reply, 200, { searchResults: results.slice(0, 40) });
+    return json(reply, 200, { searchResults: results });
   });
 }

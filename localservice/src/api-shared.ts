@@ -53,6 +53,29 @@ export function published(store: Store): Promise<VisibleRoute[]> {
   return store.visibleRoutes();
 }
 
+/**
+ * The first `n` of the items in the order given, as a stable sort would put them, found in one pass
+ * that keeps only the best `n` so far: lists rank thousands of routes to send back fifty.
+ */
+export function firstRanked<T>(items: readonly T[], n: number, order: (a: T, b: T) => number): T[] {
+  const best: T[] = [];
+  if (n <= 0) return best;
+  for (const item of items) {
+    if (best.length === n && order(item, best[n - 1] as T) >= 0) continue;
+    // After every kept item that is not behind this one: equal ones keep their order.
+    let lo = 0;
+    let hi = best.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (order(item, best[mid] as T) < 0) hi = mid;
+      else lo = mid + 1;
+    }
+    best.splice(lo, 0, item);
+    if (best.length > n) best.pop();
+  }
+  return best;
+}
+
 /** The full records of routes from a list, in its order (a route removed meanwhile is left out). */
 export async function recordsOf(store: Store, list: { routeId: bigint }[]): Promise<StoredRoute[]> {
   const found = await Promise.all(list.map((r) => store.viewRoute(r.routeId)));

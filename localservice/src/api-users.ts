@@ -4,10 +4,10 @@ import { join } from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { accountOnly, mark, now } from "./api-shared";
 import type { Place } from "./catalog";
-import { bodyObject, ctxOf, gate, idParam, idQuery, json, query, type Service } from "./http";
+import { bodyObject, ctxOf, gate, idParam, idQuery, json, jsonText, query, type Service } from "./http";
 import { newUserId, readId } from "./ids";
 import { hashPassword, verifyPassword } from "./passwords";
-import { imageUrl, placeSummary, routeEntry } from "./records";
+import { imageUrl, placeSummary, routeEntriesText } from "./records";
 import { SharedSignInThrottle, SignInThrottle } from "./signin";
 import { type Photo, type Store, type StoredRoute, TakenError, type User } from "./store";
 import { cleanName } from "./text";
@@ -360,8 +360,7 @@ export function userRoutes(app: FastifyInstance, svc: Service): void {
     const kept = (await Promise.all(user.savedRoutes.map((id) => store.route(id)))).filter(
       (r): r is StoredRoute => !!r,
     );
-    const routes = await Promise.all(kept.map((r) => routeEntry(ctx, r, user)));
-    return json(reply, 200, { routes });
+    return jsonText(reply, 200, `{"routes":${await routeEntriesText(ctx, kept, user)}}`);
   });
 
   app.get("/user/:userId/comment/:pointId", async (req, reply) => {

@@ -36,7 +36,12 @@ export function ctxOf(svc: Service, request: FastifyRequest): Ctx {
 }
 
 export function json(reply: FastifyReply, status: number, value: unknown): FastifyReply {
-  return reply.code(status).type("application/json; charset=utf-8").send(toWire(value));
+  return jsonText(reply, status, toWire(value));
+}
+
+/** An answer whose JSON text is already written. */
+export function jsonText(reply: FastifyReply, status: number, text: string): FastifyReply {
+  return reply.code(status).type("application/json; charset=utf-8").send(text);
 }
 
 export function param(request: FastifyRequest, name: string): string {

@@ -13,6 +13,7 @@ import {
 } from "./catalog";
 import type { LatLng, Transport } from "./geo";
 import { portrait } from "./images";
+import { toWire } from "./json";
 import { clockText, type LegPlan, planLeg, TravelTable } from "./planner";
 import { shareToken } from "./share";
 import type { PlaceComment, RouteFeedback, Store, StoredLeg, StoredRoute, User } from "./store";
@@ -427,13 +428,18 @@ export function legPlanOf(ctx: Ctx, route: StoredRoute, leg: StoredLeg): LegPlan
  * The whole route. With a walking graph, each day also carries `streetPath`: its walk from stop to
  * stop along the streets as [lat, lng] pairs (left out of route lists, `withPaths` false).
  */
-export function routeRecord(
+export async function routeRecord(
   ctx: Ctx,
   route: StoredRoute,
   viewer: User | undefined,
   withPaths = true,
 ): Promise<Record<string, unknown>> {
-  return buildRecord(ctx, route, viewer, withPaths, true);
+  const stats = await routeStats(ctx, route);
+  const owner = await ctx.store.viewUser(route.userId);
+  const days = route.legs.map((leg) => ({ leg, plan: legPlanOf(ctx, route, leg) }));
+  const points: unknown[][] = [];
+  for (const { plan } of days) points.push(await stopEntries(ctx, route, plan, viewer));
+  return recordOf(ctx, route, viewer, { stats, owner, days, points, withPaths });
 }
 
 /** A day's stops, with the figures of their places read together. */
@@ -464,22 +470,29 @@ async function stopEntries(
   }));
 }
 
-/** The route's record; a list's entry (`full` false) has no share token and counts each day's stops. */
-async function buildRecord(
+/** What a route's record is made from besides the route: read first, then put together at once. */
+interface RecordParts {
+  stats: Stats;
+  owner: User | undefined;
+  days: { leg: StoredLeg; plan: LegPlan }[];
+  /** Each day's stop entries, for the full record; none for a list's entry. */
+  points: unknown[][] | null;
+  withPaths: boolean;
+}
+
+/** The route's record; a list's entry (no stop entries) has no share token and counts each day's stops. */
+function recordOf(
   ctx: Ctx,
   route: StoredRoute,
   viewer: User | undefined,
-  withPaths: boolean,
-  full: boolean,
-): Promise<Record<string, unknown>> {
-  const stats = await routeStats(ctx, route);
-  const owner = await ctx.store.viewUser(route.userId);
+  { stats, owner, days, points, withPaths }: RecordParts,
+): Record<string, unknown> {
+  const full = points !== null;
   let distance = 0;
   let duration = 0;
   const legPath = withPaths && ctx.streets ? legPathFor(ctx.streets) : null;
   const legs: Record<string, unknown>[] = [];
-  for (const leg of route.legs) {
-    const plan = legPlanOf(ctx, route, leg);
+  days.forEach(({ leg, plan }, i) => {
     distance += plan.distance;
     duration += plan.duration;
     const streetPath =
@@ -494,11 +507,11 @@ async function buildRecord(
     };
     const path = streetPath ? { streetPath } : {};
     legs.push(
-      full
-        ? { ...day, points: await stopEntries(ctx, route, plan, viewer), ...path }
+      points
+        ? { ...day, points: points[i], ...path }
         : { ...day, ...path, numberOfPoints: plan.stops.length },
     );
-  }
+  });
   const dest = ctx.cat.destination(route.destinationId);
   distance = Math.round(distance * 10) / 10;
   return {
@@ -510,7 +523,7 @@ async function buildRecord(
     saved: viewer ? viewer.savedRoutes.some((id) => id === route.routeId) : false,
     isPreconfigured: route.preconfigured,
     userName: owner && !owner.privateProfile ? owner.name : "",
-    userPicture: owner && !owner.privateProfile ? pictureData(ctx, owner) : "",
+    userPicture: shownPicture(ctx, owner),
     avgFeedback: stats.avgFeedback,
     numberOfComments: stats.numberOfComments,
     transport: route.transport,
@@ -523,13 +536,92 @@ async function buildRecord(
   };
 }
 
-/** The shorter entry of route lists: the legs without their stops. */
-export function routeEntry(
+/** The author's picture on their routes, unless their profile is private. */
+function shownPicture(ctx: Ctx, owner: User | undefined): string {
+  return owner && !owner.privateProfile ? pictureData(ctx, owner) : "";
+}
+
+/** A list entry's text, with everything it was made from. */
+interface EntryText {
+  from: unknown[];
+  text: string;
+}
+
+/** Per route, the texts of its list entry for the last few kinds of asker (anyone, its owner). */
+const entryTexts = new WeakMap<StoredRoute, EntryText[]>();
+const ENTRY_TEXTS = 3;
+
+/**
+ * Everything a list entry is made from: values, and records that are replaced rather than changed
+ * when they change (a day's timing, the rating figures). The author's record can change in place,
+ * so the parts of it that the entry shows are listed as well.
+ */
+function entryInputs(
   ctx: Ctx,
   route: StoredRoute,
   viewer: User | undefined,
-): Promise<Record<string, unknown>> {
-  return buildRecord(ctx, route, viewer, false, false);
+  parts: RecordParts,
+  picture: string,
+): unknown[] {
+  const { stats, owner, days } = parts;
+  const from: unknown[] = [
+    ctx.cat,
+    ctx.store,
+    route.routeId,
+    route.userId,
+    route.name,
+    route.destinationId,
+    route.preconfigured,
+    route.transport,
+    route.price,
+    ownerFor(ctx, route.userId, viewer),
+    viewer ? viewer.savedRoutes.some((id) => id === route.routeId) : false,
+    stats,
+    owner,
+    owner?.name,
+    owner?.privateProfile,
+    picture,
+    days.length,
+  ];
+  for (const { leg, plan } of days)
+    from.push(leg, leg.routeLegId, leg.date, leg.startHour, leg.endHour, plan);
+  return from;
+}
+
+function sameInputs(a: unknown[], b: unknown[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (!Object.is(a[i], b[i])) return false;
+  return true;
+}
+
+/**
+ * The JSON text of a list of route entries, the shorter form of a route's record: its days without
+ * their stops. Lists send the same routes over and over (suggestions
+ * to everyone, a user's own routes on every visit), so each entry's text is kept with what it was
+ * made from and made again only when any of that changes.
+ */
+export async function routeEntriesText(
+  ctx: Ctx,
+  routes: StoredRoute[],
+  viewer: User | undefined,
+): Promise<string> {
+  const texts = await Promise.all(
+    routes.map(async (route) => {
+      const stats = await routeStats(ctx, route);
+      const owner = await ctx.store.viewUser(route.userId);
+      // Nothing waits from here on: the inputs and the entry are of the same moment.
+      const days = route.legs.map((leg) => ({ leg, plan: legPlanOf(ctx, route, leg) }));
+      const parts: RecordParts = { stats, owner, days, points: null, withPaths: false };
+      const from = entryInputs(ctx, route, viewer, parts, shownPicture(ctx, owner));
+      const known = entryTexts.get(route) ?? [];
+      const hit = known.find((e) => sameInputs(e.from, from));
+      if (hit) return hit.text;
+      const text = toWire(recordOf(ctx, route, viewer, parts));
+      entryTexts.set(route, [{ from, text }, ...known].slice(0, ENTRY_TEXTS));
+      return text;
+    }),
+  );
+  return `[${texts.join(",")}]`;
 }
 
 export async function commentEntry(ctx: Ctx, comment: PlaceComment): Promise<Record<string, unknown>> {

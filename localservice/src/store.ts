@@ -1373,15 +1373,25 @@ export class Store {
 
   /** `figures` of each route's ratings, in the order of the ids; those not known are read together. */
   async routeSummaries<T>(routeIds: bigint[], figures: (ratings: RouteFeedback[]) => T): Promise<T[]> {
-    // What is known now is taken now: a write may forget it while the others are read.
-    const made = new Map<string, T>();
-    for (const id of routeIds) {
-      const k = key(id);
-      if (this.routeFigures.has(k)) made.set(k, this.routeFigures.get(k) as T);
+    // What is known now is taken now: a write may forget it while the others are read. Lists ask
+    // for every route others may see, nearly all of them known: one look each.
+    const out = new Array<T>(routeIds.length);
+    let missing: Map<string, number[]> | null = null;
+    for (let i = 0; i < routeIds.length; i++) {
+      const k = key(routeIds[i] as bigint);
+      const value = this.routeFigures.get(k);
+      if (value !== undefined || this.routeFigures.has(k)) out[i] = value as T;
+      else {
+        missing ??= new Map();
+        const at = missing.get(k);
+        if (at) at.push(i);
+        else missing.set(k, [i]);
+      }
     }
+    if (!missing) return out;
+    const made = new Map<string, T>();
     const unknown: string[] = [];
-    for (const k of new Set(routeIds.map(key))) {
-      if (made.has(k)) continue;
+    for (const k of missing.keys()) {
       const known = this.routeRatings.get(k);
       if (known) {
         const value = figures(known);
@@ -1411,7 +1421,8 @@ export class Store {
         if (ratings.length < RATINGS_KEPT) this.keepRatings(k, ratings);
       }
     }
-    return routeIds.map((id) => made.get(key(id)) as T);
+    for (const [k, at] of missing) for (const i of at) out[i] = made.get(k) as T;
+    return out;
   }
 
   /**
