@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { firstRanked, recordsOf, stopMetres } from "./api-shared";
 import { destinationRef, names } from "./catalog";
 import { ctxOf, idParam, idQuery, json, jsonText, type Service } from "./http";
-import { pointRecord, routeEntriesText, routeStatsOf } from "./records";
+import { pointRecord, routeEntriesText, visibleStatsOf } from "./records";
 import type { VisibleRoute } from "./store";
 
 /** Routes listed for a place at most. */
@@ -46,7 +46,7 @@ export function placeRoutes(app: FastifyInstance, svc: Service): void {
     const ctx = ctxOf(svc, req);
     // The best ones only: published first, then by rating, then the shorter walk.
     const through = await store.visibleRoutesThrough(place.key);
-    const stats = await routeStatsOf(ctx, through);
+    const stats = await visibleStatsOf(ctx, through);
     const best = firstRanked(
       through.map((r, i) => ({ r, mark: stats[i]?.avgFeedback ?? 0, metres: metresOf(r) })),
       MAX_RELATED,

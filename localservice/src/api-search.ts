@@ -4,7 +4,8 @@ import { type Destination, names } from "./catalog";
 import { bodyObject, ctxOf, json, jsonText, query, type Service } from "./http";
 import { readId } from "./ids";
 import { decimal } from "./query";
-import { placeStatsOf, placeSummary, routeEntriesText, routeStatsOf } from "./records";
+import { placeStatsOf, placeSummary, routeEntriesText, visibleStatsOf } from "./records";
+import type { VisibleRoute } from "./store";
 
 function fold(text: string): string {
   return text
@@ -15,11 +16,22 @@ function fold(text: string): string {
 
 const SEARCH_RESULTS = 40;
 
-/**
- * The searchable names of a destination, place or listed route, folded once: the catalogue's never
- * change, and a listed route's entry is made anew whenever its name does.
- */
+/** The searchable names of a destination or place, folded once: the catalogue's never change. */
 const folded = new WeakMap<object, string[]>();
+
+/** Route names, folded: the last few thousand. */
+const foldedNames = new Map<string, string>();
+const FOLDED_NAMES = 5000;
+
+function foldedName(name: string): string {
+  let text = foldedNames.get(name);
+  if (text === undefined) {
+    text = fold(name);
+    if (foldedNames.size >= FOLDED_NAMES) foldedNames.clear();
+    foldedNames.set(name, text);
+  }
+  return text;
+}
 
 function matches(q: string, owner: object, ...texts: string[]): boolean {
   let list = folded.get(owner);
@@ -53,16 +65,23 @@ export function searchRoutes(app: FastifyInstance, svc: Service): void {
     if (duration === null || !Number.isInteger(duration) || duration < 1) return json(reply, 412, 412);
     const inside = dests ? new Set(cat.placesIn(dests).map((p) => p.key)) : null;
     const ctx = ctxOf(svc, req);
-    const fitting = (await published(store))
-      .filter((r) => r.legs.length <= duration)
-      .filter((r) => !inside || [...r.places].some((k) => inside.has(k)));
-    const stats = await routeStatsOf(ctx, fitting);
+    const all = await published(store);
+    const fitting =
+      inside || all.some((r) => r.legs.length > duration)
+        ? all.filter(
+            (r) => r.legs.length <= duration && (!inside || [...r.places].some((k) => inside.has(k))),
+          )
+        : all;
+    const stats = await visibleStatsOf(ctx, fitting);
+    const marks = stats.map((s) => s?.avgFeedback ?? 0);
     // Ordered and cut before the records are read and built: only the ones sent back are.
     const best = firstRanked(
-      fitting.map((r, i) => ({ r, mark: stats[i]?.avgFeedback ?? 0 })),
+      fitting.map((_, i) => i),
       limit(req, 50),
-      (a, b) => b.mark - a.mark || b.r.legs.length - a.r.legs.length,
-    ).map(({ r }) => r);
+      (a, b) =>
+        (marks[b] as number) - (marks[a] as number) ||
+        (fitting[b] as VisibleRoute).legs.length - (fitting[a] as VisibleRoute).legs.length,
+    ).map((i) => fitting[i] as VisibleRoute);
     const routes = await routeEntriesText(ctx, await recordsOf(store, best), undefined);
     return jsonText(reply, 200, `{"routes":${routes}}`);
   });
@@ -118,10 +137,16 @@ export function searchRoutes(app: FastifyInstance, svc: Service): void {
         results.push({ id: p.id, names: names(p.seed.es, p.seed.en), name: p.seed.es, type: "Point" });
     }
     if (!full()) {
+      // Many routes share a name ("Ruta por Madrid"): each name is tried once.
+      const named = new Map<string, boolean>();
       for (const r of await published(store)) {
         if (full()) break;
-        if (matches(q, r, r.name))
-          results.push({ id: r.routeId, names: names(r.name, r.name), name: r.name, type: "Route" });
+        let hit = named.get(r.name);
+        if (hit === undefined) {
+          hit = foldedName(r.name).includes(q);
+          named.set(r.name, hit);
+        }
+        if (hit) results.push({ id: r.routeId, names: names(r.name, r.name), name: r.name, type: "Route" });
       }
     }
     return json(reply, 200, { searchResults: results });

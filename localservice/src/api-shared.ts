@@ -49,7 +49,7 @@ export async function newLegId(store: Store): Promise<bigint> {
 }
 
 /** Routes that others may see: published ones and those kept by owners with a public profile. */
-export function published(store: Store): Promise<VisibleRoute[]> {
+export function published(store: Store): Promise<readonly VisibleRoute[]> {
   return store.visibleRoutes();
 }
 

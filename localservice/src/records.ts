@@ -16,7 +16,7 @@ import { portrait } from "./images";
 import { toWire } from "./json";
 import { clockText, type LegPlan, planLeg, TravelTable } from "./planner";
 import { shareToken } from "./share";
-import type { PlaceComment, RouteFeedback, Store, StoredLeg, StoredRoute, User } from "./store";
+import type { PlaceComment, RouteFeedback, Store, StoredLeg, StoredRoute, User, VisibleRoute } from "./store";
 import { legPathFor, type StreetGraph, type Travel, travelFor } from "./streets";
 
 export interface Ctx {
@@ -148,12 +148,9 @@ export function routeStats(ctx: Ctx, route: Pick<StoredRoute, "routeId">): Promi
   return ctx.store.routeSummary(route.routeId, routeFigures);
 }
 
-/** The figures of many routes, in their order, read together. */
-export function routeStatsOf(ctx: Ctx, routes: Pick<StoredRoute, "routeId">[]): Promise<Stats[]> {
-  return ctx.store.routeSummaries(
-    routes.map((r) => r.routeId),
-    routeFigures,
-  );
+/** The figures of routes others may see, in their order, read together. */
+export function visibleStatsOf(ctx: Ctx, routes: readonly VisibleRoute[]): Promise<Stats[]> {
+  return ctx.store.visibleSummaries(routes, routeFigures);
 }
 
 function bookingUrls(place: Place): unknown[] {

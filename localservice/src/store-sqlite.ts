@@ -1,4 +1,4 @@
-import { existsSync, renameSync } from "node:fs";
+import { closeSync, existsSync, fstatSync, fsync, openSync, renameSync, statSync } from "node:fs";
 import Database from "better-sqlite3";
 import { type Db, type Query, type Sql, type Steps, sqlOf } from "./store-sql";
 
@@ -14,13 +14,54 @@ interface Pending {
   reject: (error: unknown) => void;
 }
 
+/** Brings a file's written data to the disk, away from the calling thread. */
+export interface SyncFile {
+  sync(path: string): Promise<void>;
+  close(): void;
+}
+
 /**
- * The records in one SQLite file (WAL journal, a full sync on every commit), used by one process.
- * Reads run at once. Writes asked for in the same turn of the event loop commit together (group
- * commit): each body runs at once within the shared transaction under a savepoint of its own, so
- * a body that fails takes back only its own statements, and every write is answered once the one
- * commit, with its one sync to the disk, is done. No other request's statement comes between the
- * statements of one body.
+ * Syncs through a descriptor kept open, so that each sync is one task of the file system pool
+ * (every task's end waits for a turn of the event loop). It is opened again if the file at the
+ * path is no longer the one it holds.
+ */
+class KeptOpen implements SyncFile {
+  private fd: number | null = null;
+  private inode = -1;
+
+  sync(path: string): Promise<void> {
+    try {
+      const inode = statSync(path).ino;
+      if (this.fd === null || inode !== this.inode) {
+        this.close();
+        this.fd = openSync(path, "r");
+        this.inode = fstatSync(this.fd).ino;
+      }
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const fd = this.fd;
+    return new Promise((done, fail) => fsync(fd, (error) => (error ? fail(error) : done())));
+  }
+
+  close(): void {
+    if (this.fd !== null) closeSync(this.fd);
+    this.fd = null;
+  }
+}
+
+/**
+ * The records in one SQLite file (WAL journal), used by one process. Reads run at once. Writes
+ * asked for in the same turn of the event loop commit together (group commit): each body runs at
+ * once within the shared transaction under a savepoint of its own, so a body that fails takes back
+ * only its own statements. No other request's statement comes between the statements of one body.
+ *
+ * A write is answered once its commit is on the disk. The journal is synced after the commit on a
+ * thread of the file system pool, not within the commit on the request thread, where each sync
+ * held every request up for a millisecond or more: one sync at a time, and the commits made while
+ * it runs wait for the next. A power cut after an answer loses nothing, as with a sync in each
+ * commit; the other requests may read a commit before its sync ends, as they may read records
+ * changed in memory before they are written.
  */
 export class SqliteDb implements Db {
   readonly shared = false;
@@ -29,8 +70,17 @@ export class SqliteDb implements Db {
   readonly outdated: boolean;
   private statements = new Map<string, Database.Statement>();
   private pending: Pending[] = [];
+  /** The journal file synced after commits; none when the file could not use a WAL journal. */
+  private readonly journal: string | null;
+  /** Answers of committed writes, given once the next sync of the journal ends. */
+  private unsynced: (() => void)[] = [];
+  private failedSync: ((error: unknown) => void)[] = [];
+  private syncing: Promise<void> | null = null;
 
-  constructor(readonly where: string) {
+  constructor(
+    readonly where: string,
+    private readonly file: SyncFile = new KeptOpen(),
+  ) {
     const db = new Database(where);
     try {
       const tables = db
@@ -49,10 +99,12 @@ export class SqliteDb implements Db {
           `${where} has data format ${schema}; this service reads ${SCHEMA} (a newer version wrote it)`,
         );
       // Only a file that is ours (or new) is switched to the journal this service writes.
-      db.pragma("journal_mode = WAL");
+      const mode = db.pragma("journal_mode = WAL", { simple: true });
       // Every acknowledged change reaches the disk before the answer: a kill or a power cut after
-      // it loses nothing.
-      db.pragma("synchronous = FULL");
+      // it loses nothing. With a WAL journal the sync follows the commit (see above); where the
+      // file system cannot hold one, each commit syncs itself.
+      this.journal = String(mode).toLowerCase() === "wal" ? `${where}-wal` : null;
+      db.pragma(this.journal ? "synchronous = NORMAL" : "synchronous = FULL");
       db.pragma("busy_timeout = 5000");
       db.defaultSafeIntegers(true);
       db.exec(`
@@ -193,14 +245,43 @@ export class SqliteDb implements Db {
     }
     batch.forEach((w, i) => {
       const o = outcomes[i] as (typeof outcomes)[number];
-      if (o.ok) w.resolve(o.value);
-      else w.reject(o.error);
+      if (!o.ok) w.reject(o.error);
+      else if (!this.journal) w.resolve(o.value);
+      else {
+        this.unsynced.push(() => w.resolve(o.value));
+        this.failedSync.push(w.reject);
+      }
+    });
+    this.syncJournal();
+  }
+
+  /** Syncs the journal for the commits not yet on the disk, one sync at a time. */
+  private syncJournal(): void {
+    if (this.syncing || this.unsynced.length === 0 || !this.journal) return;
+    const answers = this.unsynced;
+    const failures = this.failedSync;
+    this.unsynced = [];
+    this.failedSync = [];
+    this.syncing = this.file.sync(this.journal).then(
+      () => {
+        for (const answer of answers) answer();
+      },
+      (error) => {
+        // The commit stays in the file, but nothing says it reached the disk: the writes fail.
+        for (const fail of failures) fail(error);
+      },
+    );
+    this.syncing.finally(() => {
+      this.syncing = null;
+      this.syncJournal();
     });
   }
 
   async close(): Promise<void> {
-    // Writes already asked for are committed first.
+    // Writes already asked for are committed first, and answered once on the disk.
     if (this.pending.length > 0) this.commit();
+    while (this.syncing) await this.syncing;
+    this.file.close();
     if (this.db.open) this.db.close();
   }
 }

@@ -157,6 +157,54 @@ describe.skipIf(onPostgres)("data file", () => {
     expect(again.db.prepare("SELECT value FROM meta WHERE key = 'c'").pluck().get()).toBe("1");
     await again.close();
   });
+
+  it("answers a write once its commit's journal is synced, one sync at a time", async () => {
+    const syncs: { path: string; done: () => void; fail: (e: Error) => void }[] = [];
+    const file = join(folder.dir, "synced.sqlite");
+    const db = new SqliteDb(file, {
+      sync: (path) => new Promise((done, fail) => syncs.push({ path, done, fail })),
+      close: () => {},
+    });
+    const answered: string[] = [];
+    const put = (key: string) => {
+      const write = db.transaction(function* () {
+        yield* run("INSERT INTO meta (key, value) VALUES (?, '1')", key);
+        return key;
+      });
+      write.then(
+        (k) => answered.push(k),
+        (e: Error) => answered.push(`${key}: ${e.message}`),
+      );
+      return write;
+    };
+    const turn = () => new Promise((next) => setImmediate(next));
+    put("a");
+    put("b");
+    await turn();
+    // Committed (and readable), but not answered before the journal is on the disk.
+    expect(db.db.prepare("SELECT count(*) FROM meta WHERE key IN ('a', 'b')").pluck().get()).toBe(2n);
+    expect(syncs.map((s) => s.path)).toEqual([`${file}-wal`]);
+    expect(answered).toEqual([]);
+    put("c");
+    await turn();
+    // The commit made during a sync waits for the next one.
+    expect(syncs).toHaveLength(1);
+    syncs[0]?.done();
+    await turn();
+    expect(answered).toEqual(["a", "b"]);
+    expect(syncs).toHaveLength(2);
+    syncs[1]?.fail(new Error("EIO"));
+    await turn();
+    expect(answered).toEqual(["a", "b", "c: EIO"]);
+    // Closing waits for the sync of the writes it commits.
+    put("d");
+    const closed = db.close();
+    await turn();
+    expect(answered).toHaveLength(3);
+    syncs[2]?.done();
+    await closed;
+    expect(answered).toEqual(["a", "b", "c: EIO", "d"]);
+  });
 });
 
 describe("seed", () => {

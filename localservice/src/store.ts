@@ -124,6 +124,8 @@ export interface StoreOptions {
 /** What a route list needs of a route others may see, kept in memory for every such route. */
 export interface VisibleRoute {
   routeId: bigint;
+  /** The route id's text, the key of the route's figures. */
+  key: string;
   userId: bigint;
   name: string;
   preconfigured: boolean;
@@ -334,6 +336,7 @@ export class Store {
   /** Records in writes under way (how many of them each is in). */
   private writing = new Map<object, number>();
   private visible = new Map<string, VisibleRoute>();
+  private visibleList: VisibleRoute[] | null = null;
   private byPlace = new Map<string, Set<string>>();
   private visibleByOwner = new Map<string, Set<string>>();
   /** What decides which of a user's routes others see (profile, kept routes), as last written. */
@@ -626,6 +629,7 @@ export class Store {
     const published = await this.db.read(column<string>(S.published));
     const kept = await this.db.read(column<string>(S.keptInPublic));
     this.visible.clear();
+    this.visibleList = null;
     this.byPlace.clear();
     this.visibleByOwner.clear();
     for (const text of [...published, ...kept]) this.showRoute(fromDataFile(text) as StoredRoute);
@@ -636,8 +640,10 @@ export class Store {
     const k = key(route.routeId);
     const legs = route.legs.map((leg) => [...leg.points]);
     const places = new Set(legs.flat().map(key));
+    this.visibleList = null;
     this.visible.set(k, {
       routeId: route.routeId,
+      key: k,
       userId: route.userId,
       name: route.name,
       preconfigured: route.preconfigured,
@@ -651,6 +657,7 @@ export class Store {
   private hideRoute(k: string): void {
     const entry = this.visible.get(k);
     if (!entry) return;
+    this.visibleList = null;
     this.visible.delete(k);
     for (const place of entry.places) this.byPlace.get(place)?.delete(k);
     this.visibleByOwner.get(key(entry.userId))?.delete(k);
@@ -820,9 +827,13 @@ export class Store {
     cache.delete(k);
   }
 
-  /** Routes others may see: published ones and those kept by owners with a public profile. */
-  async visibleRoutes(): Promise<VisibleRoute[]> {
-    return [...this.visible.values()];
+  /**
+   * Routes others may see: published ones and those kept by owners with a public profile. Every
+   * list of suggestions goes through all of them; the one list is made again only after a change.
+   */
+  async visibleRoutes(): Promise<readonly VisibleRoute[]> {
+    this.visibleList ??= [...this.visible.values()];
+    return this.visibleList;
   }
 
   /** The routes others may see that stop at the place. */
@@ -1372,13 +1383,28 @@ export class Store {
   }
 
   /** `figures` of each route's ratings, in the order of the ids; those not known are read together. */
-  async routeSummaries<T>(routeIds: bigint[], figures: (ratings: RouteFeedback[]) => T): Promise<T[]> {
+  routeSummaries<T>(routeIds: bigint[], figures: (ratings: RouteFeedback[]) => T): Promise<T[]> {
+    return this.summariesByKey(routeIds.map(key), figures);
+  }
+
+  /** `routeSummaries` of routes others may see, which carry their keys. */
+  visibleSummaries<T>(
+    routes: readonly VisibleRoute[],
+    figures: (ratings: RouteFeedback[]) => T,
+  ): Promise<T[]> {
+    return this.summariesByKey(
+      routes.map((r) => r.key),
+      figures,
+    );
+  }
+
+  private async summariesByKey<T>(keys: string[], figures: (ratings: RouteFeedback[]) => T): Promise<T[]> {
     // What is known now is taken now: a write may forget it while the others are read. Lists ask
     // for every route others may see, nearly all of them known: one look each.
-    const out = new Array<T>(routeIds.length);
+    const out = new Array<T>(keys.length);
     let missing: Map<string, number[]> | null = null;
-    for (let i = 0; i < routeIds.length; i++) {
-      const k = key(routeIds[i] as bigint);
+    for (let i = 0; i < keys.length; i++) {
+      const k = keys[i] as string;
       const value = this.routeFigures.get(k);
       if (value !== undefined || this.routeFigures.has(k)) out[i] = value as T;
       else {
