@@ -153,7 +153,10 @@ export const S = {
   clearMeta: "DELETE FROM meta WHERE key <> 'schema'",
   // What each write changed, for the other processes on a shared database to forget.
   logChange: "INSERT INTO change_log (kind, id, origin, at, detail) VALUES (?, ?, ?, ?, ?)",
-  changesSince: "SELECT seq, kind, id, origin, detail FROM change_log WHERE seq > ? ORDER BY seq",
+  // A changed rating comes with its row as it stands now (none when it was taken back).
+  changesSince: `SELECT c.seq, c.kind, c.id, c.origin, c.detail, f.data AS rating FROM change_log c
+    LEFT JOIN route_feedback f ON c.kind = 'route-figures' AND f.route_id = c.id AND f.user_id = c.detail
+    WHERE c.seq > ? ORDER BY c.seq`,
   lastChange: "SELECT COALESCE(MAX(seq), 0) FROM change_log",
   pruneChanges: "DELETE FROM change_log WHERE at < ?",
   // Sign-in counts shared by the processes, by keyed hashes of address and client.

@@ -345,9 +345,9 @@ export class Store {
   private routeFigures: Map<string, unknown> = new Map();
   /**
    * Each route's ratings as committed, once read whole, so that a rating given does not have them
-   * all read again: on the embedded file (writes commit in order) it is put in their place, on a
-   * shared database its row alone is read again (see `ratingChanged`). Short lists only; longer
-   * ones are read again after a change.
+   * all read again: it is put in their place, and on a shared database another process's rating
+   * comes with the change log (see `ratingRead`). Short lists only; longer ones are read again
+   * after a change.
    */
   private routeRatings = new Map<string, RouteFeedback[]>();
   private placeFigures = new Map<string, unknown>();
@@ -754,10 +754,14 @@ export class Store {
     }
     this.logReadAt = now;
     const entries = await this.db.read(
-      rows<{ seq: bigint; kind: Change; id: bigint; origin: string; detail: bigint | null }>(
-        S.changesSince,
-        this.logFrom,
-      ),
+      rows<{
+        seq: bigint;
+        kind: Change;
+        id: bigint;
+        origin: string;
+        detail: bigint | null;
+        rating: string | null;
+      }>(S.changesSince, this.logFrom),
     );
     let reset = false;
     for (const entry of entries) {
@@ -782,9 +786,9 @@ export class Store {
           await this.refreshRoute(entry.id);
           break;
         case "route-figures":
-          // One user's rating changed: where this process holds the route's ratings, that one
-          // alone is read again; otherwise the figures are forgotten.
-          if (entry.detail != null) this.ratingChanged(entry.id, entry.detail);
+          // One user's rating changed: where this process holds the route's ratings, the row
+          // read with the entry takes that user's place; otherwise the figures are forgotten.
+          if (entry.detail != null) this.ratingRead(k, entry.detail, entry.rating);
           else this.forgetFigures("fr", k);
           break;
         case "place":
@@ -1338,40 +1342,39 @@ export class Store {
     });
     this.work.after.push(() => {
       const k = key(f.routeId);
-      if (this.shared) {
-        // Two ratings by one user may commit in another order than they end here: the row is
-        // read again as it now stands.
-        this.ratingChanged(f.routeId, f.userId);
-        return;
-      }
       const known = this.routeRatings.get(k);
       this.forgetFigures("fr", k);
-      if (known && known.length < RATINGS_KEPT)
-        this.keepRatings(k, [...known.filter((r) => r.userId !== f.userId), f]);
+      if (!known || known.length >= RATINGS_KEPT) return;
+      this.keepRatings(k, [...known.filter((r) => r.userId !== f.userId), f]);
+      // On a shared database two ratings by one user may commit in another order than they end
+      // here: the row is read again, and the ratings forgotten if it holds another.
+      if (this.shared) this.ratingChecked(f.routeId, f.userId, text);
     });
   }
 
   /**
-   * One user's rating of a route changed. The route's ratings and figures are forgotten at once,
-   * so whatever asks for them meanwhile reads them in full. Where they were held, that one row is
-   * then read again and the ratings put back with it, unless something else has changed or read
-   * them since. A failed read leaves them forgotten.
+   * Another process changed one user's rating of a route; `text` is that row as the change log
+   * read it (null once taken back), at least as new as the change. The figures are worked out
+   * again, from the held ratings with that row in the user's place where they are held.
    */
-  private ratingChanged(routeId: bigint, userId: bigint): void {
-    const k = key(routeId);
+  private ratingRead(k: string, userId: bigint, text: string | null): void {
     const known = this.routeRatings.get(k);
     this.forgetFigures("fr", k);
     if (!known) return;
-    const since = this.epoch;
-    this.db
-      .read(value<string>(S.feedbackOne, routeId, userId))
-      .then((text) => {
-        if (!this.keepable(`fr${k}`, since) || this.routeRatings.has(k)) return;
-        const others = known.filter((r) => r.userId !== userId);
-        const ratings = text === undefined ? others : [...others, fromDataFile(text) as RouteFeedback];
-        if (ratings.length < RATINGS_KEPT) this.keepRatings(k, ratings);
-      })
-      .catch(() => {});
+    const others = known.filter((r) => r.userId !== userId);
+    const ratings = text == null ? others : [...others, fromDataFile(text) as RouteFeedback];
+    if (ratings.length < RATINGS_KEPT) this.keepRatings(k, ratings);
+  }
+
+  /** Reads a rating given here again; the route's ratings are forgotten when the row holds another. */
+  private ratingChecked(routeId: bigint, userId: bigint, given: string): void {
+    const k = key(routeId);
+    this.db.read(value<string>(S.feedbackOne, routeId, userId)).then(
+      (text) => {
+        if (text !== given) this.forgetFigures("fr", k);
+      },
+      () => this.forgetFigures("fr", k),
+    );
   }
 
   /** `figures` of the route's ratings, worked out again only after they change. */
