@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { destinationsOf, MAX_DAYS, newLegId, newRouteId, now, routePlaces, topicIds } from "./api-shared";
+import { destinationsOf, MAX_DAYS, newLegIds, newRouteId, now, routePlaces, topicIds } from "./api-shared";
 import { type Destination, isPrice, withinPrice } from "./catalog";
 import { isTransport, type LatLng } from "./geo";
 import { bodyObject, ctxOf, gate, idParam, idQuery, json, param, query, type Service } from "./http";
@@ -118,9 +118,10 @@ export function calculationRoutes(app: FastifyInstance, svc: Service): void {
       ...(events ? { events: true } : {}),
       legs: [],
     };
+    const legIds = await newLegIds(store, days.length);
     for (const [i, day] of days.entries()) {
       route.legs.push({
-        routeLegId: await newLegId(store),
+        routeLegId: legIds[i] as bigint,
         date: day.date ? isoDate(day.date) : null,
         startHour: day.startHour,
         endHour: day.endHour,

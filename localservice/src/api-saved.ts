@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { accountOnly, newLegId, newRouteId, now } from "./api-shared";
+import { accountOnly, newLegIds, newRouteId, now } from "./api-shared";
 import { idParam, json, query, type Service } from "./http";
 import type { StoredRoute, User } from "./store";
 import { cleanName } from "./text";
@@ -54,7 +54,10 @@ export function savedRouteRoutes(app: FastifyInstance, svc: Service): void {
       preconfigured: false,
       created: now(),
     };
-    for (const leg of copy.legs) leg.routeLegId = await newLegId(store);
+    const legIds = await newLegIds(store, copy.legs.length);
+    copy.legs.forEach((leg, i) => {
+      leg.routeLegId = legIds[i] as bigint;
+    });
     store.addRoute(copy);
     keep(access.user, copy.routeId);
     await store.save(access.user, copy);

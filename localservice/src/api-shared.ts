@@ -41,11 +41,19 @@ export async function newRouteId(store: Store): Promise<bigint> {
   }
 }
 
-export async function newLegId(store: Store): Promise<bigint> {
-  for (;;) {
-    const id = newRecordId(() => false);
-    if (!(await store.hasLeg(id))) return id;
+/** `n` new ids for the days of a route, none in use and all different. */
+export async function newLegIds(store: Store, n: number): Promise<bigint[]> {
+  const ids = new Set<bigint>();
+  while (ids.size < n) {
+    const drawn = new Set<bigint>();
+    while (ids.size + drawn.size < n) {
+      const id = newRecordId(() => false);
+      if (!ids.has(id)) drawn.add(id);
+    }
+    const taken = await store.takenLegIds([...drawn]);
+    for (const id of drawn) if (!taken.has(id)) ids.add(id);
   }
+  return [...ids];
 }
 
 /** Routes that others may see: published ones and those kept by owners with a public profile. */

@@ -242,8 +242,10 @@ describe("ids", () => {
     const back = await again.viewUser(9223372036854775807n);
     expect(back?.favourites).toEqual([9007199254740993n]);
     expect(back?.savedRoutes).toEqual([-9223372036854775808n]);
-    expect(await again.hasLeg(9007199254740993n)).toBe(true);
-    expect(await again.hasLeg(9007199254740992n)).toBe(false);
+    // Exact in a list of ids too: only the one stored is taken, not its float neighbour.
+    expect(await again.takenLegIds([9007199254740992n, 9007199254740993n])).toEqual(
+      new Set([9007199254740993n]),
+    );
     await again.close();
     const types = await query<{ table_name: string; data_type: string }>(
       options.databaseUrl,

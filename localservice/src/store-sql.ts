@@ -102,14 +102,21 @@ export const S = {
     pg: "INSERT INTO legs (id, route_id) SELECT x::bigint, ? FROM json_array_elements_text(?::json) AS x ON CONFLICT(id) DO UPDATE SET route_id = excluded.route_id",
   },
   dropLegsOf: "DELETE FROM legs WHERE route_id = ?",
-  hasLeg: "SELECT 1 FROM legs WHERE id = ?",
+  legsAmong: {
+    sqlite: "SELECT id FROM legs WHERE id IN (SELECT value FROM json_each(?))",
+    pg: "SELECT id FROM legs WHERE id = ANY(?::bigint[])",
+  },
   hasUser: "SELECT 1 FROM users WHERE id = ?",
   hasRoute: "SELECT 1 FROM routes WHERE id = ?",
   // Inside a write: the row stays as it is (or gone) until the write commits.
-  lockUser: { sqlite: "SELECT 1 FROM users WHERE id = ?", pg: "SELECT 1 FROM users WHERE id = ? FOR UPDATE" },
+  // The row as it stands once locked: what the kept routes' and days' rows now follow.
+  lockUser: {
+    sqlite: "SELECT data FROM users WHERE id = ?",
+    pg: "SELECT data FROM users WHERE id = ? FOR UPDATE",
+  },
   lockRoute: {
-    sqlite: "SELECT 1 FROM routes WHERE id = ?",
-    pg: "SELECT 1 FROM routes WHERE id = ? FOR UPDATE",
+    sqlite: "SELECT data FROM routes WHERE id = ?",
+    pg: "SELECT data FROM routes WHERE id = ? FOR UPDATE",
   },
   published: "SELECT data FROM routes WHERE published = 1",
   keptInPublic: `SELECT r.data FROM routes r JOIN keeps k ON k.route_id = r.id AND k.user_id = r.owner

@@ -256,3 +256,36 @@ describe("anonymous users", () => {
     await second.close();
   });
 });
+
+describe("kept routes", () => {
+  it("stay listed after writes that leave them and writes that change them, once read back", async () => {
+    const dataFile = folder.dataFile("kept.json");
+    let app = server({ dataFile });
+    const id = (await post(app, "user/register", { name: "Rosa", email: "rosa@example.org", password: "pw" }))
+      .text;
+    await get(app, `user/accept?userid=${id}`);
+    const day = { dates: ["2026-4-1"], startHours: [9], endHours: [13], topics: {}, localTopics: {} };
+    const made = async (name: string) => {
+      const route = (await post(app, `routes/generate/${id}/11?price=PREMIUM`, day)).body as Json;
+      expect((await get(app, `routes/save/${route.routeId}/${id}?name=${name}`)).status).toBe(200);
+      return String(route.routeId);
+    };
+    const found = async (q: string) =>
+      ((await get(app, `routes/search?q=${q}`)).body as Json).searchResults
+        .filter((r: Json) => r.type === "Route")
+        .map((r: Json) => String(r.id));
+    const first = await made("Granate");
+    // A write of the user that leaves the kept routes as they are.
+    expect((await get(app, `user/${id}/fav/${PRADO}/add`)).status).toBe(200);
+    const second = await made("Turquesa");
+    // Read back from the stored rows by a fresh start.
+    await app.close();
+    app = server({ dataFile });
+    expect(await found("granate")).toEqual([first]);
+    expect(await found("turquesa")).toEqual([second]);
+    expect(
+      ((await get(app, `user/${id}/routes`)).body as Json).routes.map((r: Json) => String(r.routeId)).sort(),
+    ).toEqual([first, second].sort());
+    await app.close();
+  });
+});

@@ -160,6 +160,10 @@ function toText(value: unknown): string {
 
 const key = (id: bigint) => id.toString();
 
+function sameIds(a: readonly bigint[], b: readonly bigint[]): boolean {
+  return a.length === b.length && a.every((id, i) => id === b[i]);
+}
+
 function bucket(map: Map<string, Set<string>>, k: string): Set<string> {
   let set = map.get(k);
   if (!set) {
@@ -499,7 +503,11 @@ export class Store {
     console.log(`the records that were there are kept in schema ${schema}`);
   }
 
-  private static *writeUser(u: User, text: string): Steps<void> {
+  /**
+   * Writes a user's row, and the rows of the routes they keep unless `stored` (the row as it
+   * stands, which those rows follow) keeps the same ones.
+   */
+  private static *writeUser(u: User, text: string, stored?: string): Steps<void> {
     const email = u.kind === "account" && u.email ? u.email.trim().toLowerCase() : null;
     const idle = u.kind === "anon" && !u.questionnaire ? 1 : 0;
     yield* run(
@@ -513,12 +521,22 @@ export class Store {
       idle,
       u.seen ?? u.created,
     );
+    if (stored !== undefined && sameIds((fromDataFile(stored) as User).savedRoutes, u.savedRoutes)) return;
     yield* run(S.dropKeepsOf, u.userId);
     if (u.savedRoutes.length > 0) yield* run(S.keepAll, u.userId, `[${u.savedRoutes.join(",")}]`);
   }
 
-  private static *writeRoute(r: StoredRoute, text: string): Steps<void> {
+  /** Writes a route's row, and the rows of its days unless `stored` has the same ones. */
+  private static *writeRoute(r: StoredRoute, text: string, stored?: string): Steps<void> {
     yield* run(S.putRoute, r.routeId, text, r.userId, r.preconfigured ? 1 : 0, r.created);
+    if (
+      stored !== undefined &&
+      sameIds(
+        (fromDataFile(stored) as StoredRoute).legs.map((l) => l.routeLegId),
+        r.legs.map((l) => l.routeLegId),
+      )
+    )
+      return;
     yield* run(S.dropLegsOf, r.routeId);
     if (r.legs.length > 0) yield* run(S.putLegs, r.routeId, `[${r.legs.map((l) => l.routeLegId).join(",")}]`);
   }
@@ -995,13 +1013,14 @@ export class Store {
           const text = userTexts[i] as string;
           const before = committed.get(u);
           if (before === text) continue;
-          if (before != null && (yield* value(S.lockUser, u.userId)) === undefined) gone.add(u);
+          const stored = before == null ? undefined : yield* value<string>(S.lockUser, u.userId);
+          if (before != null && stored === undefined) gone.add(u);
           else {
             // With the row locked, the record is written as it stands now: a write that took the
             // row after a later one never puts back the older state (a kept route lost, say).
             const now = toText(u);
             userTexts[i] = now;
-            yield* Store.writeUser(u, now);
+            yield* Store.writeUser(u, now, stored);
             if (before != null) yield* log("user", u.userId);
             if (before != null && showing.get(u) !== showingOf(u)) yield* log("owner", u.userId);
           }
@@ -1010,11 +1029,12 @@ export class Store {
           const text = routeTexts[i] as string;
           const before = committed.get(r);
           if (before === text) continue;
-          if (before != null && (yield* value(S.lockRoute, r.routeId)) === undefined) gone.add(r);
+          const stored = before == null ? undefined : yield* value<string>(S.lockRoute, r.routeId);
+          if (before != null && stored === undefined) gone.add(r);
           else {
             const now = toText(r);
             routeTexts[i] = now;
-            yield* Store.writeRoute(r, now);
+            yield* Store.writeRoute(r, now, stored);
             if (before != null || r.preconfigured) yield* log("route", r.routeId);
           }
         }
@@ -1260,8 +1280,10 @@ export class Store {
     );
   }
 
-  async hasLeg(id: bigint): Promise<boolean> {
-    return (await this.db.read(value(S.hasLeg, id))) !== undefined;
+  /** Which of the ids are taken by a day of some route, asked in one read. */
+  async takenLegIds(ids: bigint[]): Promise<Set<bigint>> {
+    if (ids.length === 0) return new Set();
+    return new Set(await this.db.read(column<bigint>(S.legsAmong, this.idList(ids))));
   }
 
   addRoute(route: StoredRoute): void {
