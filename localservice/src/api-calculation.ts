@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { destinationsOf, MAX_DAYS, newLegIds, newRouteId, now, routePlaces, topicIds } from "./api-shared";
+import { destinationsOf, MAX_DAYS, newRouteIds, now, routePlaces, topicIds } from "./api-shared";
 import { type Destination, isPrice, withinPrice } from "./catalog";
 import { isTransport, type LatLng } from "./geo";
 import { bodyObject, ctxOf, gate, idParam, idQuery, json, param, query, type Service } from "./http";
@@ -103,8 +103,9 @@ export function calculationRoutes(app: FastifyInstance, svc: Service): void {
     await afterPendingRequests();
     const chosen = planned.days;
 
+    const { routeId, legIds } = await newRouteIds(store, days.length);
     const route: StoredRoute = {
-      routeId: await newRouteId(store),
+      routeId,
       userId: access.user.userId,
       name: `Ruta por ${dests.map((d) => d.seed.es.replace(/^.* - /, "")).join(", ")}`,
       destinationId: first.id,
@@ -118,7 +119,6 @@ export function calculationRoutes(app: FastifyInstance, svc: Service): void {
       ...(events ? { events: true } : {}),
       legs: [],
     };
-    const legIds = await newLegIds(store, days.length);
     for (const [i, day] of days.entries()) {
       route.legs.push({
         routeLegId: legIds[i] as bigint,

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { accountOnly, newLegIds, newRouteId, now } from "./api-shared";
+import { accountOnly, newRouteIds, now } from "./api-shared";
 import { idParam, json, query, type Service } from "./http";
 import type { StoredRoute, User } from "./store";
 import { cleanName } from "./text";
@@ -46,17 +46,17 @@ export function savedRouteRoutes(app: FastifyInstance, svc: Service): void {
     if ("status" in access) return json(reply, access.status, access.status);
     const name = routeName(req);
     if (name === "bad") return json(reply, 412, 412);
+    const ids = await newRouteIds(store, source.legs.length);
     const copy: StoredRoute = {
       ...structuredClone(source),
-      routeId: await newRouteId(store),
+      routeId: ids.routeId,
       userId: access.user.userId,
       name: name ?? source.name,
       preconfigured: false,
       created: now(),
     };
-    const legIds = await newLegIds(store, copy.legs.length);
     copy.legs.forEach((leg, i) => {
-      leg.routeLegId = legIds[i] as bigint;
+      leg.routeLegId = ids.legIds[i] as bigint;
     });
     store.addRoute(copy);
     keep(access.user, copy.routeId);

@@ -34,26 +34,18 @@ export function destinationsOf(svc: Service, text: string, places = false): Dest
   return out;
 }
 
-export async function newRouteId(store: Store): Promise<bigint> {
+/** Ids for a new route and its `days` days: none in use and all different, checked in one read a try. */
+export async function newRouteIds(
+  store: Store,
+  days: number,
+): Promise<{ routeId: bigint; legIds: bigint[] }> {
   for (;;) {
-    const id = newRecordId(() => false);
-    if (!(await store.hasRoute(id))) return id;
+    const routeId = newRecordId(() => false);
+    const legIds = new Set<bigint>();
+    while (legIds.size < days) legIds.add(newRecordId(() => false));
+    const taken = await store.takenIds(routeId, [...legIds]);
+    if (!taken.route && taken.legs.size === 0) return { routeId, legIds: [...legIds] };
   }
-}
-
-/** `n` new ids for the days of a route, none in use and all different. */
-export async function newLegIds(store: Store, n: number): Promise<bigint[]> {
-  const ids = new Set<bigint>();
-  while (ids.size < n) {
-    const drawn = new Set<bigint>();
-    while (ids.size + drawn.size < n) {
-      const id = newRecordId(() => false);
-      if (!ids.has(id)) drawn.add(id);
-    }
-    const taken = await store.takenLegIds([...drawn]);
-    for (const id of drawn) if (!taken.has(id)) ids.add(id);
-  }
-  return [...ids];
 }
 
 /** Routes that others may see: published ones and those kept by owners with a public profile. */

@@ -243,9 +243,11 @@ describe("ids", () => {
     expect(back?.favourites).toEqual([9007199254740993n]);
     expect(back?.savedRoutes).toEqual([-9223372036854775808n]);
     // Exact in a list of ids too: only the one stored is taken, not its float neighbour.
-    expect(await again.takenLegIds([9007199254740992n, 9007199254740993n])).toEqual(
-      new Set([9007199254740993n]),
-    );
+    expect(await again.takenIds(-9223372036854775808n, [9007199254740992n, 9007199254740993n])).toEqual({
+      route: true,
+      legs: new Set([9007199254740993n]),
+    });
+    expect(await again.takenIds(-9223372036854775807n, [])).toEqual({ route: false, legs: new Set() });
     await again.close();
     const types = await query<{ table_name: string; data_type: string }>(
       options.databaseUrl,

@@ -102,12 +102,13 @@ export const S = {
     pg: "INSERT INTO legs (id, route_id) SELECT x::bigint, ? FROM json_array_elements_text(?::json) AS x ON CONFLICT(id) DO UPDATE SET route_id = excluded.route_id",
   },
   dropLegsOf: "DELETE FROM legs WHERE route_id = ?",
-  legsAmong: {
-    sqlite: "SELECT id FROM legs WHERE id IN (SELECT value FROM json_each(?))",
-    pg: "SELECT id FROM legs WHERE id = ANY(?::bigint[])",
+  // Whether a route id ('r') and which of a list of day ids are taken, in one read.
+  idsTaken: {
+    sqlite:
+      "SELECT 'r' FROM routes WHERE id = ? UNION ALL SELECT CAST(id AS TEXT) FROM legs WHERE id IN (SELECT value FROM json_each(?))",
+    pg: "SELECT 'r' FROM routes WHERE id = ? UNION ALL SELECT id::text FROM legs WHERE id = ANY(?::bigint[])",
   },
   hasUser: "SELECT 1 FROM users WHERE id = ?",
-  hasRoute: "SELECT 1 FROM routes WHERE id = ?",
   // Inside a write: the row stays as it is (or gone) until the write commits.
   // The row as it stands once locked: what the kept routes' and days' rows now follow.
   lockUser: {

@@ -1274,22 +1274,21 @@ export class Store {
     return this.loadRoute(id);
   }
 
-  async hasRoute(id: bigint): Promise<boolean> {
-    return (
-      this.routes.peek(key(id)) !== undefined || (await this.db.read(value(S.hasRoute, id))) !== undefined
-    );
-  }
-
-  /** Which of the ids are taken by a day of some route, asked in one read. */
-  async takenLegIds(ids: bigint[]): Promise<Set<bigint>> {
-    if (ids.length === 0) return new Set();
-    return new Set(await this.db.read(column<bigint>(S.legsAmong, this.idList(ids))));
+  /** Whether a route id is taken (by a route stored or about to be), and which day ids are. */
+  async takenIds(routeId: bigint, legIds: bigint[]): Promise<{ route: boolean; legs: Set<bigint> }> {
+    const found = await this.db.read(column<string>(S.idsTaken, routeId, this.idList(legIds)));
+    return {
+      route: this.routes.peek(key(routeId)) !== undefined || found.includes("r"),
+      legs: new Set(found.filter((t) => t !== "r").map(BigInt)),
+    };
   }
 
   addRoute(route: StoredRoute): void {
     this.committed.set(route, null);
     this.routes.set(key(route.routeId), route);
     this.hold(this.work, route);
+    // A new route has no ratings: its figures need no read.
+    this.keepRatings(key(route.routeId), []);
   }
 
   /** Drops a route with its ratings on the next save; those who kept it lose it from their lists. */
