@@ -125,6 +125,32 @@ describe("a write acknowledged by one process", () => {
     await close();
   });
 
+  it("marks a stop visited in both processes once its place is reviewed, and again once changed", async () => {
+    const { a, b, close } = await pair("visited");
+    const ana = await account(a, "ana.v@example.org");
+    const made = (await post(a, `routes/generate/${ana}/14?price=PREMIUM`, DAY)).body as Json;
+    const [first, second] = made.legs[0].points.map((p: Json) => String(p.point.pointOfInterestId));
+    const visited = async (app: FastifyInstance) => {
+      const shown = (await get(app, `routes/${made.routeId}/get?userid=${ana}`)).body as Json;
+      return shown.legs[0].points
+        .filter((p: Json) => p.visited)
+        .map((p: Json) => String(p.point.pointOfInterestId));
+    };
+    // Both processes hold the user's reviews (none yet).
+    expect([await visited(a), await visited(b)]).toEqual([[], []]);
+    for (const [app, place, shown] of [
+      [a, first, [first]],
+      [b, second, [first, second]],
+      [a, second, [first, second]],
+    ] as const) {
+      expect((await get(app, `user/${ana}/comment/${place}?comment=visto&global_feedback=4`)).body).toBe(
+        true,
+      );
+      expect([await visited(a), await visited(b)]).toEqual([shown, shown]);
+    }
+    await close();
+  });
+
   it("made in the other process's memory is not written back over it later", async () => {
     const { a, b, url, close } = await pair("no-stale");
     const user = await account(a, "luis@example.org");

@@ -142,6 +142,7 @@ export const S = {
     sqlite: "SELECT data FROM place_comments WHERE point_id IN (SELECT value FROM json_each(?))",
     pg: "SELECT data FROM place_comments WHERE point_id = ANY(?::bigint[])",
   },
+  commentOne: "SELECT data FROM place_comments WHERE point_id = ? AND user_id = ?",
   commentsByUser: "SELECT data FROM place_comments WHERE user_id = ?",
   commentOf: "SELECT data FROM place_comments WHERE point_id = ? AND user_id = ?",
   feedbackOne: "SELECT data FROM route_feedback WHERE route_id = ? AND user_id = ?",
@@ -161,9 +162,11 @@ export const S = {
   clearMeta: "DELETE FROM meta WHERE key <> 'schema'",
   // What each write changed, for the other processes on a shared database to forget.
   logChange: "INSERT INTO change_log (kind, id, origin, at, detail) VALUES (?, ?, ?, ?, ?)",
-  // A changed rating comes with its row as it stands now (none when it was taken back).
-  changesSince: `SELECT c.seq, c.kind, c.id, c.origin, c.detail, f.data AS rating FROM change_log c
+  // A changed rating or review comes with its row as it stands now (none when it was taken back).
+  changesSince: `SELECT c.seq, c.kind, c.id, c.origin, c.detail, COALESCE(f.data, p.data) AS changed
+    FROM change_log c
     LEFT JOIN route_feedback f ON c.kind = 'route-figures' AND f.route_id = c.id AND f.user_id = c.detail
+    LEFT JOIN place_comments p ON c.kind = 'reviewer' AND p.user_id = c.id AND p.point_id = c.detail
     WHERE c.seq > ? ORDER BY c.seq`,
   lastChange: "SELECT COALESCE(MAX(seq), 0) FROM change_log",
   pruneChanges: "DELETE FROM change_log WHERE at < ?",

@@ -778,7 +778,7 @@ export class Store {
         id: bigint;
         origin: string;
         detail: bigint | null;
-        rating: string | null;
+        changed: string | null;
       }>(S.changesSince, this.logFrom),
     );
     let reset = false;
@@ -806,7 +806,7 @@ export class Store {
         case "route-figures":
           // One user's rating changed: where this process holds the route's ratings, the row
           // read with the entry takes that user's place; otherwise the figures are forgotten.
-          if (entry.detail != null) this.ratingRead(k, entry.detail, entry.rating);
+          if (entry.detail != null) this.ratingRead(k, entry.detail, entry.changed);
           else this.forgetFigures("fr", k);
           break;
         case "place":
@@ -814,8 +814,9 @@ export class Store {
           this.forgetKey(`fp${k}`);
           break;
         case "reviewer":
-          this.reviewsBy.delete(k);
-          this.forgetKey(`v${k}`);
+          // One review by the user changed: it takes its place among the user's held reviews.
+          if (entry.detail != null) this.reviewRead(k, entry.detail, entry.changed);
+          else this.forgetFigures("v", k);
           break;
       }
     }
@@ -1387,6 +1388,31 @@ export class Store {
     if (ratings.length < RATINGS_KEPT) this.keepRatings(k, ratings);
   }
 
+  /**
+   * One review by a user changed (`text` the row as it now stands, null once taken back): the
+   * user's held reviews, where held, are kept with it in its place.
+   */
+  private reviewRead(k: string, pointId: bigint, text: string | null): void {
+    const known = this.reviewsBy.get(k);
+    this.forgetFigures("v", k);
+    if (!known) return;
+    const reviews = new Map(known);
+    if (text == null) reviews.delete(key(pointId));
+    else reviews.set(key(pointId), fromDataFile(text) as PlaceComment);
+    this.reviewsBy.set(k, reviews);
+  }
+
+  /** Reads a review given here again; the user's reviews are forgotten when the row holds another. */
+  private reviewChecked(pointId: bigint, userId: bigint, given: string): void {
+    const k = key(userId);
+    this.db.read(value<string>(S.commentOne, pointId, userId)).then(
+      (text) => {
+        if (text !== given) this.forgetFigures("v", k);
+      },
+      () => this.forgetFigures("v", k),
+    );
+  }
+
   /** Reads a rating given here again; the route's ratings are forgotten when the row holds another. */
   private ratingChecked(routeId: bigint, userId: bigint, given: string): void {
     const k = key(routeId);
@@ -1582,11 +1608,13 @@ export class Store {
     this.work.ops.push(function* () {
       yield* run(S.putComment, c.pointId, c.userId, text);
       yield* log("place", c.pointId);
-      yield* log("reviewer", c.userId);
+      yield* log("reviewer", c.userId, c.pointId);
     });
     this.work.after.push(() => {
       this.forgetFigures("fp", key(c.pointId));
-      this.forgetFigures("v", key(c.userId));
+      this.reviewRead(key(c.userId), c.pointId, text);
+      // As with ratings, two reviews by one user may commit in another order than they end here.
+      if (this.shared) this.reviewChecked(c.pointId, c.userId, text);
     });
   }
 
