@@ -175,6 +175,21 @@ function bucket(map: Map<string, Set<string>>, k: string): Set<string> {
 
 const showingOf = (u: User) => `${u.privateProfile}|${u.savedRoutes.join(",")}`;
 
+/**
+ * The routes whose showing to others may have changed between two `showingOf` texts of a user:
+ * the ones kept or given up, or null for all of them (the profile's privacy changed, or nothing
+ * is known of before).
+ */
+function showingChange(before: string | undefined, after: string): bigint[] | null {
+  if (before === undefined) return null;
+  const [wasPrivate, was = ""] = before.split("|");
+  const [isPrivate, is = ""] = after.split("|");
+  if (wasPrivate !== isPrivate) return null;
+  const old = new Set(was ? was.split(",") : []);
+  const now = new Set(is ? is.split(",") : []);
+  return [...[...now].filter((id) => !old.has(id)), ...[...old].filter((id) => !now.has(id))].map(BigInt);
+}
+
 const codeOf = (error: unknown) => String((error as { code?: unknown } | null)?.code ?? "");
 const reasonOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -795,7 +810,8 @@ export class Store {
           this.dropCached(this.users, k, `u${k}`);
           break;
         case "owner":
-          await this.refreshOwner(entry.id);
+          if (entry.detail != null) await this.refreshRoute(entry.detail);
+          else await this.refreshOwner(entry.id);
           break;
         case "route":
           this.dropCached(this.routes, k, `r${k}`);
@@ -1023,7 +1039,12 @@ export class Store {
             userTexts[i] = now;
             yield* Store.writeUser(u, now, stored);
             if (before != null) yield* log("user", u.userId);
-            if (before != null && showing.get(u) !== showingOf(u)) yield* log("owner", u.userId);
+            if (before != null && showing.get(u) !== showingOf(u)) {
+              // Each route kept or given up is named, so that the others read it alone.
+              const changed = showingChange(showing.get(u), showingOf(u));
+              if (changed === null) yield* log("owner", u.userId);
+              else for (const routeId of changed) yield* log("owner", u.userId, routeId);
+            }
           }
         }
         for (const [r, i] of order(routes, (r) => r.routeId)) {
@@ -1076,9 +1097,12 @@ export class Store {
     for (const u of changedUsers) {
       if (gone.has(u)) continue;
       const showing = showingOf(u);
-      if (this.showing.get(u) === showing) continue;
+      const was = this.showing.get(u);
+      if (was === showing) continue;
       this.showing.set(u, showing);
-      await this.refreshOwner(u.userId);
+      const changed = showingChange(was, showing);
+      if (changed === null) await this.refreshOwner(u.userId);
+      else for (const routeId of changed) await this.refreshRoute(routeId);
     }
     await this.settled(earlier);
   }
