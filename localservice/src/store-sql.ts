@@ -162,11 +162,18 @@ export const S = {
   clearMeta: "DELETE FROM meta WHERE key <> 'schema'",
   // What each write changed, for the other processes on a shared database to forget.
   logChange: "INSERT INTO change_log (kind, id, origin, at, detail) VALUES (?, ?, ?, ?, ?)",
-  // A changed rating or review comes with its row as it stands now (none when it was taken back).
-  changesSince: `SELECT c.seq, c.kind, c.id, c.origin, c.detail, COALESCE(f.data, p.data) AS changed
+  // A changed user, route, rating or review comes with its row as it stands now (none once it is
+  // gone), and a route with whether others may see it.
+  changesSince: `SELECT c.seq, c.kind, c.id, c.origin, c.detail,
+      COALESCE(f.data, p.data, u.data, r.data) AS changed,
+      CASE WHEN r.id IS NULL THEN 0 WHEN r.published = 1 OR (
+        EXISTS (SELECT 1 FROM keeps k WHERE k.route_id = r.id AND k.user_id = r.owner)
+        AND EXISTS (SELECT 1 FROM users o WHERE o.id = r.owner AND o.private = 0)) THEN 1 ELSE 0 END AS shown
     FROM change_log c
     LEFT JOIN route_feedback f ON c.kind = 'route-figures' AND f.route_id = c.id AND f.user_id = c.detail
     LEFT JOIN place_comments p ON c.kind = 'reviewer' AND p.user_id = c.id AND p.point_id = c.detail
+    LEFT JOIN users u ON c.kind = 'user' AND u.id = c.id
+    LEFT JOIN routes r ON c.kind = 'route' AND r.id = c.id
     WHERE c.seq > ? ORDER BY c.seq`,
   lastChange: "SELECT COALESCE(MAX(seq), 0) FROM change_log",
   pruneChanges: "DELETE FROM change_log WHERE at < ?",

@@ -794,6 +794,7 @@ export class Store {
         origin: string;
         detail: bigint | null;
         changed: string | null;
+        shown: number;
       }>(S.changesSince, this.logFrom),
     );
     let reset = false;
@@ -807,17 +808,20 @@ export class Store {
           reset = true;
           break;
         case "user":
-          this.dropCached(this.users, k, `u${k}`);
+          this.dropCached(this.users, k, `u${k}`, entry.changed);
           break;
         case "owner":
           if (entry.detail != null) await this.refreshRoute(entry.detail);
           else await this.refreshOwner(entry.id);
           break;
         case "route":
-          this.dropCached(this.routes, k, `r${k}`);
+          this.dropCached(this.routes, k, `r${k}`, entry.changed);
           this.routeFigures.delete(k);
           this.forgetKey(`fr${k}`);
-          await this.refreshRoute(entry.id);
+          // Shown or hidden as the row read with the entry says.
+          if (entry.changed != null && Number(entry.shown) === 1)
+            this.showRoute(fromDataFile(entry.changed) as StoredRoute);
+          else this.hideRoute(k);
           break;
         case "route-figures":
           // One user's rating changed: where this process holds the route's ratings, the row
@@ -857,13 +861,29 @@ export class Store {
     this.logFrom = from;
   }
 
-  /** A record another process changed: forgotten, unless a request here has changes to it on their way. */
-  private dropCached<T extends object>(cache: Recent<T>, k: string, forgetAs: string): void {
+  /**
+   * A record another process changed: forgotten, unless a request here has changes to it on their
+   * way. Where no request here has it in hand, it is replaced by `text`, its row as read with the
+   * change (as reading it again would).
+   */
+  private dropCached<T extends User | StoredRoute>(
+    cache: Recent<T>,
+    k: string,
+    forgetAs: string,
+    text: string | null,
+  ): void {
     this.forgetKey(forgetAs);
     const cached = cache.peek(k);
     if (!cached) return;
     if (this.held.has(cached) && toText(cached) !== this.committed.get(cached)) return;
-    cache.delete(k);
+    if (text == null || this.held.has(cached) || this.writing.has(cached)) {
+      cache.delete(k);
+      return;
+    }
+    const record = fromDataFile(text) as T;
+    this.committed.set(record, text);
+    if (!("routeId" in record)) this.showing.set(record as User, showingOf(record as User));
+    cache.set(k, record);
   }
 
   /**
