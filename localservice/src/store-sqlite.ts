@@ -31,8 +31,15 @@ class KeptOpen implements SyncFile {
 
   sync(path: string): Promise<void> {
     try {
-      const inode = statSync(path).ino;
-      if (this.fd === null || inode !== this.inode) {
+      let inode: number | null = null;
+      try {
+        inode = statSync(path).ino;
+      } catch (error) {
+        // Gone from its folder (the folder removed under a running service): the file the
+        // database still writes is the one held open.
+        if (this.fd === null) throw error;
+      }
+      if (this.fd === null || (inode !== null && inode !== this.inode)) {
         this.close();
         this.fd = openSync(path, "r");
         this.inode = fstatSync(this.fd).ino;

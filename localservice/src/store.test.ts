@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { existsSync, mkdirSync, readdirSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
@@ -156,6 +156,23 @@ describe.skipIf(onPostgres)("data file", () => {
     const again = new SqliteDb(join(folder.dir, "group.sqlite"));
     expect(again.db.prepare("SELECT value FROM meta WHERE key = 'c'").pluck().get()).toBe("1");
     await again.close();
+  });
+
+  it("goes on answering writes once its folder is removed, as the file is still written", async () => {
+    const dir = join(folder.dir, "removed");
+    mkdirSync(dir);
+    const db = new SqliteDb(join(dir, "db.sqlite"));
+    const put = (key: string) =>
+      db.transaction(function* () {
+        yield* run("INSERT INTO meta (key, value) VALUES (?, '1')", key);
+        return key;
+      });
+    await expect(put("before")).resolves.toBe("before");
+    rmSync(dir, { recursive: true, force: true });
+    await expect(put("after")).resolves.toBe("after");
+    const late = put("closing");
+    await db.close();
+    await expect(late).resolves.toBe("closing");
   });
 
   it("answers a write once its commit's journal is synced, one sync at a time", async () => {
