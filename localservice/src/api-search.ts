@@ -16,10 +16,7 @@ function fold(text: string): string {
 
 const SEARCH_RESULTS = 40;
 
-/** The searchable names of a destination or place, folded once: the catalogue's never change. */
-const folded = new WeakMap<object, string[]>();
-
-/** Route names, folded: the last few thousand. */
+/** Names searched, folded: the catalogue's and the last few thousand routes'. */
 const foldedNames = new Map<string, string>();
 const FOLDED_NAMES = 5000;
 
@@ -31,15 +28,6 @@ function foldedName(name: string): string {
     foldedNames.set(name, text);
   }
   return text;
-}
-
-function matches(q: string, owner: object, ...texts: string[]): boolean {
-  let list = folded.get(owner);
-  if (list === undefined) {
-    list = texts.map(fold);
-    folded.set(owner, list);
-  }
-  return list.some((t) => t.includes(q));
 }
 
 /** Suggested routes and places, and the free-text search over destinations, places and routes. */
@@ -65,13 +53,9 @@ export function searchRoutes(app: FastifyInstance, svc: Service): void {
     if (duration === null || !Number.isInteger(duration) || duration < 1) return json(reply, 412, 412);
     const inside = dests ? new Set(cat.placesIn(dests).map((p) => p.key)) : null;
     const ctx = ctxOf(svc, req);
-    const all = await published(store);
-    const fitting =
-      inside || all.some((r) => r.legs.length > duration)
-        ? all.filter(
-            (r) => r.legs.length <= duration && (!inside || [...r.places].some((k) => inside.has(k))),
-          )
-        : all;
+    const fitting = (await published(store)).filter(
+      (r) => r.legs.length <= duration && (!inside || [...r.places].some((k) => inside.has(k))),
+    );
     const stats = await visibleStatsOf(ctx, fitting);
     const marks = stats.map((s) => s?.avgFeedback ?? 0);
     // Ordered and cut before the records are read and built: only the ones sent back are.
@@ -114,12 +98,13 @@ export function searchRoutes(app: FastifyInstance, svc: Service): void {
   app.get("/routes/search", async (req, reply) => {
     const q = fold((query(req, "q") ?? "").trim());
     if (q.length < 2) return json(reply, 200, { searchResults: [] });
+    const hit = (...texts: string[]) => texts.some((t) => foldedName(t).includes(q));
     const results: unknown[] = [];
     const full = () => results.length >= SEARCH_RESULTS;
     const walk = (dests: Destination[]) => {
       for (const d of dests) {
         if (full()) return;
-        if (matches(q, d, d.seed.es, d.seed.en)) {
+        if (hit(d.seed.es, d.seed.en)) {
           results.push({
             id: d.id,
             names: names(d.seed.es, d.seed.en),
@@ -133,7 +118,7 @@ export function searchRoutes(app: FastifyInstance, svc: Service): void {
     walk(cat.destinations);
     for (const p of cat.places) {
       if (full()) break;
-      if (matches(q, p, p.seed.es, p.seed.en))
+      if (hit(p.seed.es, p.seed.en))
         results.push({ id: p.id, names: names(p.seed.es, p.seed.en), name: p.seed.es, type: "Point" });
     }
     if (!full()) {
@@ -141,12 +126,12 @@ export function searchRoutes(app: FastifyInstance, svc: Service): void {
       const named = new Map<string, boolean>();
       for (const r of await published(store)) {
         if (full()) break;
-        let hit = named.get(r.name);
-        if (hit === undefined) {
-          hit = foldedName(r.name).includes(q);
-          named.set(r.name, hit);
+        let found = named.get(r.name);
+        if (found === undefined) {
+          found = hit(r.name);
+          named.set(r.name, found);
         }
-        if (hit) results.push({ id: r.routeId, names: names(r.name, r.name), name: r.name, type: "Route" });
+        if (found) results.push({ id: r.routeId, names: names(r.name, r.name), name: r.name, type: "Route" });
       }
     }
     return json(reply, 200, { searchResults: results });

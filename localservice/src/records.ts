@@ -553,13 +553,7 @@ const ENTRY_TEXTS = 3;
  * when they change (a day's timing, the rating figures). The author's record can change in place,
  * so the parts of it that the entry shows are listed as well.
  */
-function entryInputs(
-  ctx: Ctx,
-  route: StoredRoute,
-  viewer: User | undefined,
-  parts: RecordParts,
-  picture: string,
-): unknown[] {
+function entryInputs(ctx: Ctx, route: StoredRoute, viewer: User | undefined, parts: RecordParts): unknown[] {
   const { stats, owner, days } = parts;
   const from: unknown[] = [
     ctx.cat,
@@ -577,7 +571,8 @@ function entryInputs(
     owner,
     owner?.name,
     owner?.privateProfile,
-    picture,
+    // Replaced, never changed in place, when the author sets another picture.
+    owner?.photo,
     days.length,
   ];
   for (const { leg, plan } of days)
@@ -609,7 +604,7 @@ export async function routeEntriesText(
       // Nothing waits from here on: the inputs and the entry are of the same moment.
       const days = route.legs.map((leg) => ({ leg, plan: legPlanOf(ctx, route, leg) }));
       const parts: RecordParts = { stats, owner, days, points: null, withPaths: false };
-      const from = entryInputs(ctx, route, viewer, parts, shownPicture(ctx, owner));
+      const from = entryInputs(ctx, route, viewer, parts);
       const known = entryTexts.get(route) ?? [];
       const hit = known.find((e) => sameInputs(e.from, from));
       if (hit) return hit.text;

@@ -79,9 +79,8 @@ export class SqliteDb implements Db {
   private pending: Pending[] = [];
   /** The journal file synced after commits; none when the file could not use a WAL journal. */
   private readonly journal: string | null;
-  /** Answers of committed writes, given once the next sync of the journal ends. */
-  private unsynced: (() => void)[] = [];
-  private failedSync: ((error: unknown) => void)[] = [];
+  /** Committed writes with their values, answered once the next sync of the journal ends. */
+  private unsynced: { write: Pending; value: unknown }[] = [];
   private syncing: Promise<void> | null = null;
 
   constructor(
@@ -254,10 +253,7 @@ export class SqliteDb implements Db {
       const o = outcomes[i] as (typeof outcomes)[number];
       if (!o.ok) w.reject(o.error);
       else if (!this.journal) w.resolve(o.value);
-      else {
-        this.unsynced.push(() => w.resolve(o.value));
-        this.failedSync.push(w.reject);
-      }
+      else this.unsynced.push({ write: w, value: o.value });
     });
     this.syncJournal();
   }
@@ -265,17 +261,15 @@ export class SqliteDb implements Db {
   /** Syncs the journal for the commits not yet on the disk, one sync at a time. */
   private syncJournal(): void {
     if (this.syncing || this.unsynced.length === 0 || !this.journal) return;
-    const answers = this.unsynced;
-    const failures = this.failedSync;
+    const synced = this.unsynced;
     this.unsynced = [];
-    this.failedSync = [];
     this.syncing = this.file.sync(this.journal).then(
       () => {
-        for (const answer of answers) answer();
+        for (const { write, value } of synced) write.resolve(value);
       },
       (error) => {
         // The commit stays in the file, but nothing says it reached the disk: the writes fail.
-        for (const fail of failures) fail(error);
+        for (const { write } of synced) write.reject(error);
       },
     );
     this.syncing.finally(() => {

@@ -1414,7 +1414,7 @@ export class Store {
       this.keepRatings(k, [...known.filter((r) => r.userId !== f.userId), f]);
       // On a shared database two ratings by one user may commit in another order than they end
       // here: the row is read again, and the ratings forgotten if it holds another.
-      if (this.shared) this.ratingChecked(f.routeId, f.userId, text);
+      if (this.shared) this.rowChecked(value(S.feedbackOne, f.routeId, f.userId), text, "fr", k);
     });
   }
 
@@ -1446,25 +1446,16 @@ export class Store {
     this.reviewsBy.set(k, reviews);
   }
 
-  /** Reads a review given here again; the user's reviews are forgotten when the row holds another. */
-  private reviewChecked(pointId: bigint, userId: bigint, given: string): void {
-    const k = key(userId);
-    this.db.read(value<string>(S.commentOne, pointId, userId)).then(
+  /**
+   * Reads a rating or review given here again after its commit (`row` its row, `given` its text):
+   * what is held of it (`kind`, `k`) is forgotten when the row holds another.
+   */
+  private rowChecked(row: Steps<string | undefined>, given: string, kind: "fr" | "v", k: string): void {
+    this.db.read(row).then(
       (text) => {
-        if (text !== given) this.forgetFigures("v", k);
+        if (text !== given) this.forgetFigures(kind, k);
       },
-      () => this.forgetFigures("v", k),
-    );
-  }
-
-  /** Reads a rating given here again; the route's ratings are forgotten when the row holds another. */
-  private ratingChecked(routeId: bigint, userId: bigint, given: string): void {
-    const k = key(routeId);
-    this.db.read(value<string>(S.feedbackOne, routeId, userId)).then(
-      (text) => {
-        if (text !== given) this.forgetFigures("fr", k);
-      },
-      () => this.forgetFigures("fr", k),
+      () => this.forgetFigures(kind, k),
     );
   }
 
@@ -1658,7 +1649,7 @@ export class Store {
       this.forgetFigures("fp", key(c.pointId));
       this.reviewRead(key(c.userId), c.pointId, text);
       // As with ratings, two reviews by one user may commit in another order than they end here.
-      if (this.shared) this.reviewChecked(c.pointId, c.userId, text);
+      if (this.shared) this.rowChecked(value(S.commentOne, c.pointId, c.userId), text, "v", key(c.userId));
     });
   }
 
