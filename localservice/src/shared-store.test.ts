@@ -165,6 +165,40 @@ describe("a write acknowledged by one process", () => {
     expect(row?.data).toContain(String(made.routeId));
     await close();
   });
+
+  it("committed after later ones still reaches the other process, which goes on meanwhile", async () => {
+    const { a, b, url, close } = await pair("late-commit");
+    const [ana, eva] = [await account(a, "ana.l@example.org"), await account(a, "eva.l@example.org")];
+    const name = async (user: string) => ((await get(b, `user/get?id=${user}`)).body as Json).name;
+    expect([await name(ana), await name(eva)]).toEqual(["ana.l", "eva.l"]);
+    // A slow transaction takes its number in the change log and holds it while others commit.
+    const slow = new pg.Client({ connectionString: url });
+    await slow.connect();
+    try {
+      await slow.query("BEGIN");
+      const [row] = (await slow.query("SELECT data FROM users WHERE id = $1 FOR UPDATE", [ana])).rows;
+      await slow.query("UPDATE users SET data = $2 WHERE id = $1", [
+        ana,
+        JSON.stringify({ ...JSON.parse(row.data), name: "Ana Tarde" }),
+      ]);
+      await slow.query("INSERT INTO change_log (kind, id, origin, at) VALUES ('user', $1, 'elsewhere', $2)", [
+        ana,
+        new Date().toISOString(),
+      ]);
+      for (const round of [1, 2, 3]) {
+        await post(a, "user/modify", `{"registeredUserId":${eva},"name":"Eva ${round}"}`);
+        expect(await name(eva)).toBe(`Eva ${round}`);
+      }
+      expect(await name(ana)).toBe("ana.l");
+      await slow.query("COMMIT");
+    } finally {
+      await slow.end();
+    }
+    expect(await name(ana)).toBe("Ana Tarde");
+    await post(a, "user/modify", `{"registeredUserId":${eva},"name":"Eva 4"}`);
+    expect([await name(ana), await name(eva)]).toEqual(["Ana Tarde", "Eva 4"]);
+    await close();
+  });
 });
 
 describe("sign-in slow-down", () => {

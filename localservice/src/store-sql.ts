@@ -174,7 +174,7 @@ export const S = {
     LEFT JOIN place_comments p ON c.kind = 'reviewer' AND p.user_id = c.id AND p.point_id = c.detail
     LEFT JOIN users u ON c.kind = 'user' AND u.id = c.id
     LEFT JOIN routes r ON c.kind = 'route' AND r.id = c.id
-    WHERE c.seq > ? ORDER BY c.seq`,
+    WHERE c.seq > ? OR c.seq = ANY(?::bigint[]) ORDER BY c.seq`,
   lastChange: "SELECT COALESCE(MAX(seq), 0) FROM change_log",
   pruneChanges: "DELETE FROM change_log WHERE at < ?",
   // Sign-in counts shared by the processes, by keyed hashes of address and client.

@@ -282,6 +282,8 @@ type Change = "user" | "owner" | "route" | "route-figures" | "place" | "reviewer
 
 /** How long a transaction may take before a gap in the change log is taken as one that failed. */
 const GAP_MS = 10_000;
+/** More numbers than this missing at once in the change log are not awaited one by one. */
+const MAX_LOG_GAPS = 10_000n;
 /** A process that has not looked at the change log for this long forgets what it holds. */
 const LOG_STALE_MS = 30 * 60 * 1000;
 /** Entries of the change log older than this are removed by the hourly pruning. */
@@ -376,9 +378,12 @@ export class Store {
   private seeded = "";
   /** On a shared database: when this process last wrote that a user was seen. */
   private seenMarks = new Map<string, number>();
-  /** The change log: every entry up to `logFrom` is applied here. */
-  private logFrom = 0n;
-  private logApplied = new Set<bigint>();
+  /**
+   * The change log: every entry up to `logTop` is applied here, but for the numbers in `logGaps`
+   * (taken by transactions not yet committed when the log was read, or by ones that failed), each
+   * with when it was first missed, in increasing order.
+   */
+  private logTop = 0n;
   private logGaps = new Map<bigint, number>();
   private logReadAt = 0;
   private syncing?: Promise<void>;
@@ -480,7 +485,7 @@ export class Store {
     await this.db.read(run(S.putMeta, "opened", new Date().toISOString()));
     await this.loadSecrets();
     await this.loadSeeded();
-    if (this.shared) this.logFrom = (await this.db.read(value<bigint>(S.lastChange))) ?? 0n;
+    if (this.shared) this.logTop = (await this.db.read(value<bigint>(S.lastChange))) ?? 0n;
     await this.loadVisible();
     this.logReadAt = Date.now();
     if (maintenance) {
@@ -770,19 +775,15 @@ export class Store {
 
   /**
    * Entries are applied by forgetting what they name or reading it again as it is now, so applying
-   * one twice does no harm; a number missing in the log (a transaction still running, or one that
-   * failed) is looked for again until it has been missing for a while.
+   * one twice does no harm. Each read asks for the entries after the last one seen and for the
+   * numbers still missing below it (a transaction still running, or one that failed), each looked
+   * for again until it has been missing for a while: entries seen are never read twice, however
+   * long a number stays missing.
    */
   private async readLog(): Promise<void> {
     const now = Date.now();
     if (now - this.logReadAt > LOG_STALE_MS) {
-      const last = (await this.db.read(value<bigint>(S.lastChange))) ?? 0n;
-      await this.forgetCached();
-      await this.loadSeeded();
-      this.logFrom = last;
-      this.logApplied.clear();
-      this.logGaps.clear();
-      this.logReadAt = now;
+      await this.restartLog(now);
       return;
     }
     this.logReadAt = now;
@@ -795,12 +796,21 @@ export class Store {
         detail: bigint | null;
         changed: string | null;
         shown: number;
-      }>(S.changesSince, this.logFrom),
+      }>(S.changesSince, this.logTop, `{${[...this.logGaps.keys()].join(",")}}`),
     );
+    const jump = entries.length > 0 ? (entries[entries.length - 1]?.seq ?? 0n) - this.logTop : 0n;
+    if (jump > MAX_LOG_GAPS) {
+      // Numbers skipped by the thousand are not transactions in flight: whatever they held is
+      // read again from the records.
+      await this.restartLog(now);
+      return;
+    }
     let reset = false;
     for (const entry of entries) {
-      if (this.logApplied.has(entry.seq)) continue;
-      this.logApplied.add(entry.seq);
+      if (entry.seq > this.logTop) {
+        for (let missing = this.logTop + 1n; missing < entry.seq; missing++) this.logGaps.set(missing, now);
+        this.logTop = entry.seq;
+      } else if (!this.logGaps.delete(entry.seq)) continue;
       if (entry.origin === this.origin) continue;
       const k = key(entry.id);
       switch (entry.kind) {
@@ -844,21 +854,18 @@ export class Store {
       await this.forgetCached();
       await this.loadSeeded();
     }
-    // Advances past every number seen or given up on; stops at the first one still awaited.
-    let from = this.logFrom;
-    const top = entries.length > 0 ? (entries[entries.length - 1]?.seq ?? from) : from;
-    while (from < top) {
-      const seq = from + 1n;
-      if (!this.logApplied.has(seq)) {
-        const since = this.logGaps.get(seq) ?? now;
-        this.logGaps.set(seq, since);
-        if (now - since < GAP_MS) break;
-      }
-      from = seq;
-      this.logApplied.delete(seq);
-      this.logGaps.delete(seq);
-    }
-    this.logFrom = from;
+    // A number missing for long belonged to a transaction that failed.
+    for (const [missing, since] of this.logGaps) if (now - since >= GAP_MS) this.logGaps.delete(missing);
+  }
+
+  /** Forgets what this process holds and goes on from the log's last entry. */
+  private async restartLog(now: number): Promise<void> {
+    const last = (await this.db.read(value<bigint>(S.lastChange))) ?? 0n;
+    await this.forgetCached();
+    await this.loadSeeded();
+    this.logTop = last;
+    this.logGaps.clear();
+    this.logReadAt = now;
   }
 
   /**
