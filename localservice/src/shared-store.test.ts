@@ -40,7 +40,7 @@ async function pair(name: string, options: { signInDelayMs?: number } = {}) {
   await a.ready();
   const b = server({ dataFile, maintenance: false, ...options });
   await b.ready();
-  return { a, b, url: databaseFor(dataFile), close: () => Promise.all([a.close(), b.close()]) };
+  return { a, b, dataFile, url: databaseFor(dataFile), close: () => Promise.all([a.close(), b.close()]) };
 }
 
 async function account(app: FastifyInstance, email: string): Promise<string> {
@@ -122,6 +122,45 @@ describe("a write acknowledged by one process", () => {
       expect([await figures(a), await figures(b)]).toEqual([truth, truth]);
     }
     expect(await figures(b)).toEqual([2, 1.5]);
+    await close();
+  });
+
+  it("moves a place's review figures in both processes as reviews are given, changed and removed", async () => {
+    const { a, b, dataFile, close } = await pair("place-figures");
+    const [ana, eva] = [await account(a, "ana.p@example.org"), await account(a, "eva.p@example.org")];
+    const figures = async (app: FastifyInstance) => {
+      const shown = (await get(app, `routes/get_point/${PRADO}`)).body as Json;
+      return [shown.numberOfComments, shown.avgFeedback];
+    };
+    // What a process that holds nothing yet reads.
+    const truth = async () => {
+      const fresh = server({ dataFile, maintenance: false });
+      await fresh.ready();
+      try {
+        return await figures(fresh);
+      } finally {
+        await fresh.close();
+      }
+    };
+    // Both processes hold the place's reviews before any is given.
+    expect([await figures(a), await figures(b)]).toEqual([await truth(), await truth()]);
+    const steps = [
+      () => get(a, `user/${ana}/comment/${PRADO}?comment=c&global_feedback=5`),
+      () => get(b, `user/${ana}/comment/${PRADO}?comment=c&global_feedback=1`),
+      () => get(b, `user/${eva}/comment/${PRADO}?comment=c&global_feedback=5`),
+      () => get(a, `user/${eva}/comment/${PRADO}?comment=c&global_feedback=1`),
+      // An account removed takes its review with it.
+      () => post(b, "user/unregister", `{"registeredUserId":${eva}}`),
+    ];
+    let last = await truth();
+    for (const step of steps) {
+      expect((await step()).body).toBe(true);
+      const now = await truth();
+      // Each step moves the figures.
+      expect(now).not.toEqual(last);
+      expect([await figures(a), await figures(b)]).toEqual([now, now]);
+      last = now;
+    }
     await close();
   });
 

@@ -57,6 +57,9 @@ export function sqlOf(sql: Sql, dialect: "sqlite" | "pg"): string {
 const USER_COLUMNS = "(id, data, email, facebook, google, private, idle_anon, seen)";
 
 /** The statements of the store. */
+/** Entries of the change log read at most at once; a read that gets them all asks again. */
+export const LOG_BATCH = 1000;
+
 export const S = {
   getUser: "SELECT data FROM users WHERE id = ?",
   putUser: {
@@ -162,19 +165,31 @@ export const S = {
   clearMeta: "DELETE FROM meta WHERE key <> 'schema'",
   // What each write changed, for the other processes on a shared database to forget.
   logChange: "INSERT INTO change_log (kind, id, origin, at, detail) VALUES (?, ?, ?, ?, ?)",
-  // A changed user, route, rating or review comes with its row as it stands now (none once it is
-  // gone), and a route with whether others may see it.
+  // The entries awaited by number, then the next ones in order, at most LOG_BATCH of them. A
+  // changed user, route, rating or review comes with its row as it stands now (none once it is
+  // gone), and a route with whether others may see it. Each row is looked up by its key alone, so
+  // that the plan stays the same whatever the numbers asked for (a statement prepared once).
   changesSince: `SELECT c.seq, c.kind, c.id, c.origin, c.detail,
-      COALESCE(f.data, p.data, u.data, r.data) AS changed,
-      CASE WHEN r.id IS NULL THEN 0 WHEN r.published = 1 OR (
-        EXISTS (SELECT 1 FROM keeps k WHERE k.route_id = r.id AND k.user_id = r.owner)
-        AND EXISTS (SELECT 1 FROM users o WHERE o.id = r.owner AND o.private = 0)) THEN 1 ELSE 0 END AS shown
-    FROM change_log c
-    LEFT JOIN route_feedback f ON c.kind = 'route-figures' AND f.route_id = c.id AND f.user_id = c.detail
-    LEFT JOIN place_comments p ON c.kind = 'reviewer' AND p.user_id = c.id AND p.point_id = c.detail
-    LEFT JOIN users u ON c.kind = 'user' AND u.id = c.id
-    LEFT JOIN routes r ON c.kind = 'route' AND r.id = c.id
-    WHERE c.seq > ? OR c.seq = ANY(?::bigint[]) ORDER BY c.seq`,
+      CASE c.kind
+        WHEN 'route-figures' THEN
+          (SELECT f.data FROM route_feedback f WHERE f.route_id = c.id AND f.user_id = c.detail)
+        WHEN 'reviewer' THEN
+          (SELECT p.data FROM place_comments p WHERE p.user_id = c.id AND p.point_id = c.detail)
+        WHEN 'place' THEN
+          (SELECT p.data FROM place_comments p WHERE p.point_id = c.id AND p.user_id = c.detail)
+        WHEN 'user' THEN (SELECT u.data FROM users u WHERE u.id = c.id)
+        WHEN 'route' THEN (SELECT r.data FROM routes r WHERE r.id = c.id)
+      END AS changed,
+      CASE WHEN c.kind = 'route' THEN COALESCE((
+        SELECT CASE WHEN r.published = 1 OR (
+          EXISTS (SELECT 1 FROM keeps k WHERE k.route_id = r.id AND k.user_id = r.owner)
+          AND EXISTS (SELECT 1 FROM users o WHERE o.id = r.owner AND o.private = 0)) THEN 1 ELSE 0 END
+        FROM routes r WHERE r.id = c.id), 0) ELSE 0 END AS shown
+    FROM (
+      (SELECT * FROM change_log WHERE seq = ANY(?::bigint[]))
+      UNION ALL
+      (SELECT * FROM change_log WHERE seq > ? ORDER BY seq LIMIT ${LOG_BATCH})
+    ) c ORDER BY c.seq`,
   lastChange: "SELECT COALESCE(MAX(seq), 0) FROM change_log",
   pruneChanges: "DELETE FROM change_log WHERE at < ?",
   // Sign-in counts shared by the processes, by keyed hashes of address and client.

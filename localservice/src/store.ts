@@ -17,7 +17,7 @@ import type { LatLng, Transport } from "./geo";
 import { fromDataFile } from "./json";
 import type { Attempts } from "./signin";
 import { isDatabaseUrl, PgDb } from "./store-pg";
-import { column, type Db, RECORD_TABLES, rows, run, S, type Steps, value } from "./store-sql";
+import { column, type Db, LOG_BATCH, RECORD_TABLES, rows, run, S, type Steps, value } from "./store-sql";
 import { DataFileError, SqliteDb } from "./store-sqlite";
 
 export { DataFileError };
@@ -141,6 +141,8 @@ const SCHEMA = 2;
 const CACHE_SIZE = 1000;
 /** Routes with up to this many ratings keep them in memory. */
 const RATINGS_KEPT = 1000;
+/** A place with this many reviews has them read again for its figures instead of held. */
+const REVIEWS_KEPT = 1000;
 /** Users only looked at (when they were last seen) are written once this many wait. */
 const SEEN_BATCH = 500;
 
@@ -280,6 +282,17 @@ const ATTEMPTS_KEEP_MS = 15 * 60 * 1000;
 /** What a change-log entry says changed (see `readLog`). */
 type Change = "user" | "owner" | "route" | "route-figures" | "place" | "reviewer" | "reset";
 
+/** An entry of the change log, with the row it names as read with it (see `S.changesSince`). */
+interface LogEntry {
+  seq: bigint;
+  kind: Change;
+  id: bigint;
+  origin: string;
+  detail: bigint | null;
+  changed: string | null;
+  shown: number;
+}
+
 /** How long a transaction may take before a gap in the change log is taken as one that failed. */
 const GAP_MS = 10_000;
 /** More numbers than this missing at once in the change log are not awaited one by one. */
@@ -372,6 +385,8 @@ export class Store {
    */
   private routeRatings = new Map<string, RouteFeedback[]>();
   private placeFigures = new Map<string, unknown>();
+  /** Each place's reviews, where read since they last changed elsewhere (and fewer than `REVIEWS_KEPT`). */
+  private placeReviews = new Map<string, PlaceComment[]>();
   /** Each user's reviews by place, for the users whose routes were shown lately. */
   private reviewsBy: Recent<Map<string, PlaceComment>>;
   private madeSecrets = new Map<string, Buffer>();
@@ -642,6 +657,7 @@ export class Store {
     this.routeFigures.clear();
     this.routeRatings.clear();
     this.placeFigures.clear();
+    this.placeReviews.clear();
     this.reviewsBy.clear();
     await this.loadVisible();
   }
@@ -657,6 +673,7 @@ export class Store {
     this.routeFigures.clear();
     this.routeRatings.clear();
     this.placeFigures.clear();
+    this.placeReviews.clear();
     this.reviewsBy.clear();
     await this.loadVisible();
   }
@@ -787,24 +804,26 @@ export class Store {
       return;
     }
     this.logReadAt = now;
-    const entries = await this.db.read(
-      rows<{
-        seq: bigint;
-        kind: Change;
-        id: bigint;
-        origin: string;
-        detail: bigint | null;
-        changed: string | null;
-        shown: number;
-      }>(S.changesSince, this.logTop, `{${[...this.logGaps.keys()].join(",")}}`),
-    );
-    const jump = entries.length > 0 ? (entries[entries.length - 1]?.seq ?? 0n) - this.logTop : 0n;
-    if (jump > MAX_LOG_GAPS) {
-      // Numbers skipped by the thousand are not transactions in flight: whatever they held is
-      // read again from the records.
-      await this.restartLog(now);
-      return;
+    for (;;) {
+      const entries = await this.db.read(
+        rows<LogEntry>(S.changesSince, `{${[...this.logGaps.keys()].join(",")}}`, this.logTop),
+      );
+      const top = this.logTop;
+      const jump = entries.length > 0 ? (entries[entries.length - 1]?.seq ?? 0n) - top : 0n;
+      if (jump > MAX_LOG_GAPS) {
+        // Numbers skipped by the thousand are not transactions in flight: whatever they held is
+        // read again from the records.
+        await this.restartLog(now);
+        return;
+      }
+      await this.applyLog(entries, now);
+      if (entries.filter((e) => e.seq > top).length < LOG_BATCH) break;
     }
+    // A number missing for long belonged to a transaction that failed.
+    for (const [missing, since] of this.logGaps) if (now - since >= GAP_MS) this.logGaps.delete(missing);
+  }
+
+  private async applyLog(entries: LogEntry[], now: number): Promise<void> {
     let reset = false;
     for (const entry of entries) {
       if (entry.seq > this.logTop) {
@@ -840,8 +859,12 @@ export class Store {
           else this.forgetFigures("fr", k);
           break;
         case "place":
-          this.placeFigures.delete(k);
-          this.forgetKey(`fp${k}`);
+          // One user's review of the place changed: the row read with the entry takes that
+          // user's place among the place's held reviews, and among the user's.
+          if (entry.detail != null) {
+            this.placeReviewRead(k, entry.detail, entry.changed);
+            this.reviewRead(key(entry.detail), entry.id, entry.changed);
+          } else this.forgetFigures("fp", k);
           break;
         case "reviewer":
           // One review by the user changed: it takes its place among the user's held reviews.
@@ -854,8 +877,6 @@ export class Store {
       await this.forgetCached();
       await this.loadSeeded();
     }
-    // A number missing for long belonged to a transaction that failed.
-    for (const [missing, since] of this.logGaps) if (now - since >= GAP_MS) this.logGaps.delete(missing);
   }
 
   /** Forgets what this process holds and goes on from the log's last entry. */
@@ -1154,6 +1175,7 @@ export class Store {
   private forgetFigures(kind: "fr" | "fp" | "v", k: string): void {
     (kind === "fr" ? this.routeFigures : kind === "fp" ? this.placeFigures : this.reviewsBy).delete(k);
     if (kind === "fr") this.routeRatings.delete(k);
+    if (kind === "fp") this.placeReviews.delete(k);
     this.forgetKey(`${kind}${k}`);
   }
 
@@ -1294,7 +1316,7 @@ export class Store {
       yield* log("owner", id);
       yield* log("reviewer", id);
       for (const r of rated) yield* log("route-figures", r);
-      for (const p of reviewed) yield* log("place", p);
+      for (const p of reviewed) yield* log("place", p, id);
     });
     this.work.after.push(() => {
       this.users.delete(key(id));
@@ -1421,7 +1443,7 @@ export class Store {
       this.keepRatings(k, [...known.filter((r) => r.userId !== f.userId), f]);
       // On a shared database two ratings by one user may commit in another order than they end
       // here: the row is read again, and the ratings forgotten if it holds another.
-      if (this.shared) this.rowChecked(value(S.feedbackOne, f.routeId, f.userId), text, "fr", k);
+      if (this.shared) this.rowChecked(value(S.feedbackOne, f.routeId, f.userId), text, [["fr", k]]);
     });
   }
 
@@ -1454,16 +1476,34 @@ export class Store {
   }
 
   /**
+   * One user's review of a place changed (`text` the row as it now stands, null once taken back):
+   * the place's figures are worked out again, from its held reviews with that row in the user's
+   * place where they are held.
+   */
+  private placeReviewRead(k: string, userId: bigint, text: string | null): void {
+    const known = this.placeReviews.get(k);
+    this.forgetFigures("fp", k);
+    if (!known) return;
+    const others = known.filter((c) => c.userId !== userId);
+    const reviews = text == null ? others : [...others, fromDataFile(text) as PlaceComment];
+    if (reviews.length < REVIEWS_KEPT) this.placeReviews.set(k, reviews);
+  }
+
+  /**
    * Reads a rating or review given here again after its commit (`row` its row, `given` its text):
    * what is held of it (`kind`, `k`) is forgotten when the row holds another.
    */
-  private rowChecked(row: Steps<string | undefined>, given: string, kind: "fr" | "v", k: string): void {
-    this.db.read(row).then(
-      (text) => {
-        if (text !== given) this.forgetFigures(kind, k);
-      },
-      () => this.forgetFigures(kind, k),
-    );
+  private rowChecked(
+    row: Steps<string | undefined>,
+    given: string,
+    held: ["fr" | "fp" | "v", string][],
+  ): void {
+    const forget = () => {
+      for (const [kind, k] of held) this.forgetFigures(kind, k);
+    };
+    this.db.read(row).then((text) => {
+      if (text !== given) forget();
+    }, forget);
   }
 
   /** `figures` of the route's ratings, worked out again only after they change. */
@@ -1576,16 +1616,30 @@ export class Store {
     const missing = [
       ...new Map(pointIds.filter((id) => !made.has(key(id))).map((id) => [key(id), id])).values(),
     ];
-    if (missing.length > 0) {
+    const unknown: bigint[] = [];
+    for (const id of missing) {
+      const known = this.placeReviews.get(key(id));
+      if (!known) unknown.push(id);
+      else {
+        const value = figures(known);
+        made.set(key(id), value);
+        this.placeFigures.set(key(id), value);
+      }
+    }
+    if (unknown.length > 0) {
       const since = this.epoch;
       const byPlace =
-        missing.length === 1
-          ? new Map([[missing[0] as bigint, await this.placeComments(missing[0] as bigint)]])
-          : await this.placeCommentsOf(missing);
-      for (const id of missing) {
-        const value = figures(byPlace.get(id) ?? []);
+        unknown.length === 1
+          ? new Map([[unknown[0] as bigint, await this.placeComments(unknown[0] as bigint)]])
+          : await this.placeCommentsOf(unknown);
+      for (const id of unknown) {
+        const reviews = byPlace.get(id) ?? [];
+        const value = figures(reviews);
         made.set(key(id), value);
-        if (this.keepable(`fp${key(id)}`, since)) this.placeFigures.set(key(id), value);
+        if (this.keepable(`fp${key(id)}`, since)) {
+          this.placeFigures.set(key(id), value);
+          if (reviews.length < REVIEWS_KEPT) this.placeReviews.set(key(id), reviews);
+        }
       }
     }
     return pointIds.map((id) => made.get(key(id)) as T);
@@ -1649,14 +1703,17 @@ export class Store {
     const log = this.logger();
     this.work.ops.push(function* () {
       yield* run(S.putComment, c.pointId, c.userId, text);
-      yield* log("place", c.pointId);
-      yield* log("reviewer", c.userId, c.pointId);
+      yield* log("place", c.pointId, c.userId);
     });
     this.work.after.push(() => {
-      this.forgetFigures("fp", key(c.pointId));
+      this.placeReviewRead(key(c.pointId), c.userId, text);
       this.reviewRead(key(c.userId), c.pointId, text);
       // As with ratings, two reviews by one user may commit in another order than they end here.
-      if (this.shared) this.rowChecked(value(S.commentOne, c.pointId, c.userId), text, "v", key(c.userId));
+      if (this.shared)
+        this.rowChecked(value(S.commentOne, c.pointId, c.userId), text, [
+          ["v", key(c.userId)],
+          ["fp", key(c.pointId)],
+        ]);
     });
   }
 
