@@ -149,7 +149,13 @@ async function primary(): Promise<void> {
         setTimeout(() => process.exit(1), 2000).unref();
         return;
       }
-      if (!message?.listening || announced) return;
+      if (!message?.listening) return;
+      if (announced) {
+        console.error(
+          `worker ${index} (pid ${worker.process.pid}) answers, ${Date.now() - startedAt} ms after it was started`,
+        );
+        return;
+      }
       if (++listening === processes) {
         announced = true;
         announce({ address: host, family: "", port });

@@ -368,6 +368,35 @@ describe("seed and reset", () => {
     await expect(worker.ready()).rejects.toThrow(/holds no records yet: start one process first/);
   });
 
+  it("a worker started beside busy ones waits for none of their writes", async () => {
+    const { a, dataFile, url, close } = await pair("busy-start");
+    const user = await account(a, "ana.b@example.org");
+    // A write of another process, still under way, holds its rows and tables.
+    const busy = new pg.Client({ connectionString: url });
+    await busy.connect();
+    try {
+      await busy.query("BEGIN");
+      await busy.query("SELECT data FROM users WHERE id = $1 FOR UPDATE", [user]);
+      await busy.query("INSERT INTO change_log (kind, id, origin, at) VALUES ('user', $1, 'busy', $2)", [
+        user,
+        new Date().toISOString(),
+      ]);
+      const worker = server({ dataFile, maintenance: false });
+      const started = await Promise.race([
+        worker.ready().then(() => "started"),
+        new Promise((resolve) => setTimeout(() => resolve("waiting"), 3000)),
+      ]);
+      await busy.query("COMMIT");
+      await worker.ready();
+      expect(started).toBe("started");
+      expect(((await get(worker, `user/get?id=${user}`)).body as Json).name).toBe("ana.b");
+      await worker.close();
+    } finally {
+      await busy.end();
+    }
+    await close();
+  });
+
   it("--reset keeps the records it replaces in a schema of their own", async () => {
     const dataFile = join(folder.dir, "reset", "db.sqlite");
     const app = server({ dataFile });

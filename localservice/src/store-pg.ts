@@ -59,6 +59,21 @@ const SCHEMA_SQL = `
   CREATE INDEX IF NOT EXISTS signin_last ON signin_attempts (last);
 `;
 
+/**
+ * What the schema statements make, by name. They run only where one is missing: on a database in
+ * use they would lock whole tables (an index made "if not exists" locks its table first), and a
+ * process started beside busy ones would stall their writes, or meet one of them in a deadlock.
+ */
+const MADE = {
+  tables: [...SCHEMA_SQL.matchAll(/CREATE TABLE IF NOT EXISTS (\w+)/g)].map((m) => m[1] as string),
+  indexes: [...SCHEMA_SQL.matchAll(/CREATE (?:UNIQUE )?INDEX IF NOT EXISTS (\w+)/g)].map(
+    (m) => m[1] as string,
+  ),
+  columns: [...SCHEMA_SQL.matchAll(/ALTER TABLE (\w+) ADD COLUMN IF NOT EXISTS (\w+)/g)].map(
+    (m) => `${m[1]}.${m[2]}`,
+  ),
+};
+
 /** Tables of this service: a database holding others is not taken over. */
 const OURS = new Set<string>(["meta", ...RECORD_TABLES, "change_log", "signin_attempts"]);
 
@@ -149,17 +164,41 @@ export class PgDb implements Db {
               `${this.where} has data format ${schema}; this service reads ${SCHEMA} (a newer version wrote it)`,
             );
         }
-        await client.query(SCHEMA_SQL);
-        await client.query(
-          "INSERT INTO meta (key, value) VALUES ('schema', $1) ON CONFLICT (key) DO NOTHING",
-          [String(SCHEMA)],
-        );
+        if (!(await PgDb.made(client, tables))) {
+          await client.query(SCHEMA_SQL);
+          await client.query(
+            "INSERT INTO meta (key, value) VALUES ('schema', $1) ON CONFLICT (key) DO NOTHING",
+            [String(SCHEMA)],
+          );
+        }
       } finally {
         await client.query("SELECT pg_advisory_unlock($1)", [SETUP_LOCK]);
       }
     } finally {
       client.release();
     }
+  }
+
+  /** Whether the database holds every table, index and column of the schema, and its number. */
+  private static async made(client: pg.PoolClient, tables: string[]): Promise<boolean> {
+    if (!MADE.tables.every((t) => tables.includes(t))) return false;
+    const indexes = new Set(
+      (
+        await client.query<{ name: string }>(
+          "SELECT indexname AS name FROM pg_indexes WHERE schemaname = current_schema()",
+        )
+      ).rows.map((r) => r.name),
+    );
+    if (!MADE.indexes.every((i) => indexes.has(i))) return false;
+    const columns = new Set(
+      (
+        await client.query<{ name: string }>(
+          "SELECT table_name || '.' || column_name AS name FROM information_schema.columns WHERE table_schema = current_schema()",
+        )
+      ).rows.map((r) => r.name),
+    );
+    if (!MADE.columns.every((c) => columns.has(c))) return false;
+    return (await client.query("SELECT 1 FROM meta WHERE key = 'schema'")).rowCount === 1;
   }
 
   /** The statement with numbered parameters, and a name it is prepared under. */
