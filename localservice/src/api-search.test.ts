@@ -32,6 +32,25 @@ describe("search screen", () => {
     expect(escorial.map((r: Json) => r.name)).toEqual(["Escapadas reales desde Madrid"]);
   });
 
+  it("ranks suggested routes by their ratings as they are given and changed", async () => {
+    const kept = await svc.generate(svc.owner, "11", body([["2026-4-3", 9, 14]]));
+    const id = String(kept.routeId);
+    expect((await get(app, `routes/save/${id}/${svc.owner}`)).status).toBe(200);
+    const ranked = async () =>
+      ((await get(app, "routes/suggest_routes?op=true&N=500&destid=&duration=7")).body as Json).routes.map(
+        (r: Json) => [String(r.routeId), r.avgFeedback],
+      );
+    for (const mark of [5, 1, 4]) {
+      const rated = `routes/${id}/feedback/${svc.other}?quality_feedback=${mark}&personalization_feedback=${mark}&adaptation_feedback=${mark}&accessibility_feedback=${mark}`;
+      expect((await get(app, rated)).body).toBe(true);
+      const now = await ranked();
+      expect(now.find(([r]: [string]) => r === id)?.[1]).toBe(mark);
+      // Ordered by mark, best first, whatever was held before.
+      const marks = now.map(([, m]: [string, number]) => m);
+      expect(marks).toEqual([...marks].sort((a, b) => b - a));
+    }
+  });
+
   it("pages best-rated places by the ids already shown until an empty page", async () => {
     const seen: string[] = [];
     const pages: number[] = [];

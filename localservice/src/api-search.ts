@@ -1,5 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { destinationsOf, firstRanked, MAX_DAYS, published, recordsOf, topicIds } from "./api-shared";
+import {
+  bestRated,
+  destinationsOf,
+  firstRanked,
+  MAX_DAYS,
+  published,
+  recordsOf,
+  topicIds,
+} from "./api-shared";
 import { type Destination, names } from "./catalog";
 import { bodyObject, ctxOf, json, jsonText, query, type Service } from "./http";
 import { readId } from "./ids";
@@ -54,18 +62,11 @@ export function searchRoutes(app: FastifyInstance, svc: Service): void {
     const inside = dests ? new Set(cat.placesIn(dests).map((p) => p.key)) : null;
     const ctx = ctxOf(svc, req);
     const fitting = (await published(store)).filter(
-      (r) => r.legs.length <= duration && (!inside || [...r.places].some((k) => inside.has(k))),
+      (r) => r.legs.length <= duration && (!inside || passesThrough(r, inside)),
     );
     const stats = await visibleStatsOf(ctx, fitting);
-    const marks = stats.map((s) => s?.avgFeedback ?? 0);
     // Ordered and cut before the records are read and built: only the ones sent back are.
-    const best = firstRanked(
-      fitting.map((_, i) => i),
-      limit(req, 50),
-      (a, b) =>
-        (marks[b] as number) - (marks[a] as number) ||
-        (fitting[b] as VisibleRoute).legs.length - (fitting[a] as VisibleRoute).legs.length,
-    ).map((i) => fitting[i] as VisibleRoute);
+    const best = bestRated(fitting, stats, limit(req, 50));
     const routes = await routeEntriesText(ctx, await recordsOf(store, best), undefined);
     return jsonText(reply, 200, `{"routes":${routes}}`);
   });
@@ -136,4 +137,9 @@ export function searchRoutes(app: FastifyInstance, svc: Service): void {
     }
     return json(reply, 200, { searchResults: results });
   });
+}
+
+function passesThrough(route: VisibleRoute, places: Set<string>): boolean {
+  for (const k of route.places) if (places.has(k)) return true;
+  return false;
 }

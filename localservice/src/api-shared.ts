@@ -3,6 +3,7 @@ import type { Catalog, Destination } from "./catalog";
 import { type LatLng, straightMetres } from "./geo";
 import { type Gate, gate, idParam, type Service } from "./http";
 import { newRecordId, readId } from "./ids";
+import type { Stats } from "./records";
 import type { Store, StoredRoute, VisibleRoute } from "./store";
 
 // What the route, place, rating and search endpoints share: reading destination and topic lists,
@@ -72,6 +73,41 @@ export function firstRanked<T>(items: readonly T[], n: number, order: (a: T, b: 
     }
     best.splice(lo, 0, item);
     if (best.length > n) best.pop();
+  }
+  return best;
+}
+
+/**
+ * The first `n` routes by their mean mark, then by days, in list order among equals (as a stable
+ * sort would put them), in one pass over thousands that keeps only the best `n` so far.
+ */
+export function bestRated(routes: readonly VisibleRoute[], stats: readonly (Stats | undefined)[], n: number) {
+  const best: VisibleRoute[] = [];
+  const marks: number[] = [];
+  if (n <= 0) return best;
+  for (let i = 0; i < routes.length; i++) {
+    const route = routes[i] as VisibleRoute;
+    const mark = stats[i]?.avgFeedback ?? 0;
+    const days = route.legs.length;
+    if (best.length === n) {
+      const last = marks[n - 1] as number;
+      if (mark < last || (mark === last && days <= (best[n - 1] as VisibleRoute).legs.length)) continue;
+    }
+    // After every kept route that is not behind this one.
+    let lo = 0;
+    let hi = best.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      const other = marks[mid] as number;
+      if (mark > other || (mark === other && days > (best[mid] as VisibleRoute).legs.length)) hi = mid;
+      else lo = mid + 1;
+    }
+    best.splice(lo, 0, route);
+    marks.splice(lo, 0, mark);
+    if (best.length > n) {
+      best.pop();
+      marks.pop();
+    }
   }
   return best;
 }

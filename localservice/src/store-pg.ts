@@ -109,7 +109,17 @@ export class PgDb implements Db {
 
   static async open(url: string, options: PgOptions = {}): Promise<PgDb> {
     if (options.create) await PgDb.createDatabase(url);
-    const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types: TYPES });
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: options.poolSize ?? 10,
+      types: TYPES,
+      // Statements are prepared once per connection and planned once: each looks rows up by key
+      // or by an indexed range, and the change log's query would otherwise be planned again on
+      // every read (its plan for given numbers always looks cheaper than the one for any).
+      options: [new URL(url).searchParams.get("options"), "-c plan_cache_mode=force_generic_plan"]
+        .filter(Boolean)
+        .join(" "),
+    });
     // A connection that breaks while idle is replaced; it must not stop the process.
     pool.on("error", (error) => console.error(`database connection lost (${error.message})`));
     const db = new PgDb(pool, url);

@@ -133,6 +133,33 @@ export interface VisibleRoute {
   legs: bigint[][];
   /** Place keys of every stop. */
   places: Set<string>;
+  /** The route's figures while they are known (those `visibleSummaries` gives), read without a lookup. */
+  figures?: unknown;
+}
+
+/**
+ * Figures by route key, also put on the entry of each route others may see: lists go through
+ * thousands of those entries, and a field is read for a fraction of the cost of a lookup.
+ */
+class FiguresByRoute extends Map<string, unknown> {
+  visible?: Map<string, VisibleRoute>;
+
+  override set(k: string, value: unknown): this {
+    const entry = this.visible?.get(k);
+    if (entry) entry.figures = value;
+    return super.set(k, value);
+  }
+
+  override delete(k: string): boolean {
+    const entry = this.visible?.get(k);
+    if (entry) entry.figures = undefined;
+    return super.delete(k);
+  }
+
+  override clear(): void {
+    for (const entry of this.visible?.values() ?? []) entry.figures = undefined;
+    super.clear();
+  }
 }
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -376,7 +403,7 @@ export class Store {
   /** What decides which of a user's routes others see (profile, kept routes), as last written. */
   private showing = new WeakMap<User, string>();
   /** Figures drawn from a route's ratings or a place's reviews, until those change. */
-  private routeFigures: Map<string, unknown> = new Map();
+  private routeFigures = Object.assign(new FiguresByRoute(), { visible: this.visible });
   /**
    * Each route's ratings as committed, once read whole, so that a rating given does not have them
    * all read again: it is put in their place, and on a shared database another process's rating
@@ -704,6 +731,7 @@ export class Store {
       preconfigured: route.preconfigured,
       legs,
       places,
+      figures: this.routeFigures.get(k),
     });
     for (const place of places) bucket(this.byPlace, place).add(k);
     bucket(this.visibleByOwner, key(route.userId)).add(k);
@@ -1524,10 +1552,18 @@ export class Store {
     routes: readonly VisibleRoute[],
     figures: (ratings: RouteFeedback[]) => T,
   ): Promise<T[]> {
-    return this.summariesByKey(
-      routes.map((r) => r.key),
-      figures,
-    );
+    const out = new Array<T>(routes.length);
+    for (let i = 0; i < routes.length; i++) {
+      const known = (routes[i] as VisibleRoute).figures;
+      if (known === undefined) {
+        return this.summariesByKey(
+          routes.map((r) => r.key),
+          figures,
+        );
+      }
+      out[i] = known as T;
+    }
+    return Promise.resolve(out);
   }
 
   private async summariesByKey<T>(keys: string[], figures: (ratings: RouteFeedback[]) => T): Promise<T[]> {
