@@ -588,8 +588,11 @@ export class Store {
     if (u.savedRoutes.length > 0) yield* run(S.keepAll, u.userId, `[${u.savedRoutes.join(",")}]`);
   }
 
-  /** Writes a route's row, and the rows of its days unless `stored` has the same ones. */
-  private static *writeRoute(r: StoredRoute, text: string, stored?: string): Steps<void> {
+  /**
+   * Writes a route's row, and the rows of its days unless `stored` has the same ones; a route
+   * never written (`fresh`) has none to take away.
+   */
+  private static *writeRoute(r: StoredRoute, text: string, stored?: string, fresh = false): Steps<void> {
     yield* run(S.putRoute, r.routeId, text, r.userId, r.preconfigured ? 1 : 0, r.created);
     if (
       stored !== undefined &&
@@ -599,7 +602,7 @@ export class Store {
       )
     )
       return;
-    yield* run(S.dropLegsOf, r.routeId);
+    if (!fresh) yield* run(S.dropLegsOf, r.routeId);
     if (r.legs.length > 0) yield* run(S.putLegs, r.routeId, `[${r.legs.map((l) => l.routeLegId).join(",")}]`);
   }
 
@@ -1132,7 +1135,8 @@ export class Store {
           else {
             const now = toText(r);
             routeTexts[i] = now;
-            yield* Store.writeRoute(r, now, stored);
+            // The ids of a new route and of its days were checked free when they were made.
+            yield* Store.writeRoute(r, now, stored, before === null);
             if (before != null || r.preconfigured) yield* log("route", r.routeId);
           }
         }
