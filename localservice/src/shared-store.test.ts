@@ -197,6 +197,8 @@ describe("a write acknowledged by one process", () => {
     await get(b, `user/check?userid=${user}`);
     const made = (await post(a, `routes/generate/${user}/14?price=PREMIUM`, DAY)).body as Json;
     await get(a, `routes/save/${made.routeId}/${user}`);
+    // Kept under a public profile, the route is one others see, in B too.
+    expect(await listed(b, SUGGEST)).toContain(String(made.routeId));
     // B writes something else of the same user: the route A kept stays kept.
     await get(b, `user/${user}/fav/${PRADO}/add`);
     expect(await listed(a, `user/${user}/routes`)).toEqual([String(made.routeId)]);

@@ -166,9 +166,9 @@ export const S = {
   // What each write changed, for the other processes on a shared database to forget.
   logChange: "INSERT INTO change_log (kind, id, origin, at, detail) VALUES (?, ?, ?, ?, ?)",
   // The entries awaited by number, then the next ones in order, at most LOG_BATCH of them. A
-  // changed user, route, rating or review comes with its row as it stands now (none once it is
-  // gone), and a route with whether others may see it. Each row is looked up by its key alone, so
-  // that the plan stays the same whatever the numbers asked for (a statement prepared once).
+  // changed user, route, rating or review, or a route kept or given up, comes with its row as it
+  // stands now (none once it is gone), and a route with whether others may see it. Each row is
+  // looked up by its key alone, so that the plan is the same whatever the numbers asked for.
   changesSince: `SELECT c.seq, c.kind, c.id, c.origin, c.detail,
       CASE c.kind
         WHEN 'route-figures' THEN
@@ -179,12 +179,14 @@ export const S = {
           (SELECT p.data FROM place_comments p WHERE p.point_id = c.id AND p.user_id = c.detail)
         WHEN 'user' THEN (SELECT u.data FROM users u WHERE u.id = c.id)
         WHEN 'route' THEN (SELECT r.data FROM routes r WHERE r.id = c.id)
+        WHEN 'owner' THEN (SELECT r.data FROM routes r WHERE r.id = c.detail)
       END AS changed,
-      CASE WHEN c.kind = 'route' THEN COALESCE((
+      CASE WHEN c.kind = 'route' OR c.kind = 'owner' THEN COALESCE((
         SELECT CASE WHEN r.published = 1 OR (
           EXISTS (SELECT 1 FROM keeps k WHERE k.route_id = r.id AND k.user_id = r.owner)
           AND EXISTS (SELECT 1 FROM users o WHERE o.id = r.owner AND o.private = 0)) THEN 1 ELSE 0 END
-        FROM routes r WHERE r.id = c.id), 0) ELSE 0 END AS shown
+        FROM routes r WHERE r.id = (CASE WHEN c.kind = 'route' THEN c.id ELSE c.detail END)), 0)
+      ELSE 0 END AS shown
     FROM (
       (SELECT * FROM change_log WHERE seq = ANY(?::bigint[]))
       UNION ALL

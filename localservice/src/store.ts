@@ -871,8 +871,11 @@ export class Store {
           this.dropCached(this.users, k, `u${k}`, entry.changed);
           break;
         case "owner":
-          if (entry.detail != null) await this.refreshRoute(entry.detail);
-          else await this.refreshOwner(entry.id);
+          // A route kept or given up is shown or hidden as the row read with the entry says.
+          if (entry.detail == null) await this.refreshOwner(entry.id);
+          else if (entry.changed != null && Number(entry.shown) === 1)
+            this.showRoute(fromDataFile(entry.changed) as StoredRoute);
+          else this.hideRoute(key(entry.detail));
           break;
         case "route":
           this.dropCached(this.routes, k, `r${k}`, entry.changed);
