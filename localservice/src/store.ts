@@ -142,22 +142,24 @@ export interface VisibleRoute {
  * thousands of those entries, and a field is read for a fraction of the cost of a lookup.
  */
 class FiguresByRoute extends Map<string, unknown> {
-  visible?: Map<string, VisibleRoute>;
+  constructor(private readonly visible: Map<string, VisibleRoute>) {
+    super();
+  }
 
   override set(k: string, value: unknown): this {
-    const entry = this.visible?.get(k);
+    const entry = this.visible.get(k);
     if (entry) entry.figures = value;
     return super.set(k, value);
   }
 
   override delete(k: string): boolean {
-    const entry = this.visible?.get(k);
+    const entry = this.visible.get(k);
     if (entry) entry.figures = undefined;
     return super.delete(k);
   }
 
   override clear(): void {
-    for (const entry of this.visible?.values() ?? []) entry.figures = undefined;
+    for (const entry of this.visible.values()) entry.figures = undefined;
     super.clear();
   }
 }
@@ -191,6 +193,12 @@ const key = (id: bigint) => id.toString();
 
 function sameIds(a: readonly bigint[], b: readonly bigint[]): boolean {
   return a.length === b.length && a.every((id, i) => id === b[i]);
+}
+
+/** Held rows of several users (ratings of a route, reviews of a place) with one user's row in its place, or taken out. */
+function withRowOf<T extends { userId: bigint }>(rows: readonly T[], userId: bigint, row: T | null): T[] {
+  const others = rows.filter((r) => r.userId !== userId);
+  return row ? [...others, row] : others;
 }
 
 function bucket(map: Map<string, Set<string>>, k: string): Set<string> {
@@ -403,7 +411,7 @@ export class Store {
   /** What decides which of a user's routes others see (profile, kept routes), as last written. */
   private showing = new WeakMap<User, string>();
   /** Figures drawn from a route's ratings or a place's reviews, until those change. */
-  private routeFigures = Object.assign(new FiguresByRoute(), { visible: this.visible });
+  private routeFigures = new FiguresByRoute(this.visible);
   /**
    * Each route's ratings as committed, once read whole, so that a rating given does not have them
    * all read again: it is put in their place, and on a shared database another process's rating
@@ -1475,7 +1483,7 @@ export class Store {
       const known = this.routeRatings.get(k);
       this.forgetFigures("fr", k);
       if (!known || known.length >= RATINGS_KEPT) return;
-      this.keepRatings(k, [...known.filter((r) => r.userId !== f.userId), f]);
+      this.keepRatings(k, withRowOf(known, f.userId, f));
       // On a shared database two ratings by one user may commit in another order than they end
       // here: the row is read again, and the ratings forgotten if it holds another.
       if (this.shared) this.rowChecked(value(S.feedbackOne, f.routeId, f.userId), text, [["fr", k]]);
@@ -1491,8 +1499,7 @@ export class Store {
     const known = this.routeRatings.get(k);
     this.forgetFigures("fr", k);
     if (!known) return;
-    const others = known.filter((r) => r.userId !== userId);
-    const ratings = text == null ? others : [...others, fromDataFile(text) as RouteFeedback];
+    const ratings = withRowOf(known, userId, text == null ? null : (fromDataFile(text) as RouteFeedback));
     if (ratings.length < RATINGS_KEPT) this.keepRatings(k, ratings);
   }
 
@@ -1519,8 +1526,7 @@ export class Store {
     const known = this.placeReviews.get(k);
     this.forgetFigures("fp", k);
     if (!known) return;
-    const others = known.filter((c) => c.userId !== userId);
-    const reviews = text == null ? others : [...others, fromDataFile(text) as PlaceComment];
+    const reviews = withRowOf(known, userId, text == null ? null : (fromDataFile(text) as PlaceComment));
     if (reviews.length < REVIEWS_KEPT) this.placeReviews.set(k, reviews);
   }
 
